@@ -1,0 +1,52 @@
+// Shared steps of the project's commands. Plain Node only: these run before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`\n✗ ${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** Installs the packages when they are missing or package-lock.json changed since the last install. */
+export function ensureInstalled() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.velmora-install-stamp');
+  const wanted = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+  console.log('Installing packages…');
+  run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, wanted);
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(join(root, dir), { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, statSync(join(entry.parentPath ?? entry.path, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+function builtAt(file) {
+  return existsSync(join(root, file)) ? statSync(join(root, file)).mtimeMs : 0;
+}
+
+/** Builds the app and the back end when their sources are newer than the last build. */
+export function ensureBuilt({ force = false } = {}) {
+  const appSources = Math.max(newestMtime('src'), newestMtime('public'), builtAt('angular.json'), builtAt('package-lock.json'));
+  if (force || builtAt('dist/app/browser/index.html') < appSources) {
+    console.log('Building the app…');
+    run('npx', ['ng', 'build']);
+  }
+  const serverSources = Math.max(newestMtime('server/src'), newestMtime('src/app/core'), builtAt('package-lock.json'));
+  if (force || builtAt('dist/server/main.mjs') < serverSources) {
+    console.log('Building the back end…');
+    run('npm', ['run', '--silent', 'build:server']);
+  }
+}

@@ -1,0 +1,11 @@
+// npm test: install what is missing, then lint, type-check and run every test suite.
+import { ensureBuilt, ensureInstalled, run } from './lib.mjs';
+
+ensureInstalled();
+run('npm', ['run', '--silent', 'lint']);
+run('npm', ['run', '--silent', 'typecheck']);
+run('npm', ['run', '--silent', 'test:server']);
+run('npm', ['run', '--silent', 'test:unit']);
+ensureBuilt();
+run('npm', ['run', '--silent', 'test:e2e']);
+console.log('\nAll test suites passed.');

@@ -1,0 +1,32 @@
+import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { routes } from './app.routes';
+import { APP_CONFIG, AppConfig } from './core/config';
+import { Dialogs } from './core/dialogs';
+import { IonicDialogs } from './core/ionic-dialogs';
+import { IonicNavigator } from './core/ionic-navigator';
+import { AppNavigator } from './core/navigator';
+import { KeyValueStore } from './core/ports';
+import { BrowserKeyValueStore } from './platform/browser-key-value';
+import { httpInterceptorProviders } from './payments/http-interceptors';
+
+export function appConfig(config: AppConfig, platform: Provider[]): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter(routes, withComponentInputBinding()),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonicAngular({ mode: 'md' }),
+      provideHttpClient(withInterceptorsFromDi()),
+      ...httpInterceptorProviders,
+      { provide: APP_CONFIG, useValue: config },
+      { provide: KeyValueStore, useClass: BrowserKeyValueStore },
+      { provide: Dialogs, useClass: IonicDialogs },
+      { provide: AppNavigator, useClass: IonicNavigator },
+      ...platform,
+    ],
+  };
+}

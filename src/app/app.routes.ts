@@ -1,0 +1,125 @@
+import { Routes } from '@angular/router';
+import { introUnlessSignedIn, requireSignedIn, tabsRedirect } from './core/guards';
+
+/** Every screen is lazy: a route's code loads when the route is first opened. */
+export const routes: Routes = [
+  {
+    path: '',
+    pathMatch: 'full',
+    canActivate: [introUnlessSignedIn],
+    loadComponent: () => import('./account/intro/intro.page').then((m) => m.IntroPage),
+  },
+  { path: 'intro', loadComponent: () => import('./account/intro/intro.page').then((m) => m.IntroPage) },
+  { path: 'login', loadComponent: () => import('./account/login/login.page').then((m) => m.LoginPage) },
+  { path: 'signup', loadComponent: () => import('./account/signup/signup.page').then((m) => m.SignupPage) },
+  { path: 'forgot', loadComponent: () => import('./account/forgot/forgot.page').then((m) => m.ForgotPage) },
+  { path: 'signin', loadComponent: () => import('./account/signin/signin.page').then((m) => m.SigninPage) },
+  {
+    path: 'folder/:id',
+    loadComponent: () => import('./account/folder/folder.page').then((m) => m.FolderPage),
+  },
+  { path: 'tabs', canActivate: [tabsRedirect], children: [] },
+  {
+    path: '',
+    canActivateChild: [requireSignedIn],
+    children: [
+      { path: 'home', loadComponent: () => import('./dashboard/home/home.page').then((m) => m.HomePage) },
+      {
+        path: 'notifications',
+        loadComponent: () =>
+          import('./dashboard/notifications/notifications.page').then((m) => m.NotificationsPage),
+      },
+      {
+        path: 'roadmap',
+        loadComponent: () => import('./roadmap/roadmap/roadmap.page').then((m) => m.RoadmapPage),
+      },
+      {
+        path: 'viewroadmap',
+        loadComponent: () => import('./roadmap/viewroadmap/viewroadmap.page').then((m) => m.ViewroadmapPage),
+      },
+      {
+        path: 'editroadmap',
+        loadComponent: () => import('./roadmap/editroadmap/editroadmap.page').then((m) => m.EditroadmapPage),
+      },
+      {
+        path: 'makepayment',
+        loadComponent: () => import('./payments/makepayment/makepayment.page').then((m) => m.MakepaymentPage),
+      },
+      {
+        path: 'wallet',
+        loadComponent: () => import('./payments/wallet/wallet.page').then((m) => m.WalletPage),
+      },
+      {
+        path: 'successmodal',
+        loadComponent: () =>
+          import('./payments/successmodal/successmodal.page').then((m) => m.SuccessmodalPage),
+      },
+      {
+        path: 'profile',
+        loadComponent: () => import('./profile/profile/profile.page').then((m) => m.ProfilePage),
+      },
+      {
+        path: 'training',
+        loadComponent: () => import('./trainings/training/training.page').then((m) => m.TrainingPage),
+      },
+      {
+        path: 'trainingregistration',
+        loadComponent: () =>
+          import('./trainings/trainingregistration/trainingregistration.page').then(
+            (m) => m.TrainingregistrationPage,
+          ),
+      },
+      {
+        path: 'freetrainings',
+        loadComponent: () =>
+          import('./trainings/freetrainings/freetrainings.page').then((m) => m.FreetrainingsPage),
+      },
+      {
+        path: 'transition',
+        loadComponent: () => import('./trainings/transition/transition.page').then((m) => m.TransitionPage),
+      },
+      {
+        path: 'watchtraining',
+        loadComponent: () =>
+          import('./trainings/watchtraining/watchtraining.page').then((m) => m.WatchtrainingPage),
+      },
+      {
+        path: 'watchtransition',
+        loadComponent: () =>
+          import('./trainings/watchtransition/watchtransition.page').then((m) => m.WatchtransitionPage),
+      },
+      { path: 'video', loadComponent: () => import('./trainings/video/video.page').then((m) => m.VideoPage) },
+      {
+        path: 'meeting',
+        loadComponent: () => import('./trainings/meeting/meeting.page').then((m) => m.MeetingPage),
+      },
+      {
+        path: 'savings',
+        loadComponent: () => import('./demo/savings/savings.page').then((m) => m.SavingsPage),
+      },
+      {
+        path: 'expenses',
+        loadComponent: () => import('./demo/expenses/expenses.page').then((m) => m.ExpensesPage),
+      },
+      {
+        path: 'addtransactions',
+        loadComponent: () =>
+          import('./demo/addtransactions/addtransactions.page').then((m) => m.AddtransactionsPage),
+      },
+      {
+        path: 'request',
+        loadComponent: () => import('./demo/request/request.page').then((m) => m.RequestPage),
+      },
+      {
+        path: 'requestmoney',
+        loadComponent: () => import('./demo/requestmoney/requestmoney.page').then((m) => m.RequestmoneyPage),
+      },
+      {
+        path: 'requestreview',
+        loadComponent: () =>
+          import('./demo/requestreview/requestreview.page').then((m) => m.RequestreviewPage),
+      },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,142 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { Dialogs } from './dialogs';
+import { AppNavigator } from './navigator';
+import { paths } from './paths';
+import { AuthUser, Authentication, DocumentStore, KeyValueStore } from './ports';
+import {
+  STARTING_TODOS,
+  newCustomerRecord,
+  newRoadmapRecord,
+  openingBalanceTransaction,
+  DEFAULT_PORTRAIT,
+} from './records';
+
+/** Local storage key of the cached signed-in user. */
+export const USER_CACHE_KEY = 'velmorauser';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Signs users up, in and out, asks for reset mails, and keeps a copy of the signed-in user in
+ * local storage so that `isLoggedIn` can answer at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly auth = inject(Authentication);
+  private readonly store = inject(DocumentStore);
+  private readonly cache = inject(KeyValueStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigator = inject(AppNavigator);
+
+  /** The signed-in user reports, passed through unchanged for screens that need the user. */
+  readonly user$: Observable<AuthUser | null> = this.auth.user$;
+
+  private currentUser: AuthUser | null = null;
+
+  constructor() {
+    this.auth.user$.subscribe((user) => {
+      this.currentUser = user;
+      this.cache.set(USER_CACHE_KEY, JSON.stringify(user ? this.auth.userJson() : null));
+    });
+  }
+
+  async SignUp(email: string, password: string): Promise<void> {
+    let user: AuthUser;
+    try {
+      user = await this.auth.createAccount(email, password);
+    } catch (error) {
+      await this.presentAlert(errorText(error), 'User Registration Error', '');
+      return;
+    }
+    this.SetUserData({ uid: user.uid, email: user.email ?? email });
+    this.SendVerificationMail().catch(() => undefined);
+    void this.presentAlert(
+      'Registration Successful, Congrats!, please verify email by clicking the link sent to you',
+      'Registration',
+      '',
+    );
+    void this.navigator.open('/home');
+  }
+
+  async SignIn(email: string, password: string): Promise<void> {
+    try {
+      await this.auth.signIn(email, password);
+    } catch (error) {
+      await this.presentAlert('Registration Failed!, Ooooops!, ' + errorText(error), 'Registration', 'Error');
+      return;
+    }
+    void this.presentAlert('You have successfully Logged In', 'Login Success', '');
+    void this.navigator.open('/home');
+  }
+
+  SendVerificationMail(): Promise<void> {
+    return this.auth.sendVerificationMail();
+  }
+
+  async ForgotPassword(email: string): Promise<boolean> {
+    try {
+      await this.auth.sendPasswordResetMail(email);
+    } catch (error) {
+      await this.presentAlert(errorText(error), 'Forgot Password', 'Error');
+      return false;
+    }
+    await this.presentAlert('Password reset email sent, please check your inbox.', 'Password Reset', '');
+    return true;
+  }
+
+  async SignOut(): Promise<void> {
+    try {
+      await this.auth.signOut();
+    } catch {
+      return; // the cache is cleared only after a sign-out that worked
+    }
+    this.cache.remove(USER_CACHE_KEY);
+    void this.navigator.openRoot('/');
+  }
+
+  /** Writes the records every new account starts with; failures are not reported. */
+  SetUserData(credential: { uid: string; email: string }): void {
+    const { uid, email } = credential;
+    const now = Date.now();
+    this.auth.setPhotoURL(DEFAULT_PORTRAIT).catch(() => undefined);
+    this.store
+      .set(paths.customer(uid), { ...newCustomerRecord(uid, email, now) })
+      .then(() => {
+        const writes = [
+          this.store.set(paths.roadmap(uid), { ...newRoadmapRecord() }),
+          this.store.set(paths.transaction(this.store.newId()), {
+            ...openingBalanceTransaction(now),
+          }),
+          ...STARTING_TODOS.map(({ id, record }) => this.store.set(paths.todo(uid, id), { ...record })),
+        ];
+        for (const write of writes) write.catch(() => undefined);
+      })
+      .catch(() => undefined);
+  }
+
+  isLoggedIn(): boolean {
+    return this.userProfile() !== null;
+  }
+
+  userProfile(): { uid?: string; email?: string } | null {
+    const entry = this.cache.get(USER_CACHE_KEY);
+    if (entry === null) return null;
+    try {
+      return JSON.parse(entry) as { uid?: string; email?: string } | null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The user of the latest report, or null while nobody is signed in. */
+  signedInUser(): AuthUser | null {
+    return this.currentUser;
+  }
+
+  presentAlert(message: string, header: string, subHeader: string): Promise<void> {
+    return this.dialogs.alert({ header, subHeader, message, buttons: [{ text: 'OK' }] });
+  }
+}

@@ -1,0 +1,15 @@
+import { AppConfig } from './config';
+
+/** Reads the installation's settings, served as `config.json` next to the app. */
+export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+  const response = await fetchFn('config.json', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`config.json could not be read (status ${response.status})`);
+  const config = (await response.json()) as Partial<AppConfig>;
+  if (config.backend !== 'local' && config.backend !== 'firebase') {
+    throw new Error('config.json must name the back end: "local" or "firebase"');
+  }
+  if (typeof config.gatewayBaseUrl !== 'string') {
+    throw new Error('config.json must give gatewayBaseUrl, the address of the gateway proxy');
+  }
+  return config as AppConfig;
+}

@@ -1,0 +1,390 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { CloudFunctions, DocSnapshot, DocumentStore, QueryDoc } from './ports';
+import { paths } from './paths';
+import {
+  CheckoutResponse,
+  CustomerRecord,
+  FreeTrainingRecord,
+  FuturePaymentRecord,
+  MenuRecord,
+  NotificationRecord,
+  PaymentKeyRecord,
+  RecurringAuthRecord,
+  RoadmapRecord,
+  ScheduleEntry,
+  StudentRecord,
+  TermsRecord,
+  TodoRecord,
+  TrainingRecord,
+  TransactionRecord,
+  TransitionTrainingRecord,
+  AdminFeeRecord,
+  CardAuthorization,
+} from './records';
+
+/** The gateway's answers as far as the app reads them. */
+export interface VerificationResponse {
+  data?: { authorization?: CardAuthorization };
+}
+export interface BvnLookupResponse {
+  data?: { first_name: string; last_name: string; dob: string; mobile: string; bvn: string };
+}
+
+/** Errors of writes whose outcome nobody waits for are dropped on purpose. */
+function fireAndForget(write: Promise<unknown>): void {
+  write.catch(() => undefined);
+}
+
+/**
+ * The app's one gateway to the document store and the callable functions. It holds no data:
+ * every answer comes from the store.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly store = inject(DocumentStore);
+  private readonly functions = inject(CloudFunctions);
+
+  // ---- Roadmap answers ----------------------------------------------------------------------
+
+  processWhy(uid: string, reason: string): void {
+    fireAndForget(this.store.update(paths.roadmap(uid), { whyLeave: reason }));
+  }
+  processChallenges(uid: string, challenges: string[]): void {
+    fireAndForget(this.store.update(paths.roadmap(uid), { challenges: [...challenges] }));
+  }
+  processBusinessKind(uid: string, kind: string): void {
+    fireAndForget(this.store.update(paths.roadmap(uid), { businessKind: kind }));
+  }
+  processStartupCost(uid: string, amount: number | null): void {
+    fireAndForget(this.store.update(paths.roadmap(uid), { startupCost: amount }));
+  }
+  processWhenToLeave(uid: string, months: string): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { whenToLeave: months });
+  }
+  processBusinessLevel(uid: string, level: string): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { businessLevel: level });
+  }
+  processBusinessIdea(uid: string, idea: string): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { businessIdea: idea });
+  }
+  processSkill(uid: string, answer: string): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { skill: answer });
+  }
+  processDrawUp(uid: string, answer: string): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { drawUp: answer });
+  }
+
+  // ---- Roadmap plan -------------------------------------------------------------------------
+
+  processRoadMap(uid: string, target: number): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { ob: 0, roadMapTarget: target, roadMap: true });
+  }
+  updateOpeningBalance(uid: string, openingBalance: number, target: number): Promise<void> {
+    return this.store.update(paths.roadmap(uid), {
+      ob: openingBalance,
+      roadMapTarget: target,
+      roadMap: true,
+    });
+  }
+  editRoadmap(uid: string): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { roadMap: false });
+  }
+  pushRoadmapData(uid: string, labels: string[], data: number[], schedule: ScheduleEntry[]): void {
+    fireAndForget(this.store.update(paths.roadmap(uid), { labels, data, data_2: schedule }));
+  }
+  getRoadmapInfo(uid: string): Observable<DocSnapshot<RoadmapRecord>> {
+    return this.store.watchDoc<RoadmapRecord>(paths.roadmap(uid));
+  }
+  getAmountToPay(uid: string): Promise<DocSnapshot<RoadmapRecord>> {
+    return this.store.get<RoadmapRecord>(paths.roadmap(uid));
+  }
+
+  // ---- Future payments ----------------------------------------------------------------------
+
+  writeFuturePayments(
+    schedule: ScheduleEntry[],
+    instalment: number,
+    auth: string,
+    email: string,
+    lastname: string,
+    middlename: string,
+    firstname: string,
+    uid: string,
+    phone: string,
+  ): void {
+    for (const entry of schedule) {
+      const id = this.store.newId();
+      const record: FuturePaymentRecord = {
+        active: true,
+        amount: instalment,
+        auth,
+        date: entry.dateNumber,
+        dateString: entry.dateString,
+        description: 'regular saving payment',
+        email,
+        lastname,
+        middlename,
+        firstname,
+        phone,
+        id,
+        status: 'pending',
+        type: 'savings',
+        userId: uid,
+      };
+      fireAndForget(this.store.set(paths.futurePayment(uid, id), { ...record }));
+    }
+  }
+  getFuturePayments(uid: string): Promise<QueryDoc<FuturePaymentRecord>[]> {
+    return this.store.getQuery<FuturePaymentRecord>({ collection: paths.futurePayments(uid) });
+  }
+  deleteFuturePayments(uid: string, id: string): void {
+    fireAndForget(this.store.delete(paths.futurePayment(uid, id)));
+  }
+
+  // ---- Stored card authorisation ------------------------------------------------------------
+
+  getAuth(uid: string): Promise<DocSnapshot<RecurringAuthRecord>> {
+    return this.store.get<RecurringAuthRecord>(paths.recurringAuth(uid));
+  }
+  saveRecurringData(uid: string, verification: VerificationResponse): Promise<void> {
+    return this.store.set(paths.recurringAuth(uid), {
+      authorization: verification.data?.authorization,
+    });
+  }
+
+  // ---- Customer -----------------------------------------------------------------------------
+
+  getUserProfile(uid: string): Observable<QueryDoc<CustomerRecord>[]> {
+    return this.customerQuery(uid);
+  }
+  getNewUserMyProfile(uid: string): Observable<QueryDoc<CustomerRecord>[]> {
+    return this.customerQuery(uid);
+  }
+  getUserMyProfile(uid: string): Promise<DocSnapshot<CustomerRecord>> {
+    return this.store.get<CustomerRecord>(paths.customer(uid));
+  }
+  updateUserProfile(uid: string, lookup: BvnLookupResponse): void {
+    const data = lookup.data;
+    if (!data) return;
+    fireAndForget(
+      this.store.update(paths.customer(uid), {
+        firstname: data.first_name,
+        lastname: data.last_name,
+        dob: data.dob,
+        phone: data.mobile,
+        bvn: data.bvn,
+        name: `${data.first_name} ${data.last_name}`,
+        bvnVerified: true,
+      }),
+    );
+  }
+  updateFirstname(uid: string, value: string): void {
+    this.updateCustomerField(uid, 'firstname', value);
+  }
+  updateMiddlename(uid: string, value: string): void {
+    this.updateCustomerField(uid, 'middlename', value);
+  }
+  updateLastname(uid: string, value: string): void {
+    this.updateCustomerField(uid, 'lastname', value);
+  }
+  updatePhone(uid: string, value: string): void {
+    this.updateCustomerField(uid, 'phone', value);
+  }
+  updateDOB(uid: string, value: string): void {
+    this.updateCustomerField(uid, 'dob', value);
+  }
+  updateSex(uid: string, value: string): void {
+    this.updateCustomerField(uid, 'sex', value);
+  }
+  updateAddress(uid: string, value: string): void {
+    this.updateCustomerField(uid, 'address', value);
+  }
+  updateCard(uid: string, label: string): void {
+    this.updateCustomerField(uid, 'card', label);
+  }
+  updatePicture(uid: string, address: string): Promise<void> {
+    return this.store.update(paths.customer(uid), { picture: address });
+  }
+  updateUserID(uid: string, address: string): Promise<void> {
+    return this.store.update(paths.customer(uid), { identification: address });
+  }
+  updateProfile(uid: string): Promise<void> {
+    return this.store.update(paths.customer(uid), { profileUpdated: true });
+  }
+
+  // ---- Notifications ------------------------------------------------------------------------
+
+  getNotifications(uid: string): Observable<QueryDoc<NotificationRecord>[]> {
+    return this.store.watchQuery<NotificationRecord>({ collection: paths.notifications(uid) });
+  }
+  getNewNotifications(uid: string): Observable<QueryDoc<NotificationRecord>[]> {
+    return this.store.watchQuery<NotificationRecord>({
+      collection: paths.notifications(uid),
+      where: [{ field: 'read', op: '==', value: false }],
+    });
+  }
+  /** The flag comes first: marking notice n of user u read is (true, u, n). */
+  updateNotification(read: boolean, uid: string, id: string): void {
+    fireAndForget(this.store.update(paths.notification(uid, id), { read }));
+  }
+
+  // ---- Transactions and the card fee --------------------------------------------------------
+
+  getMyTransactions(uid: string): Observable<QueryDoc<TransactionRecord>[]> {
+    return this.store.watchQuery<TransactionRecord>(this.savingsQuery(uid));
+  }
+  getMyTransactionsNew(uid: string): Promise<QueryDoc<TransactionRecord>[]> {
+    return this.store.getQuery<TransactionRecord>(this.savingsQuery(uid));
+  }
+  savePayment(
+    uid: string,
+    response: CheckoutResponse,
+    amount: number,
+    description: string,
+    type: 'cr' | 'dt',
+    account: 'savings' | 'training',
+  ): Promise<void> {
+    const record: TransactionRecord = {
+      message: response.message,
+      reference: response.reference,
+      status: response.status,
+      trans: response.trans,
+      transaction: response.transaction,
+      trxref: response.trxref,
+      date: Date.now(),
+      description,
+      userId: uid,
+      amount,
+      type,
+      account,
+    };
+    return this.store.set(paths.transaction(response.trans), { ...record });
+  }
+  saveN100Payment(
+    uid: string,
+    response: CheckoutResponse,
+    amount: number,
+    description: string,
+  ): Promise<void> {
+    const record: AdminFeeRecord = {
+      userId: uid,
+      message: response.message,
+      reference: response.reference,
+      paystatus: response.status,
+      trans: response.trans,
+      transaction: response.transaction,
+      trxref: response.trxref,
+      paymentDate: Date.now(),
+      status: 'paid',
+      active: true,
+      amount,
+      description,
+    };
+    return this.store.set(paths.adminFee(uid), { ...record });
+  }
+
+  // ---- Service tiles and trainings ----------------------------------------------------------
+
+  pullMenu(): Observable<QueryDoc<MenuRecord>[]> {
+    return this.store.watchQuery<MenuRecord>({ collection: paths.menus, orderBy: 'sn' });
+  }
+  /** The time bound is taken once, now, and kept for as long as the query is listened to. */
+  getTrainings(): Observable<QueryDoc<TrainingRecord>[]> {
+    return this.store.watchQuery<TrainingRecord>({
+      collection: paths.trainings,
+      where: [{ field: 'startDate', op: '>=', value: Date.now() }],
+    });
+  }
+  getRegisteredTrainings(email: string): Observable<QueryDoc<TrainingRecord>[]> {
+    return this.store.watchQuery<TrainingRecord>({
+      collection: paths.trainings,
+      where: [{ field: 'students', op: 'array-contains', value: email }],
+    });
+  }
+  getStudents(trainingId: string): Observable<QueryDoc<StudentRecord>[]> {
+    return this.store.watchQuery<StudentRecord>({ collection: paths.students(trainingId) });
+  }
+  registerStudent(trainingId: string, name: string, phone: string, email: string, image: string): void {
+    const tid = this.store.newId();
+    const student: StudentRecord = { tid, name, phone, email, image };
+    fireAndForget(this.store.set(paths.student(trainingId, tid), { ...student }));
+    fireAndForget(this.store.update(paths.training(trainingId), { students: this.store.arrayUnion(email) }));
+  }
+  getFreeTrainings(): Observable<QueryDoc<FreeTrainingRecord>[]> {
+    return this.activeVideos(paths.freeTrainings);
+  }
+  getTransitionTrainings(): Observable<QueryDoc<TransitionTrainingRecord>[]> {
+    return this.activeVideos(paths.transTrainings);
+  }
+
+  // ---- Settings -----------------------------------------------------------------------------
+
+  getPaymentKey(): Promise<DocSnapshot<PaymentKeyRecord>> {
+    return this.store.get<PaymentKeyRecord>(paths.paymentKey);
+  }
+  getTerms(): Promise<DocSnapshot<TermsRecord>> {
+    return this.store.get<TermsRecord>(paths.terms);
+  }
+
+  // ---- To-dos -------------------------------------------------------------------------------
+
+  getTodos(uid: string): Observable<QueryDoc<TodoRecord>[]> {
+    return this.store.watchQuery<TodoRecord>({
+      collection: paths.todos(uid),
+      where: [{ field: 'pending', op: '==', value: true }],
+    });
+  }
+  updateProfileTodos(uid: string): Promise<void> {
+    return this.completeTodo(uid, 'profile');
+  }
+  updateRoadmapTodos(uid: string): Promise<void> {
+    return this.completeTodo(uid, 'roadmap');
+  }
+  updateEmailTodos(uid: string): Promise<void> {
+    return this.completeTodo(uid, 'verify');
+  }
+  updateWatchTodos(uid: string): Promise<void> {
+    return this.completeTodo(uid, 'watch');
+  }
+
+  // ---- Video channel token ------------------------------------------------------------------
+
+  async getToken(channelName: string, participant: number): Promise<string> {
+    const answer = await this.functions.call<{ token: string }>('generateToken', {
+      channelName,
+      uid: participant,
+    });
+    return answer.token;
+  }
+
+  // ---- Shared shapes ------------------------------------------------------------------------
+
+  private customerQuery(uid: string): Observable<QueryDoc<CustomerRecord>[]> {
+    return this.store.watchQuery<CustomerRecord>({
+      collection: paths.customers,
+      where: [{ field: 'userId', op: '==', value: uid }],
+    });
+  }
+  private savingsQuery(uid: string) {
+    return {
+      collection: paths.transactions,
+      where: [
+        { field: 'userId', op: '==' as const, value: uid },
+        { field: 'account', op: '==' as const, value: 'savings' },
+      ],
+    };
+  }
+  private activeVideos<T>(collection: string): Observable<QueryDoc<T>[]> {
+    return this.store.watchQuery<T>({
+      collection,
+      where: [{ field: 'active', op: '==', value: true }],
+    });
+  }
+  private updateCustomerField(uid: string, field: keyof CustomerRecord, value: string): void {
+    fireAndForget(this.store.update(paths.customer(uid), { [field]: value }));
+  }
+  private completeTodo(uid: string, id: string): Promise<void> {
+    return this.store.update(paths.todo(uid, id), { pending: false });
+  }
+}

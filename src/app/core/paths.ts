@@ -1,0 +1,28 @@
+/** Every store path the app uses, in one place: screens never build paths themselves. */
+export const paths = {
+  customers: 'customers',
+  customer: (uid: string) => `customers/${uid}`,
+  roadmap: (uid: string) => `customers/${uid}/roadmap/roadmap`,
+  futurePayments: (uid: string) => `customers/${uid}/futurePayments`,
+  futurePayment: (uid: string, id: string) => `customers/${uid}/futurePayments/${id}`,
+  recurringAuth: (uid: string) => `customers/${uid}/recurringPayments/data`,
+  todos: (uid: string) => `customers/${uid}/todos`,
+  todo: (uid: string, id: string) => `customers/${uid}/todos/${id}`,
+  notifications: (uid: string) => `customers/${uid}/notifications`,
+  notification: (uid: string, id: string) => `customers/${uid}/notifications/${id}`,
+  transactions: 'transactions',
+  transaction: (id: string) => `transactions/${id}`,
+  adminFee: (uid: string) => `100Naira/${uid}`,
+  menus: 'menus',
+  trainings: 'trainings',
+  training: (id: string) => `trainings/${id}`,
+  students: (trainingId: string) => `trainings/${trainingId}/students`,
+  student: (trainingId: string, tid: string) => `trainings/${trainingId}/students/${tid}`,
+  freeTrainings: 'freeTrainings',
+  transTrainings: 'transTrainings',
+  paymentKey: 'pk/pk',
+  terms: 'terms/terms',
+  /** Cloud Storage objects of the identity photos. */
+  selfieObject: (uid: string) => `userPicture/${uid}.png`,
+  idDocumentObject: (uid: string) => `userID/${uid}.png`,
+} as const;

@@ -1,0 +1,118 @@
+/**
+ * Ports to the back end. Each is shaped on what the Firebase SDK offers, so that the Firebase
+ * adapter is a thin mapping and the embedded local back end can stand in for it unchanged.
+ * Live reads are Observables (subscribe = listen, unsubscribe = stop); completions are Promises.
+ */
+import { Observable } from 'rxjs';
+
+export type DocData = Record<string, unknown>;
+
+/** One snapshot of a document: `data` is undefined while the document does not exist. */
+export interface DocSnapshot<T> {
+  id: string;
+  exists: boolean;
+  data: T | undefined;
+}
+
+/** One document of a query result. */
+export interface QueryDoc<T> {
+  id: string;
+  data: T;
+}
+
+export type WhereOp = '==' | '>=' | 'array-contains';
+
+export interface WhereClause {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+
+/** A query on one collection: any number of conditions and at most one ascending order. */
+export interface QuerySpec {
+  collection: string;
+  where?: WhereClause[];
+  orderBy?: string;
+}
+
+/** Field value that adds members to a list without a second copy of any of them. */
+export interface ArrayUnionValue {
+  __fieldValue: 'arrayUnion';
+  values: unknown[];
+}
+
+export function isArrayUnion(value: unknown): value is ArrayUnionValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { __fieldValue?: unknown }).__fieldValue === 'arrayUnion' &&
+    Array.isArray((value as { values?: unknown }).values)
+  );
+}
+
+export abstract class DocumentStore {
+  /** Writes the document whole: created, or replaced with exactly these fields. */
+  abstract set(path: string, data: DocData): Promise<void>;
+  /** Changes the named fields only; fails when the document does not exist. */
+  abstract update(path: string, fields: DocData): Promise<void>;
+  abstract delete(path: string): Promise<void>;
+  abstract get<T>(path: string): Promise<DocSnapshot<T>>;
+  abstract getQuery<T>(query: QuerySpec): Promise<QueryDoc<T>[]>;
+  /** The document now and after every change. */
+  abstract watchDoc<T>(path: string): Observable<DocSnapshot<T>>;
+  /** The full result list now and after every change. */
+  abstract watchQuery<T>(query: QuerySpec): Observable<QueryDoc<T>[]>;
+  /** A fresh document id, made on the device. */
+  abstract newId(): string;
+  abstract arrayUnion(...values: unknown[]): unknown;
+}
+
+/** The signed-in user as authentication reports it. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  photoURL: string | null;
+}
+
+/** An authentication failure with the provider's code and its readable text. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export abstract class Authentication {
+  /** The signed-in user, or null, at once on subscribe and on every change. */
+  abstract readonly user$: Observable<AuthUser | null>;
+  abstract createAccount(email: string, password: string): Promise<AuthUser>;
+  abstract signIn(email: string, password: string): Promise<AuthUser>;
+  abstract signOut(): Promise<void>;
+  abstract sendVerificationMail(): Promise<void>;
+  abstract sendPasswordResetMail(email: string): Promise<void>;
+  abstract setPhotoURL(url: string): Promise<void>;
+  /** The signed-in user in the JSON form the provider serialises it in, for the local cache. */
+  abstract userJson(): object | null;
+  /** A short-lived proof of the signed-in user for our own servers (gateway proxy). */
+  abstract idToken(): Promise<string | null>;
+}
+
+export abstract class ObjectStorage {
+  abstract uploadBase64(path: string, base64: string, contentType: string): Promise<void>;
+  abstract downloadURL(path: string): Promise<string>;
+}
+
+export abstract class CloudFunctions {
+  abstract call<TResult>(name: string, data: Record<string, unknown>): Promise<TResult>;
+}
+
+/** Synchronous key-value storage on the device (the cached signed-in user lives here). */
+export abstract class KeyValueStore {
+  abstract get(key: string): string | null;
+  abstract set(key: string, value: string): void;
+  abstract remove(key: string): void;
+}

@@ -1,0 +1,239 @@
+/**
+ * The records of the document store, one type per collection, and the values every record
+ * starts with. Field names are shared with the operators and with the back end that charges
+ * future payments, so they never change shape here without changing there.
+ */
+
+/** Milliseconds since 1970-01-01 00:00 UTC. */
+export type Millis = number;
+
+/** Pictures shipped with the app that stand for "not taken yet". */
+export const DEFAULT_PORTRAIT = './assets/imgs/portrait.png';
+export const DEFAULT_ID_CARD = './assets/imgs/idcard.jpeg';
+
+export interface CustomerRecord {
+  userId: string;
+  email: string;
+  dateJoined: Millis;
+  firstname: string;
+  middlename: string;
+  lastname: string;
+  /** Only set by the bank verification lookup: first name, one blank, last name. */
+  name?: string;
+  phone: string;
+  dob: string;
+  sex: string;
+  address: string;
+  bvn: string;
+  bvnVerified: boolean;
+  picture: string;
+  identification: string;
+  card: string;
+  profileUpdated: boolean;
+  emailVerified: boolean;
+  referredBy: string;
+}
+
+export interface ScheduleEntry {
+  savings: number;
+  locked: boolean;
+  dateNumber: Millis;
+  dateString: string;
+}
+
+export interface RoadmapRecord {
+  roadMap: boolean;
+  roadMapTarget: number;
+  ob?: number;
+  whyLeave?: string;
+  challenges?: string[];
+  whenToLeave?: string;
+  businessKind?: string;
+  startupCost?: number | null;
+  businessLevel?: string;
+  businessIdea?: string;
+  skill?: string;
+  drawUp?: string;
+  labels?: string[];
+  data?: number[];
+  data_2?: ScheduleEntry[];
+}
+
+export interface FuturePaymentRecord {
+  id: string;
+  active: boolean;
+  amount: number;
+  auth: string;
+  date: Millis;
+  dateString: string;
+  description: string;
+  email: string;
+  firstname: string;
+  middlename: string;
+  lastname: string;
+  phone: string;
+  status: string;
+  type: string;
+  userId: string;
+}
+
+/** The card authorisation object exactly as the gateway's transaction verification returns it. */
+export interface CardAuthorization {
+  authorization_code: string;
+  bank: string;
+  card_type: string;
+  last4: string;
+  reusable?: boolean;
+  [member: string]: unknown;
+}
+
+export interface RecurringAuthRecord {
+  authorization?: CardAuthorization;
+}
+
+export type TodoId = 'profile' | 'roadmap' | 'verify' | 'watch';
+
+export interface TodoRecord {
+  description: string;
+  note: string;
+  pending: boolean;
+}
+
+export interface NotificationRecord {
+  id: string;
+  message: string;
+  image: string;
+  date: Millis;
+  read: boolean;
+}
+
+export interface TransactionRecord {
+  message?: string;
+  reference?: string;
+  status?: string;
+  trans?: string;
+  transaction?: string;
+  trxref?: string;
+  date: Millis;
+  description: string;
+  userId?: string;
+  /** Written as a number; operators' tools have been seen to store text, so readers convert. */
+  amount: number | string;
+  type: 'cr' | 'dt';
+  account?: 'savings' | 'training';
+}
+
+export interface AdminFeeRecord {
+  userId: string;
+  message: string;
+  reference: string;
+  paystatus: string;
+  trans: string;
+  transaction: string;
+  trxref: string;
+  paymentDate: Millis;
+  status: 'paid';
+  active: true;
+  amount: number;
+  description: string;
+}
+
+export interface MenuRecord {
+  sn: number;
+  title: string;
+  image: string;
+  url: string;
+}
+
+export interface TrainingRecord {
+  id: string;
+  name: string;
+  description: string;
+  image: string;
+  price: number;
+  startDate: Millis;
+  startDateString: string;
+  instructor: { name: string };
+  link?: string;
+  students?: string[];
+}
+
+export interface StudentRecord {
+  tid: string;
+  name: string;
+  phone: string;
+  email: string;
+  image: string;
+}
+
+export interface VideoRecord {
+  active: boolean;
+  name: string;
+  image: string;
+  url: string;
+  description: string;
+}
+export type FreeTrainingRecord = VideoRecord;
+export type TransitionTrainingRecord = VideoRecord;
+
+export interface PaymentKeyRecord {
+  pk: string;
+}
+
+export interface TermsRecord {
+  terms: string;
+}
+
+/** What the checkout hands to a pay control's success handler; these six fields are kept. */
+export interface CheckoutResponse {
+  message: string;
+  reference: string;
+  status: string;
+  trans: string;
+  transaction: string;
+  trxref: string;
+}
+
+/** A document as a query delivers it: its id beside its fields. */
+export type WithId<T> = T & { id: string };
+
+// ---- Values at creation -------------------------------------------------------------------
+
+export function newCustomerRecord(uid: string, email: string, now: Millis): CustomerRecord {
+  return {
+    email,
+    address: '',
+    dob: '',
+    sex: '',
+    card: '',
+    profileUpdated: false,
+    referredBy: '',
+    userId: uid,
+    picture: DEFAULT_PORTRAIT,
+    dateJoined: now,
+    firstname: '',
+    lastname: '',
+    middlename: '',
+    phone: '',
+    bvnVerified: false,
+    bvn: '',
+    emailVerified: false,
+    identification: DEFAULT_ID_CARD,
+  };
+}
+
+export function newRoadmapRecord(): RoadmapRecord {
+  return { roadMap: false, roadMapTarget: 0 };
+}
+
+/** The opening balance has no owner and no account, so no query by owner ever finds it. */
+export function openingBalanceTransaction(now: Millis): TransactionRecord {
+  return { date: now, amount: 0, description: 'opening balance', type: 'cr' };
+}
+
+/** The to-dos every account starts with, in the order sign-up writes them. */
+export const STARTING_TODOS: ReadonlyArray<{ id: TodoId; record: TodoRecord }> = [
+  { id: 'profile', record: { description: 'Update your profile', note: '', pending: true } },
+  { id: 'roadmap', record: { description: 'Do your Roadmap', note: '', pending: true } },
+  { id: 'verify', record: { description: 'Verify your email', note: '', pending: true } },
+];

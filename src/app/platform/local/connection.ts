@@ -1,0 +1,173 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subscriber } from 'rxjs';
+import { KeyValueStore } from '../../core/ports';
+import {
+  BackendError,
+  LOCAL_BACKEND_URL,
+  LOCAL_FETCH,
+  LOCAL_WEBSOCKET,
+  WebSocketLike,
+} from './local-backend';
+
+const SESSION_KEY = 'velmora.session';
+const OPEN = 1;
+const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
+
+interface Watch {
+  message: Record<string, unknown>;
+  subscriber: Subscriber<unknown>;
+  kind: 'doc' | 'query';
+}
+
+/**
+ * The one connection to the local back end: HTTP requests with the session token, and a single
+ * WebSocket that carries every live read. Watches survive a dropped socket: they are sent again
+ * when it reconnects, and the server answers each with its full current result.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalConnection {
+  private readonly fetchFn = inject(LOCAL_FETCH);
+  private readonly openSocket = inject(LOCAL_WEBSOCKET);
+  private readonly baseUrl = inject(LOCAL_BACKEND_URL);
+  private readonly keyValue = inject(KeyValueStore);
+
+  private token: string | null = this.keyValue.get(SESSION_KEY);
+  private socket: WebSocketLike | null = null;
+  private readonly watches = new Map<string, Watch>();
+  private nextWatchId = 1;
+  private reconnectAttempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  sessionToken(): string | null {
+    return this.token;
+  }
+
+  /** A new session (or none): the socket is reopened so that every watch runs as that user. */
+  setSessionToken(token: string | null): void {
+    this.token = token;
+    if (token) this.keyValue.set(SESSION_KEY, token);
+    else this.keyValue.remove(SESSION_KEY);
+    this.restartSocket();
+  }
+
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (this.token) headers['authorization'] = `Bearer ${this.token}`;
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new BackendError(0, 'unavailable', `The back end cannot be reached (${String(error)})`);
+    }
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text ? JSON.parse(text) : {};
+    } catch {
+      throw new BackendError(response.status, 'bad-response', 'The back end sent no JSON');
+    }
+    if (!response.ok) {
+      const error = (parsed as { error?: { code?: string; message?: string } }).error;
+      throw new BackendError(
+        response.status,
+        error?.code ?? 'unknown',
+        error?.message ?? `Request failed with status ${response.status}`,
+      );
+    }
+    return parsed as T;
+  }
+
+  /** A live read; the server's answers of the given kind are passed on as they come. */
+  watch<T>(kind: 'doc' | 'query', message: Record<string, unknown>): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const id = `w${this.nextWatchId++}`;
+      const watch: Watch = {
+        message: { ...message, id },
+        subscriber: subscriber as Subscriber<unknown>,
+        kind,
+      };
+      this.watches.set(id, watch);
+      this.ensureSocket();
+      if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(watch.message));
+      return () => {
+        this.watches.delete(id);
+        if (this.socket?.readyState === OPEN) {
+          this.socket.send(JSON.stringify({ type: 'unwatch', id }));
+        }
+        if (this.watches.size === 0) this.closeSocket();
+      };
+    });
+  }
+
+  private socketUrl(): string {
+    const base = this.baseUrl || globalThis.location?.origin || '';
+    return base.replace(/^http/, 'ws') + '/api/live';
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.reconnectTimer) return;
+    const socket = this.openSocket(this.socketUrl());
+    this.socket = socket;
+    socket.onopen = () => {
+      this.reconnectAttempt = 0;
+      socket.send(JSON.stringify({ type: 'auth', token: this.token }));
+      for (const watch of this.watches.values()) socket.send(JSON.stringify(watch.message));
+    };
+    socket.onmessage = (event) => this.deliver(String(event.data));
+    socket.onerror = () => undefined; // a close follows, which reconnects
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.watches.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    const delay = RECONNECT_DELAYS_MS[Math.min(this.reconnectAttempt, RECONNECT_DELAYS_MS.length - 1)];
+    this.reconnectAttempt++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.watches.size > 0) this.ensureSocket();
+    }, delay);
+  }
+
+  private deliver(raw: string): void {
+    let message: { type?: string; id?: string; doc?: unknown; docs?: unknown; error?: unknown };
+    try {
+      message = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    const watch = message.id ? this.watches.get(message.id) : undefined;
+    if (!watch) return;
+    if (message.type === 'error') {
+      const error = message.error as { code?: string; message?: string } | undefined;
+      this.watches.delete(message.id!);
+      watch.subscriber.error(
+        new BackendError(403, error?.code ?? 'unknown', error?.message ?? 'Live read refused'),
+      );
+    } else if (message.type === watch.kind) {
+      watch.subscriber.next(watch.kind === 'doc' ? message.doc : message.docs);
+    }
+  }
+
+  private closeSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+    socket?.close();
+  }
+
+  private restartSocket(): void {
+    this.closeSocket();
+    if (this.watches.size > 0) this.ensureSocket();
+  }
+}

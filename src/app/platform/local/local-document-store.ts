@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ArrayUnionValue, DocData, DocSnapshot, DocumentStore, QueryDoc, QuerySpec } from '../../core/ports';
+import { LocalConnection } from './connection';
+import { newDocumentId } from '../document-id';
+
+function docUrl(path: string): string {
+  return '/api/docs/' + path.split('/').map(encodeURIComponent).join('/');
+}
+
+@Injectable()
+export class LocalDocumentStore extends DocumentStore {
+  private readonly connection = inject(LocalConnection);
+
+  async set(path: string, data: DocData): Promise<void> {
+    await this.connection.request('PUT', docUrl(path), { data });
+  }
+  async update(path: string, fields: DocData): Promise<void> {
+    await this.connection.request('PATCH', docUrl(path), { data: fields });
+  }
+  async delete(path: string): Promise<void> {
+    await this.connection.request('DELETE', docUrl(path));
+  }
+  async get<T>(path: string): Promise<DocSnapshot<T>> {
+    const doc = await this.connection.request<{ id: string; exists: boolean; data: T | null }>(
+      'GET',
+      docUrl(path),
+    );
+    return { id: doc.id, exists: doc.exists, data: doc.data ?? undefined };
+  }
+  async getQuery<T>(query: QuerySpec): Promise<QueryDoc<T>[]> {
+    const answer = await this.connection.request<{ docs: QueryDoc<T>[] }>('POST', '/api/query', query);
+    return answer.docs;
+  }
+  watchDoc<T>(path: string): Observable<DocSnapshot<T>> {
+    return new Observable<DocSnapshot<T>>((subscriber) =>
+      this.connection
+        .watch<{ id: string; exists: boolean; data: T | null }>('doc', { type: 'watchDoc', path })
+        .subscribe({
+          next: (doc) => subscriber.next({ id: doc.id, exists: doc.exists, data: doc.data ?? undefined }),
+          error: (error) => subscriber.error(error),
+        }),
+    );
+  }
+  watchQuery<T>(query: QuerySpec): Observable<QueryDoc<T>[]> {
+    return this.connection.watch<QueryDoc<T>[]>('query', { type: 'watchQuery', query });
+  }
+  newId(): string {
+    return newDocumentId();
+  }
+  arrayUnion(...values: unknown[]): ArrayUnionValue {
+    return { __fieldValue: 'arrayUnion', values };
+  }
+}

@@ -1,0 +1,23 @@
+import { Provider } from '@angular/core';
+import { Authentication, CloudFunctions, DocumentStore, ObjectStorage } from '../../core/ports';
+import { LOCAL_BACKEND_URL, LOCAL_FETCH, LOCAL_WEBSOCKET, WebSocketLike } from './local-backend';
+import { LocalAuthentication } from './local-authentication';
+import { LocalDocumentStore } from './local-document-store';
+import { LocalFunctions } from './local-functions';
+import { LocalObjectStorage } from './local-object-storage';
+
+/** The adapters that talk to the embedded local back end. */
+export function localBackendProviders(backendUrl: string): Provider[] {
+  return [
+    { provide: LOCAL_BACKEND_URL, useValue: backendUrl.replace(/\/$/, '') },
+    { provide: LOCAL_FETCH, useValue: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init) },
+    {
+      provide: LOCAL_WEBSOCKET,
+      useValue: (url: string) => new WebSocket(url) as unknown as WebSocketLike,
+    },
+    { provide: DocumentStore, useClass: LocalDocumentStore },
+    { provide: Authentication, useClass: LocalAuthentication },
+    { provide: ObjectStorage, useClass: LocalObjectStorage },
+    { provide: CloudFunctions, useClass: LocalFunctions },
+  ];
+}
