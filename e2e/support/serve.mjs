@@ -1,10 +1,12 @@
 // Starts the built back end on a fresh, temporary data folder for one end-to-end run.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+const dataDir = join(tmpdir(), `velmora-e2e-${process.env.PORT}`);
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
 process.env.VELMORA_DATA = dataDir;
 const server = spawn(process.execPath, ['dist/server/main.mjs'], { stdio: 'inherit', env: process.env });
 const stop = () => {

@@ -1,0 +1,73 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Where the end-to-end back end runs; playwright.config.ts and serve.mjs use the same. */
+export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8199);
+export const E2E_DATA = join(tmpdir(), `velmora-e2e-${E2E_PORT}`);
+export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+
+/** Runs an operator command against the running back end and returns its JSON answer. */
+export function ops(...args: string[]): unknown {
+  const out = execFileSync(process.execPath, ['dist/server/ops.mjs', ...args], {
+    env: { ...process.env, PORT: String(E2E_PORT), HOST: '127.0.0.1', VELMORA_DATA: E2E_DATA },
+    encoding: 'utf8',
+  });
+  return out.trim() ? JSON.parse(out) : null;
+}
+
+export function freshEmail(prefix = 'user'): string {
+  return `${prefix}-${randomUUID().slice(0, 8)}@example.com`;
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/**
+ * Makes an account with its starting records straight through the back end's API, as the app's
+ * sign-up would, then opens the app signed in as that user (the session the app keeps).
+ */
+export async function signedInUser(page: Page, request: APIRequestContext, prefix = 'user'): Promise<TestUser> {
+  const email = freshEmail(prefix);
+  const password = 'secret-pass';
+  const answer = await request.post(`${BASE_URL}/api/auth/signup`, { data: { email, password } });
+  expect(answer.ok()).toBeTruthy();
+  const { token, user } = (await answer.json()) as { token: string; user: { uid: string } };
+  const uid = user.uid;
+  const headers = { authorization: `Bearer ${token}` };
+  const put = async (path: string, data: Record<string, unknown>) => {
+    const written = await request.put(`${BASE_URL}/api/docs/${path}`, { headers, data: { data } });
+    expect(written.ok(), `writing ${path}`).toBeTruthy();
+  };
+  const now = Date.now();
+  await put(`customers/${uid}`, {
+    email, address: '', dob: '', sex: '', card: '', profileUpdated: false, referredBy: '', userId: uid,
+    picture: './assets/imgs/portrait.png', dateJoined: now, firstname: '', lastname: '', middlename: '',
+    phone: '', bvnVerified: false, bvn: '', emailVerified: false, identification: './assets/imgs/idcard.jpeg',
+  });
+  await put(`customers/${uid}/roadmap/roadmap`, { roadMap: false, roadMapTarget: 0 });
+  await put(`customers/${uid}/todos/profile`, { description: 'Update your profile', note: '', pending: true });
+  await put(`customers/${uid}/todos/roadmap`, { description: 'Do your Roadmap', note: '', pending: true });
+  await put(`customers/${uid}/todos/verify`, { description: 'Verify your email', note: '', pending: true });
+  await page.addInitScript((session) => localStorage.setItem('velmora.session', session), token);
+  return { uid, email, password, token };
+}
+
+/** Marks a user's profile complete, as if every field, photo and the card were done. */
+export function completeProfile(uid: string): void {
+  ops(
+    'update',
+    `customers/${uid}`,
+    JSON.stringify({
+      firstname: 'Ada', lastname: 'Obi', middlename: 'N', phone: '08030000000', dob: '01/02/1990', sex: 'Female',
+      address: '1 Marina, Lagos', card: 'Test Bank visa ending with 4081', picture: 'https://files.test/p.png',
+      identification: 'https://files.test/id.png', profileUpdated: true,
+    }),
+  );
+}
