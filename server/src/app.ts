@@ -1,0 +1,75 @@
+/**
+ * The embedded local back end as one Fastify instance: shared context first, then one plugin
+ * per service, each with its routes. `buildApp` never listens; `main.ts` does.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import { Accounts } from './auth/accounts.js';
+import authPlugin from './auth/plugin.js';
+import type { Context, Secrets } from './context.js';
+import { openDatabase } from './db.js';
+import documentsPlugin from './documents/plugin.js';
+import { DocumentStore } from './documents/store.js';
+import { installErrorHandler } from './errors.js';
+import functionsPlugin from './functions/plugin.js';
+import gatewayPlugin from './gateway/plugin.js';
+import livePlugin, { MAX_SOCKET_PAYLOAD } from './live/plugin.js';
+import opsPlugin from './ops/plugin.js';
+import { Outbox } from './outbox/outbox.js';
+import outboxPlugin from './outbox/plugin.js';
+import objectsPlugin from './objects/plugin.js';
+import { loadSecrets } from './secrets.js';
+import { registerWeb } from './web/plugin.js';
+
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+export interface BuildOptions {
+  dataDir: string;
+  /** Secrets to use instead of the data folder's key files (tests). */
+  secrets?: Partial<Secrets>;
+  logger?: FastifyServerOptions['logger'];
+  /** The built app; defaults to `dist/app/browser` under the working folder. */
+  appDir?: string;
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Wrong types are refused, never coerced; unknown members are refused, never dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    routerOptions: { maxParamLength: 2048 },
+  });
+
+  const db = openDatabase(dataDir);
+  const fileSecrets = loadSecrets(dataDir);
+  const context: Context = {
+    dataDir,
+    db,
+    store: new DocumentStore(db),
+    accounts: new Accounts(db),
+    outbox: new Outbox(db),
+    secrets: { ...fileSecrets, ...options.secrets },
+  };
+  app.decorate('velmora', context);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  installErrorHandler(app);
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } });
+  await app.register(documentsPlugin);
+  await app.register(authPlugin);
+  await app.register(objectsPlugin);
+  await app.register(functionsPlugin);
+  await app.register(livePlugin);
+  await app.register(outboxPlugin);
+  await app.register(opsPlugin);
+  await app.register(gatewayPlugin);
+  await registerWeb(app, { appDir: options.appDir ?? resolve('dist/app/browser'), dataDir });
+  return app;
+}

@@ -1,0 +1,197 @@
+/**
+ * E-mail and password accounts, sessions and the action codes behind the verification and
+ * reset mails. Only hashes of session tokens and action codes are stored.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db.js';
+import { randomId } from '../ids.js';
+import { ApiError } from '../errors.js';
+import type { Caller } from '../rules.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  photoURL: string | null;
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  email_verified: number;
+  photo_url: string | null;
+  created_at: number;
+}
+
+export const AUTH_ERRORS = {
+  emailInUse: ['auth/email-already-in-use', 'The email address is already in use by another account.'],
+  invalidEmail: ['auth/invalid-email', 'The email address is badly formatted.'],
+  weakPassword: ['auth/weak-password', 'Password should be at least 6 characters'],
+  wrongPassword: ['auth/wrong-password', 'The password is invalid or the user does not have a password.'],
+  userNotFound: [
+    'auth/user-not-found',
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
+  ],
+  invalidSession: ['auth/invalid-session', 'The session is invalid or has expired. Sign in again.'],
+  invalidCode: ['auth/invalid-action-code', 'The link is invalid, has expired or has already been used.'],
+} as const;
+
+export function authError(which: keyof typeof AUTH_ERRORS, status = 400): ApiError {
+  const [code, message] = AUTH_ERRORS[which];
+  return new ApiError(status, code, message);
+}
+
+const SESSION_DAYS = 30;
+const CODE_HOURS = 24;
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 1024;
+
+/** A sane address: one @, a dotted domain, no blanks or control characters, sensible lengths. */
+export function isValidEmail(email: string): boolean {
+  if (email.length > 254) return false;
+  const m = /^([^\s@"(),:;<>[\\\]]+)@([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+)$/.exec(email);
+  if (!m || m[1].length > 64) return false;
+  const local = m[1];
+  return !local.startsWith('.') && !local.endsWith('.') && !local.includes('..') && !/[\u0000-\u001f\u007f]/.test(local);
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+const token = () => randomBytes(32).toString('base64url');
+
+function toUser(row: UserRow): AuthUser {
+  return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, photoURL: row.photo_url };
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private byEmail(email: string): UserRow | undefined {
+    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase());
+  }
+
+  byUid(uid: string): AuthUser | null {
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
+    return row ? toUser(row) : null;
+  }
+
+  findByEmail(email: string): AuthUser | null {
+    const row = this.byEmail(email);
+    return row ? toUser(row) : null;
+  }
+
+  list(): AuthUser[] {
+    return this.db.prepare<[], UserRow>('SELECT * FROM users ORDER BY created_at, uid').all().map(toUser);
+  }
+
+  async signUp(emailIn: string, password: string): Promise<{ token: string; user: AuthUser }> {
+    const email = emailIn.trim().toLowerCase();
+    if (!isValidEmail(email)) throw authError('invalidEmail');
+    if (password.length < MIN_PASSWORD) throw authError('weakPassword');
+    if (this.byEmail(email)) throw authError('emailInUse');
+    const hash = await hashPassword(password);
+    const uid = randomId(28);
+    try {
+      this.db
+        .prepare('INSERT INTO users (uid, email, password_hash, email_verified, photo_url, created_at) VALUES (?, ?, ?, 0, NULL, ?)')
+        .run(uid, email, hash, this.now());
+    } catch (err) {
+      // Two sign-ups for one address racing past the check above.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authError('emailInUse');
+      throw err;
+    }
+    return { token: this.startSession(uid), user: this.byUid(uid)! };
+  }
+
+  async signIn(emailIn: string, password: string): Promise<{ token: string; user: AuthUser }> {
+    const email = emailIn.trim().toLowerCase();
+    if (!isValidEmail(email)) throw authError('invalidEmail');
+    const row = this.byEmail(email);
+    if (!row) throw authError('userNotFound');
+    if (!(await verifyPassword(password, row.password_hash))) throw authError('wrongPassword');
+    return { token: this.startSession(row.uid), user: toUser(row) };
+  }
+
+  private startSession(uid: string): string {
+    const t = token();
+    const now = this.now();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(t), uid, now, now + SESSION_DAYS * 86_400_000);
+    return t;
+  }
+
+  /** The user of a session token; null when the token is unknown or expired. */
+  userForToken(t: string): AuthUser | null {
+    if (t.length > 256) return null;
+    const row = this.db
+      .prepare<[string, number], UserRow>(
+        'SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE token_hash = ? AND expires_at > ?',
+      )
+      .get(sha256(t), this.now());
+    return row ? toUser(row) : null;
+  }
+
+  endSession(t: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(t));
+  }
+
+  setPhotoURL(uid: string, url: string): AuthUser {
+    this.db.prepare('UPDATE users SET photo_url = ? WHERE uid = ?').run(url, uid);
+    return this.byUid(uid)!;
+  }
+
+  /** A one-use code for a mail's link. */
+  createCode(uid: string, kind: 'verify' | 'reset'): string {
+    const code = token();
+    this.db
+      .prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(code), uid, kind, this.now() + CODE_HOURS * 3_600_000);
+    return code;
+  }
+
+  /** The account a code names, if the code is valid; does not use it up. */
+  checkCode(code: string, kind: 'verify' | 'reset'): AuthUser | null {
+    if (code.length > 256) return null;
+    const row = this.db
+      .prepare<[string, string, number], { uid: string }>(
+        'SELECT uid FROM action_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .get(sha256(code), kind, this.now());
+    return row ? this.byUid(row.uid) : null;
+  }
+
+  private useCode(code: string, kind: 'verify' | 'reset'): string {
+    const user = this.checkCode(code, kind);
+    if (!user) throw authError('invalidCode');
+    this.db.prepare('UPDATE action_codes SET used_at = ? WHERE code_hash = ?').run(this.now(), sha256(code));
+    return user.uid;
+  }
+
+  verifyEmail(code: string): AuthUser {
+    const uid = this.useCode(code, 'verify');
+    this.db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+    return this.byUid(uid)!;
+  }
+
+  async resetPassword(code: string, password: string): Promise<AuthUser> {
+    if (password.length < MIN_PASSWORD) throw authError('weakPassword');
+    if (!this.checkCode(code, 'reset')) throw authError('invalidCode');
+    const hash = await hashPassword(password);
+    const uid = this.useCode(code, 'reset');
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      // A new password ends every session of the account.
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
+    return this.byUid(uid)!;
+  }
+}
+
+export function toCaller(user: AuthUser | null): Caller | null {
+  return user ? { uid: user.uid, email: user.email } : null;
+}

@@ -1,0 +1,63 @@
+/**
+ * What every plugin shares: the database, the document store, the accounts, the data folder
+ * and the server-side secrets. Built once by `buildApp` and decorated onto the instance.
+ */
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Accounts, AuthUser } from './auth/accounts.js';
+import { authError } from './auth/accounts.js';
+import type { Db } from './db.js';
+import { unauthenticated } from './errors.js';
+import type { DocumentStore } from './documents/store.js';
+import type { Outbox } from './outbox/outbox.js';
+
+export interface Secrets {
+  /** Key of the video channel tokens (HMAC-SHA256). */
+  videoTokenKey: Buffer;
+  /** Operator key, compared in constant time. */
+  opsKey: string;
+}
+
+export interface Context {
+  dataDir: string;
+  db: Db;
+  store: DocumentStore;
+  accounts: Accounts;
+  outbox: Outbox;
+  secrets: Secrets;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmora: Context;
+  }
+}
+
+/** Marks a plugin as sharing its parent's scope (what fastify-plugin does). */
+export function shared<T extends FastifyPluginAsync>(plugin: T): T {
+  (plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+  return plugin;
+}
+
+/** The bearer token of a request, or null when none is sent. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{1,256})$/.exec(header);
+  if (!m) throw authError('invalidSession', 401);
+  return m[1];
+}
+
+/** The signed-in user (null when signed out); a forged or expired token is a 401. */
+export function currentUser(app: FastifyInstance, request: FastifyRequest): AuthUser | null {
+  const t = bearerToken(request);
+  if (t === null) return null;
+  const user = app.velmora.accounts.userForToken(t);
+  if (!user) throw authError('invalidSession', 401);
+  return user;
+}
+
+export function requireUser(app: FastifyInstance, request: FastifyRequest): AuthUser {
+  const user = currentUser(app, request);
+  if (!user) throw unauthenticated();
+  return user;
+}

@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Opens (creating when new) the one SQLite file of the data folder. WAL with synchronous=FULL:
+ * a write is on disk before its answer goes out, and survives a crash of the process or machine.
+ */
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(join(dataDir, 'velmora.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+const SCHEMA_VERSION = 1;
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= SCHEMA_VERSION) return;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docs (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      updated_at INTEGER NOT NULL,
+      -- Generated columns for the hot queries (customers by userId, transactions by userId+account);
+      -- no declared type, so no affinity: values compare as json_extract gives them.
+      user_id GENERATED ALWAYS AS (json_extract(data, '$.userId')) VIRTUAL,
+      account GENERATED ALWAYS AS (json_extract(data, '$.account')) VIRTUAL,
+      PRIMARY KEY (collection, id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS docs_by_user ON docs (collection, user_id, account);
+
+    CREATE TABLE IF NOT EXISTS users (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      email_verified INTEGER NOT NULL DEFAULT 0,
+      photo_url TEXT,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+    CREATE TABLE IF NOT EXISTS action_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('verify', 'reset')),
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      to_address TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      body TEXT NOT NULL,
+      link TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS objects (
+      path TEXT PRIMARY KEY,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      token TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+  `);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}

@@ -1,0 +1,61 @@
+/**
+ * Reads and writes of the store as a caller: every operation passes `rules.ts` first and a
+ * refusal changes nothing. Shared by the HTTP routes and the live socket.
+ */
+import { permissionDenied } from '../errors.js';
+import { allowDoc, allowQuery, writeOperation, type Caller } from '../rules.js';
+import { parseDocPath } from '../paths.js';
+import type { DocSnapshot, DocumentStore, ParsedQuery, QueryDoc, Change } from './store.js';
+import { changedKeys } from './values.js';
+
+export function readDoc(store: DocumentStore, auth: Caller | null, path: string): DocSnapshot {
+  const snap = store.get(path);
+  if (!allowDoc({ auth, path: parseDocPath(path).path, op: 'get', resource: snap.data, incoming: null })) {
+    throw permissionDenied();
+  }
+  return snap;
+}
+
+export function runQuery(store: DocumentStore, auth: Caller | null, query: ParsedQuery): QueryDoc[] {
+  if (!allowQuery(auth, query)) throw permissionDenied();
+  // The conditions already guarantee this; checked again per document as a second lock.
+  return store
+    .query(query)
+    .filter((d) => allowDoc({ auth, path: `${query.collection}/${d.id}`, op: 'get', resource: d.data, incoming: null }));
+}
+
+function checkWrite(auth: Caller | null, change: Change): void {
+  const op = writeOperation(change.before, change.after);
+  const allowed = allowDoc({
+    auth,
+    path: `${change.collection}/${change.id}`,
+    op,
+    resource: change.before,
+    incoming: change.after,
+    changed: changedKeys(change.before, change.after),
+  });
+  if (!allowed) throw permissionDenied();
+}
+
+export function setDoc(store: DocumentStore, auth: Caller | null, path: string, data: unknown): void {
+  const change = store.planSet(path, data);
+  checkWrite(auth, change);
+  store.commit(change);
+}
+
+export function updateDoc(store: DocumentStore, auth: Caller | null, path: string, fields: unknown): void {
+  const p = parseDocPath(path);
+  // A missing document answers "not found" only to a caller who may see that it is missing.
+  if (!store.get(p.path).exists && !allowDoc({ auth, path: p.path, op: 'get', resource: null, incoming: null })) {
+    throw permissionDenied();
+  }
+  const change = store.planUpdate(path, fields);
+  checkWrite(auth, change);
+  store.commit(change);
+}
+
+export function deleteDoc(store: DocumentStore, auth: Caller | null, path: string): void {
+  const change = store.planDelete(path);
+  checkWrite(auth, change);
+  store.commit(change);
+}

@@ -1,0 +1,253 @@
+/**
+ * The document store on SQLite: whole sets, updates that fail on a missing document,
+ * deletes, one-time reads and queries, with a change feed per collection path for live reads.
+ */
+import type { Db } from '../db.js';
+import { randomId } from '../ids.js';
+import { invalidArgument, notFound } from '../errors.js';
+import { parseCollectionPath, parseDocPath, parseFieldPath } from '../paths.js';
+import { applySet, applyUpdate, compareValues, deepEqual, getField, greaterOrEqual, type DocData, type Json } from './values.js';
+
+export type WhereOp = '==' | '>=' | 'array-contains';
+export interface WhereClause {
+  field: string;
+  op: WhereOp;
+  value: Json;
+}
+export interface QuerySpec {
+  collection: string;
+  where?: WhereClause[];
+  orderBy?: string;
+}
+export interface DocSnapshot {
+  id: string;
+  exists: boolean;
+  data: DocData | null;
+}
+export interface QueryDoc {
+  id: string;
+  data: DocData;
+}
+
+/** A checked query: the parsed field paths next to the spec. */
+export interface ParsedQuery {
+  collection: string;
+  where: { field: string; path: string[]; op: WhereOp; value: Json }[];
+  orderBy?: { field: string; path: string[] };
+}
+
+export interface Change {
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+const MAX_CLAUSES = 10;
+
+export function parseQuery(spec: unknown): ParsedQuery {
+  if (typeof spec !== 'object' || spec === null) throw invalidArgument('A query must be a map.');
+  const q = spec as Partial<QuerySpec>;
+  parseCollectionPath(q.collection);
+  const where = q.where ?? [];
+  if (!Array.isArray(where) || where.length > MAX_CLAUSES) throw invalidArgument('where must be a list of at most 10 conditions.');
+  const parsed: ParsedQuery = {
+    collection: q.collection as string,
+    where: where.map((w: Partial<WhereClause>) => {
+      if (typeof w !== 'object' || w === null) throw invalidArgument('A condition must be a map.');
+      if (w.op !== '==' && w.op !== '>=' && w.op !== 'array-contains') throw invalidArgument('op must be ==, >= or array-contains.');
+      if (w.value === undefined) throw invalidArgument('A condition needs a value.');
+      return { field: w.field as string, path: parseFieldPath(w.field), op: w.op, value: w.value as Json };
+    }),
+  };
+  if (q.orderBy !== undefined) parsed.orderBy = { field: q.orderBy, path: parseFieldPath(q.orderBy) };
+  return parsed;
+}
+
+/** Whether a document satisfies every condition of the query (exact, type-aware). */
+export function matches(q: ParsedQuery, data: DocData): boolean {
+  for (const w of q.where) {
+    const v = getField(data, w.path);
+    if (w.op === '==' && !(v !== undefined && deepEqual(v, w.value))) return false;
+    if (w.op === '>=' && !greaterOrEqual(v, w.value)) return false;
+    if (w.op === 'array-contains' && !(Array.isArray(v) && v.some((x) => deepEqual(x, w.value)))) return false;
+  }
+  if (q.orderBy && getField(data, q.orderBy.path) === undefined) return false;
+  return true;
+}
+
+function sortDocs(q: ParsedQuery, docs: QueryDoc[]): QueryDoc[] {
+  const byId = (a: QueryDoc, b: QueryDoc) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
+  if (!q.orderBy) return docs.sort(byId);
+  const path = q.orderBy.path;
+  return docs.sort((a, b) => compareValues(getField(a.data, path), getField(b.data, path)) || byId(a, b));
+}
+
+/** SQL value a JSON scalar has after json_extract (booleans become 1 and 0). */
+function sqlScalar(v: Json): string | number | null {
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  return null;
+}
+
+/** Columns generated from hot fields (see db.ts); a constant map, never built from input. */
+const GENERATED: Record<string, string> = { userId: 'user_id', account: 'account' };
+
+function jsonPath(path: string[]): string {
+  return '$' + path.map((p) => '.' + p).join('');
+}
+
+export type Listener = (change: Change) => void;
+
+export class DocumentStore {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly getStmt;
+  private readonly putStmt;
+  private readonly deleteStmt;
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE collection = ? AND id = ?');
+    this.putStmt = db.prepare(
+      'INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
+    );
+    this.deleteStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+  }
+
+  /** 20 characters of [A-Za-z0-9], like Firestore's generated ids. */
+  newId(): string {
+    return randomId(20);
+  }
+
+  get(path: string): DocSnapshot {
+    const p = parseDocPath(path);
+    const data = this.read(p.collection, p.id);
+    return { id: p.id, exists: data !== null, data };
+  }
+
+  private read(collection: string, id: string): DocData | null {
+    const row = this.getStmt.get(collection, id);
+    return row ? (JSON.parse(row.data) as DocData) : null;
+  }
+
+  /** The document a write would leave, without writing it (for the access check). */
+  planSet(path: string, data: unknown): Change {
+    const p = parseDocPath(path);
+    return { collection: p.collection, id: p.id, before: this.read(p.collection, p.id), after: applySet(data) };
+  }
+
+  planUpdate(path: string, fields: unknown): Change {
+    const p = parseDocPath(path);
+    const before = this.read(p.collection, p.id);
+    if (before === null) throw notFound(`No document to update: ${p.path}`);
+    return { collection: p.collection, id: p.id, before, after: applyUpdate(before, fields) };
+  }
+
+  planDelete(path: string): Change {
+    const p = parseDocPath(path);
+    return { collection: p.collection, id: p.id, before: this.read(p.collection, p.id), after: null };
+  }
+
+  /**
+   * Writes a planned change. `before` must still be what is stored (single thread: nothing
+   * can come between plan and commit within one request).
+   */
+  commit(change: Change): void {
+    if (change.after === null) this.deleteStmt.run(change.collection, change.id);
+    else this.putStmt.run(change.collection, change.id, JSON.stringify(change.after), Date.now());
+    this.emit(change);
+  }
+
+  set(path: string, data: unknown): void {
+    this.commit(this.planSet(path, data));
+  }
+
+  update(path: string, fields: unknown): void {
+    this.commit(this.planUpdate(path, fields));
+  }
+
+  delete(path: string): void {
+    this.commit(this.planDelete(path));
+  }
+
+  query(spec: ParsedQuery): QueryDoc[] {
+    const conditions = ['collection = ?'];
+    const params: (string | number)[] = [spec.collection];
+    // SQL narrows the candidates with the indexes; `matches` then applies the exact rules.
+    for (const w of spec.where) {
+      const scalar = sqlScalar(w.value);
+      if (scalar === null) continue;
+      const generated = w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
+      const column = generated ?? 'json_extract(data, ?)';
+      const columnParams = generated ? [] : [jsonPath(w.path)];
+      if (w.op === '==') {
+        conditions.push(`${column} = ?`);
+        params.push(...columnParams, scalar);
+      } else if (w.op === '>=') {
+        conditions.push(`${column} >= ?`);
+        params.push(...columnParams, scalar);
+      } else {
+        conditions.push('EXISTS (SELECT 1 FROM json_each(data, ?) WHERE value = ?)');
+        params.push(jsonPath(w.path), scalar);
+      }
+    }
+    const sql = `SELECT id, data FROM docs WHERE ${conditions.join(' AND ')} ORDER BY id`;
+    const rows = this.db.prepare<(string | number)[], { id: string; data: string }>(sql).all(...params);
+    const docs: QueryDoc[] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as DocData;
+      if (matches(spec, data)) docs.push({ id: row.id, data });
+    }
+    return sortDocs(spec, docs);
+  }
+
+  /** Explains the query plan (for tests that the indexes are used). */
+  explain(spec: ParsedQuery): string {
+    const conditions = ['collection = ?'];
+    const params: (string | number)[] = [spec.collection];
+    for (const w of spec.where) {
+      const scalar = sqlScalar(w.value);
+      const col = w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
+      if (scalar === null || !col || w.op !== '==') continue;
+      conditions.push(`${col} = ?`);
+      params.push(scalar);
+    }
+    const rows = this.db
+      .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE ${conditions.join(' AND ')}`)
+      .all(...params);
+    return rows.map((r) => r.detail).join('\n');
+  }
+
+  /** Collection paths in use (for the operator's tools). */
+  isEmpty(collection: string): boolean {
+    return !this.db.prepare('SELECT 1 FROM docs WHERE collection = ? LIMIT 1').get(collection);
+  }
+
+  /** Listens to writes in one collection path; returns the function that stops listening. */
+  listen(collection: string, listener: Listener): () => void {
+    let set = this.listeners.get(collection);
+    if (!set) this.listeners.set(collection, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(collection) === set) this.listeners.delete(collection);
+    };
+  }
+
+  listenerCount(): number {
+    let n = 0;
+    for (const s of this.listeners.values()) n += s.size;
+    return n;
+  }
+
+  private emit(change: Change): void {
+    const set = this.listeners.get(change.collection);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(change);
+      } catch {
+        // A failing listener must not undo or block a confirmed write.
+      }
+    }
+  }
+}

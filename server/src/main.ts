@@ -1,0 +1,33 @@
+/** Starts the embedded local back end: `node dist/server/main.mjs`. */
+import { buildApp } from './app.js';
+import { seedCatalogue } from './demo-catalogue.js';
+import { serverSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const { host, port, dataDir } = serverSettings();
+  const app = await buildApp({ dataDir, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  if (app.velmora.store.isEmpty('menus')) seedCatalogue(app.velmora.store);
+
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.warn(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({ host, port });
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Velmora is running: http://${shownHost}:${port}/`);
+  console.log(`Mail outbox: http://${shownHost}:${port}/outbox`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Velmora could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { currentUser } from '../context.js';
+import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors.js';
+import { Objects } from './objects.js';
+import { isImageType, MAX_OBJECT_BYTES, mayReadObject, mayWriteObject, parseObjectPath, type ObjectPath } from './rules.js';
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const pathParams = {
+  type: 'object',
+  required: ['*'],
+  properties: { '*': { type: 'string', minLength: 1, maxLength: 300 } },
+} as const;
+
+function objectPath(raw: string): ObjectPath {
+  const object = parseObjectPath(raw);
+  if (!object) throw notFound('No such object path: only userPicture/{uid}.png and userID/{uid}.png are kept.');
+  return object;
+}
+
+export function downloadUrl(request: FastifyRequest, path: string, token: string): string {
+  return `${request.protocol}://${request.host}/files/${path}?token=${encodeURIComponent(token)}`;
+}
+
+/** Objects: upload as base64, download addresses with a per-object token, and the files. */
+const objectsPlugin: FastifyPluginAsync = async (app) => {
+  const objects = new Objects(app.velmora.db, app.velmora.dataDir);
+
+  app.put<{ Params: { '*': string }; Body: { base64: string; contentType: string } }>(
+    '/api/objects/*',
+    {
+      schema: {
+        params: pathParams,
+        body: {
+          type: 'object',
+          required: ['base64', 'contentType'],
+          additionalProperties: false,
+          properties: {
+            base64: { type: 'string' },
+            contentType: { type: 'string', minLength: 1, maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const object = objectPath(request.params['*']);
+      const user = currentUser(app, request);
+      const { base64, contentType } = request.body;
+      if (!mayReadObject(user?.uid ?? null, object)) throw permissionDenied();
+      if (!isImageType(contentType)) throw invalidArgument('Only image content types (image/...) are accepted.');
+      if (!BASE64.test(base64)) throw invalidArgument('base64 is not valid base64 text.');
+      const bytes = Buffer.from(base64, 'base64');
+      if (bytes.length === 0) throw invalidArgument('The object is empty.');
+      if (bytes.length > MAX_OBJECT_BYTES) throw new ApiError(413, 'payload-too-large', 'Objects may hold at most 2 MiB.');
+      if (!mayWriteObject(user?.uid ?? null, object, contentType, bytes.length)) throw permissionDenied();
+      objects.put(object, bytes, contentType);
+      return {};
+    },
+  );
+
+  app.get<{ Params: { '*': string } }>('/api/objects/*', { schema: { params: pathParams } }, async (request) => {
+    const raw = request.params['*'];
+    if (!raw.endsWith('/url')) throw notFound('Unknown object route.');
+    const object = objectPath(raw.slice(0, -'/url'.length));
+    if (!mayReadObject(currentUser(app, request)?.uid ?? null, object)) throw permissionDenied();
+    const meta = objects.meta(object);
+    if (!meta) throw notFound('The object does not exist.');
+    return { url: downloadUrl(request, object.path, meta.token) };
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+    '/files/*',
+    {
+      schema: {
+        params: pathParams,
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const object = parseObjectPath(request.params['*']);
+      const found = object && request.query.token ? objects.read(object, request.query.token) : null;
+      if (!found) throw notFound('No such file, or the token does not match.');
+      return reply
+        .header('content-type', found.contentType)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-cache')
+        .send(found.bytes);
+    },
+  );
+};
+
+export default objectsPlugin;

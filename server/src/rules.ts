@@ -1,0 +1,194 @@
+/**
+ * The access rules of the store, in one place. Each rule is a function over the signed-in
+ * caller (or null), the path's wildcards, the stored document (`resource`), the document the
+ * write would leave (`incoming`) and the fields it changes, so that `firestore.rules` at the
+ * repository root can say exactly the same. Whatever no rule allows is denied.
+ *
+ * Queries are checked as Firestore checks them: the query's own conditions must guarantee
+ * that every document it could return is readable (`list` rules read `query`, never data).
+ */
+import type { ParsedQuery } from './documents/store.js';
+import { deepEqual, unionInto, type DocData } from './documents/values.js';
+
+export interface Caller {
+  uid: string;
+  /** The account's e-mail address, verified or not. */
+  email: string | null;
+}
+
+export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export interface RuleContext {
+  auth: Caller | null;
+  /** Wildcards of the matched path, e.g. `{uid: "u1"}`. */
+  params: Record<string, string>;
+  /** The stored document; null when it does not exist (and for queries). */
+  resource: DocData | null;
+  /** The document after the write; null for reads and deletes. */
+  incoming: DocData | null;
+  /** Top-level fields whose values the write changes. */
+  changed: string[];
+  /** The query for `list`. */
+  query: ParsedQuery | null;
+}
+
+type Rule = (ctx: RuleContext) => boolean;
+interface Match {
+  /** Path pattern; `{name}` is a wildcard of one segment, `**` (last) zero or more segments. */
+  pattern: string[];
+  allow: Partial<Record<Operation, Rule>>;
+}
+
+const signedIn = (c: RuleContext) => c.auth !== null;
+const isOwner = (c: RuleContext) => c.auth !== null && c.auth.uid === c.params.uid;
+/** The query has the condition `field == value`. */
+const constrains = (c: RuleContext, field: string, value: unknown) =>
+  c.query !== null && c.query.where.some((w) => w.field === field && w.op === '==' && deepEqual(w.value, value));
+const onlyChanges = (c: RuleContext, fields: string[]) => c.changed.every((k) => fields.includes(k));
+
+/** The opening balance written at sign-up: no owner, amount 0. */
+function isOpeningBalance(d: DocData | null): boolean {
+  if (!d) return false;
+  return (
+    Object.keys(d).every((k) => ['date', 'amount', 'description', 'type'].includes(k)) &&
+    typeof d.date === 'number' &&
+    d.amount === 0 &&
+    d.description === 'opening balance' &&
+    d.type === 'cr'
+  );
+}
+
+const readForSignedIn: Match['allow'] = { get: signedIn, list: signedIn };
+
+export const MATCHES: Match[] = [
+  {
+    // The profile: only its owner; `userId` always names the owner (it is what queries test).
+    pattern: ['customers', '{uid}'],
+    allow: {
+      get: (c) => isOwner(c) || (c.auth !== null && c.resource?.userId === c.auth.uid),
+      list: (c) => c.auth !== null && constrains(c, 'userId', c.auth.uid),
+      create: (c) => isOwner(c) && (c.incoming?.userId === undefined || c.incoming.userId === c.params.uid),
+      update: (c) => isOwner(c) && (c.incoming?.userId === undefined || c.incoming.userId === c.params.uid),
+      delete: isOwner,
+    },
+  },
+  {
+    // Notices are written by the operators; the owner reads them and marks them read.
+    pattern: ['customers', '{uid}', 'notifications', '{id}'],
+    allow: {
+      get: isOwner,
+      list: isOwner,
+      update: (c) => isOwner(c) && onlyChanges(c, ['read']) && typeof c.incoming?.read === 'boolean',
+    },
+  },
+  {
+    pattern: ['customers', '{uid}', 'notifications', '{id}', '**'],
+    allow: {},
+  },
+  {
+    // Everything else under the profile: the owner, whole.
+    pattern: ['customers', '{uid}', '{sub}', '{id}', '**'],
+    allow: { get: isOwner, list: isOwner, create: isOwner, update: isOwner, delete: isOwner },
+  },
+  {
+    pattern: ['transactions', '{id}'],
+    allow: {
+      get: (c) => c.auth !== null && c.resource?.userId === c.auth.uid,
+      list: (c) => c.auth !== null && constrains(c, 'userId', c.auth.uid),
+      create: (c) => c.auth !== null && (c.incoming?.userId === c.auth.uid || isOpeningBalance(c.incoming)),
+      update: (c) => c.auth !== null && c.resource?.userId === c.auth.uid && c.incoming?.userId === c.auth.uid,
+    },
+  },
+  {
+    pattern: ['100Naira', '{uid}'],
+    allow: {
+      get: isOwner,
+      create: (c) => isOwner(c) && c.incoming?.userId === c.params.uid,
+      update: (c) => isOwner(c) && c.incoming?.userId === c.params.uid,
+    },
+  },
+  { pattern: ['menus', '{id}'], allow: readForSignedIn },
+  { pattern: ['freeTrainings', '{id}'], allow: readForSignedIn },
+  { pattern: ['transTrainings', '{id}'], allow: readForSignedIn },
+  { pattern: ['pk', '{id}'], allow: readForSignedIn },
+  {
+    // Registration adds the caller's own address to `students`, and nothing else.
+    pattern: ['trainings', '{id}'],
+    allow: {
+      ...readForSignedIn,
+      update: (c) =>
+        c.auth !== null &&
+        c.auth.email !== null &&
+        c.resource !== null &&
+        onlyChanges(c, ['students']) &&
+        deepEqual(c.incoming?.students ?? [], unionInto(c.resource.students, [c.auth.email])),
+    },
+  },
+  {
+    pattern: ['trainings', '{id}', 'students', '{tid}'],
+    allow: {
+      ...readForSignedIn,
+      create: (c) => c.auth !== null && c.auth.email !== null && c.incoming?.email === c.auth.email,
+    },
+  },
+  { pattern: ['terms', 'terms'], allow: { get: () => true } },
+];
+
+function matchPattern(pattern: string[], segments: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p === '**') return segments.length >= i ? params : null;
+    if (i >= segments.length) return null;
+    if (p.startsWith('{')) params[p.slice(1, -1)] = segments[i];
+    else if (p !== segments[i]) return null;
+  }
+  return pattern.length === segments.length ? params : null;
+}
+
+/** The first match for a document path, most specific first (the table's order). */
+function find(segments: string[]): { match: Match; params: Record<string, string> } | null {
+  for (const match of MATCHES) {
+    const params = matchPattern(match.pattern, segments);
+    if (params) return { match, params };
+  }
+  return null;
+}
+
+export interface DocAccess {
+  auth: Caller | null;
+  path: string;
+  op: Exclude<Operation, 'list'>;
+  resource: DocData | null;
+  incoming: DocData | null;
+  changed?: string[];
+}
+
+export function allowDoc(a: DocAccess): boolean {
+  const found = find(a.path.split('/'));
+  const rule = found?.match.allow[a.op];
+  if (!found || !rule) return false;
+  return rule({
+    auth: a.auth,
+    params: found.params,
+    resource: a.resource,
+    incoming: a.incoming,
+    changed: a.changed ?? [],
+    query: null,
+  });
+}
+
+/** A query on a collection: decided by its conditions, before any document is read. */
+export function allowQuery(auth: Caller | null, query: ParsedQuery): boolean {
+  // Match a document of the collection with a placeholder id that no pattern names literally.
+  const found = find([...query.collection.split('/'), '\u0000any']);
+  const rule = found?.match.allow.list;
+  if (!found || !rule) return false;
+  return rule({ auth, params: found.params, resource: null, incoming: null, changed: [], query });
+}
+
+/** Which write operation a change is, as Firestore names it. */
+export function writeOperation(before: DocData | null, after: DocData | null): 'create' | 'update' | 'delete' {
+  if (after === null) return 'delete';
+  return before === null ? 'create' : 'update';
+}

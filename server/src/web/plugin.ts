@@ -1,0 +1,58 @@
+/** The built app (with its single-page fallback) and `config.json`. */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
+import { notFound } from '../errors.js';
+
+/** Paths that belong to the back end: never answered with the app's index page. */
+const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token'];
+
+function isBackendPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return BACKEND_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
+}
+
+export interface WebOptions {
+  appDir: string;
+  dataDir: string;
+}
+
+export async function registerWeb(app: FastifyInstance, { appDir, dataDir }: WebOptions): Promise<void> {
+  app.get('/config.json', async (request, reply) => {
+    const file = join(dataDir, 'config.json');
+    reply.header('cache-control', 'no-store');
+    if (existsSync(file)) {
+      return reply.type('application/json; charset=utf-8').send(JSON.parse(readFileSync(file, 'utf8')));
+    }
+    const origin = `${request.protocol}://${request.host}`;
+    return { backend: 'local', gatewayBaseUrl: `${origin}/gateway`, checkout: 'sandbox', tokenServerUrl: origin };
+  });
+
+  const index = join(appDir, 'index.html');
+  const built = existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+
+  const notBuilt = (reply: FastifyReply) =>
+    reply
+      .status(503)
+      .headers(PAGE_HEADERS)
+      .send(
+        page(
+          'Velmora: the app is not built yet',
+          `<p>The back end is running, but there is no built app in <code>${escapeHtml(appDir)}</code>.</p>
+<p>Build it with <code>npm run build</code> (or <code>npm run build:app</code>) and reload this page.</p>
+<p>The mail outbox is at <a href="/outbox">/outbox</a>.</p>`,
+        ),
+      );
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const spa = (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(request.url);
+    if (!spa) throw notFound(`No route ${request.method} ${request.url.split('?')[0].slice(0, 200)}`);
+    if (!built) return notBuilt(reply);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+  });
+}
