@@ -32,8 +32,8 @@ function migrate(db: Db): void {
       -- no declared type, so no affinity: values compare as json_extract gives them.
       user_id GENERATED ALWAYS AS (json_extract(data, '$.userId')) VIRTUAL,
       account GENERATED ALWAYS AS (json_extract(data, '$.account')) VIRTUAL,
-      PRIMARY KEY (collection, id)
-    ) WITHOUT ROWID;
+      UNIQUE (collection, id)
+    );
     CREATE INDEX IF NOT EXISTS docs_by_user ON docs (collection, user_id, account);
 
     CREATE TABLE IF NOT EXISTS users (

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentStore, parseQuery, type QuerySpec } from '../src/documents/store.js';
+import { openDatabase } from '../src/db.js';
+import { arrayUnion, as, freshDataDir, makeApp, signUp } from './helper.js';
+
+function storeWith(docs: Record<string, Record<string, unknown>>): DocumentStore {
+  const db = openDatabase(freshDataDir());
+  const store = new DocumentStore(db);
+  for (const [id, data] of Object.entries(docs)) store.set(`things/${id}`, data);
+  return store;
+}
+
+const THINGS = {
+  a: { n: 1, s: 'x', tags: ['red', 'blue'], flag: true, userId: 'u1', account: 'savings' },
+  b: { n: 5, s: 'y', tags: ['blue'], flag: false, userId: 'u1', account: 'training' },
+  c: { n: 10, s: 'z', tags: [], flag: true, userId: 'u2', account: 'savings' },
+  d: { n: '10', s: 'w', tags: [{ k: 1 }], flag: 1, userId: 'u1', account: 'savings' },
+  e: { s: 'v', nested: { level: 3 } },
+};
+
+describe('queries', () => {
+  const cases: [string, Omit<QuerySpec, 'collection'>, string[]][] = [
+    ['no conditions: every document in id order', {}, ['a', 'b', 'c', 'd', 'e']],
+    ['== number', { where: [{ field: 'n', op: '==', value: 10 }] }, ['c']],
+    ['== text does not match a number', { where: [{ field: 'n', op: '==', value: '10' }] }, ['d']],
+    ['== true does not match the number 1', { where: [{ field: 'flag', op: '==', value: true }] }, ['a', 'c']],
+    ['== false', { where: [{ field: 'flag', op: '==', value: false }] }, ['b']],
+    ['>= includes the boundary', { where: [{ field: 'n', op: '>=', value: 5 }] }, ['b', 'c']],
+    ['>= on numbers skips texts', { where: [{ field: 'n', op: '>=', value: 0 }] }, ['a', 'b', 'c']],
+    ['>= above every value', { where: [{ field: 'n', op: '>=', value: 11 }] }, []],
+    ['>= on texts', { where: [{ field: 's', op: '>=', value: 'x' }] }, ['a', 'b', 'c']],
+    ['array-contains', { where: [{ field: 'tags', op: 'array-contains', value: 'blue' }] }, ['a', 'b']],
+    ['array-contains a map', { where: [{ field: 'tags', op: 'array-contains', value: { k: 1 } }] }, ['d']],
+    ['array-contains nothing', { where: [{ field: 'tags', op: 'array-contains', value: 'green' }] }, []],
+    [
+      'two conditions (hot index)',
+      { where: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'account', op: '==', value: 'savings' }] },
+      ['a', 'd'],
+    ],
+    ['nested field', { where: [{ field: 'nested.level', op: '==', value: 3 }] }, ['e']],
+    ['orderBy ascending, leaving out documents without the field', { orderBy: 'n' }, ['a', 'b', 'c', 'd']],
+    ['orderBy with a condition', { where: [{ field: 'flag', op: '==', value: true }], orderBy: 's' }, ['a', 'c']],
+    ['orderBy texts', { orderBy: 's' }, ['e', 'd', 'a', 'b', 'c']],
+  ];
+  const store = storeWith(THINGS);
+  it.each(cases)('%s', (_name, spec, ids) => {
+    expect(store.query(parseQuery({ collection: 'things', ...spec })).map((d) => d.id)).toEqual(ids);
+  });
+
+  it('uses the index for customers by userId and transactions by userId and account', () => {
+    const plan = store.explain(parseQuery({ collection: 'transactions', where: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'account', op: '==', value: 'savings' }] }));
+    expect(plan).toMatch(/USING (COVERING )?INDEX docs_by_user/);
+  });
+
+  it('only looks at the collection queried (not sub-collections, not siblings)', () => {
+    const s = storeWith({ a: { n: 1 } });
+    s.set('things/a/sub/x', { n: 1 });
+    s.set('others/a', { n: 1 });
+    expect(s.query(parseQuery({ collection: 'things' })).map((d) => d.id)).toEqual(['a']);
+  });
+});
+
+describe('writes', () => {
+  it('set writes the document whole; update changes only the named fields', async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const api = as(app, u);
+    const path = `customers/${u.uid}/todos/profile`;
+    expect((await api.set(path, { description: 'x', note: 'n', pending: true })).statusCode).toBe(200);
+    expect((await api.set(path, { description: 'y' })).statusCode).toBe(200);
+    expect((await api.get(path)).json()).toEqual({ id: 'profile', exists: true, data: { description: 'y' } });
+    expect((await api.update(path, { pending: false })).statusCode).toBe(200);
+    expect((await api.get(path)).json().data).toEqual({ description: 'y', pending: false });
+  });
+
+  it('update of a missing document fails with 404 and creates nothing', async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const api = as(app, u);
+    const res = await api.update(`customers/${u.uid}/todos/watch`, { pending: false });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error.code).toBe('not-found');
+    expect((await api.get(`customers/${u.uid}/todos/watch`)).json()).toEqual({ id: 'watch', exists: false, data: null });
+  });
+
+  it('array union adds only members not already present (deep equality)', async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const api = as(app, u);
+    const path = `customers/${u.uid}/lists/one`;
+    await api.set(path, { items: arrayUnion('a', 'a', { k: 1 }) });
+    expect((await api.get(path)).json().data.items).toEqual(['a', { k: 1 }]);
+    await api.update(path, { items: arrayUnion({ k: 1 }, 'b', 'a') });
+    expect((await api.get(path)).json().data.items).toEqual(['a', { k: 1 }, 'b']);
+    await api.update(path, { fresh: arrayUnion('z') });
+    expect((await api.get(path)).json().data.fresh).toEqual(['z']);
+  });
+
+  it('delete removes the document; a one-time read of a missing document has no data', async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const api = as(app, u);
+    const path = `customers/${u.uid}/futurePayments/p1`;
+    await api.set(path, { amount: 1 });
+    expect((await api.delete(path)).statusCode).toBe(200);
+    expect((await api.get(path)).json()).toEqual({ id: 'p1', exists: false, data: null });
+  });
+
+  it('generated ids are 20 characters and distinct', async () => {
+    const store = storeWith({});
+    const ids = new Set(Array.from({ length: 200 }, () => store.newId()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});
