@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Backend, device, eventually, signUp, startBackend } from './harness';
+import { USER_CACHE_KEY } from '../../src/app/core/auth.service';
+import { MemoryKeyValueStore } from '../../src/app/testing/test-platform';
+
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('AuthService with the local back end', () => {
+  it('signs in, keeps the user in the cache and survives a reload of the app', async () => {
+    const first = device(backend);
+    const uid = await signUp(first, 'cara@example.com');
+    await first.auth.SignOut();
+    expect(first.auth.isLoggedIn()).toBe(false);
+
+    const phone = new MemoryKeyValueStore();
+    const signingIn = device(backend, phone);
+    await signingIn.auth.SignIn('cara@example.com', 'secret-pass');
+    expect(signingIn.dialogs.lastAlert()).toMatchObject({
+      header: 'Login Success',
+      message: 'You have successfully Logged In',
+    });
+    expect(signingIn.navigator.moves).toEqual([{ kind: 'open', path: '/home', state: undefined }]);
+    expect(JSON.parse(phone.get(USER_CACHE_KEY)!)).toMatchObject({ uid, email: 'cara@example.com' });
+
+    // The same phone, the app started again: the session comes back from local storage.
+    const reopened = device(backend, phone);
+    await eventually(() => reopened.auth.signedInUser()?.uid === uid, 'the remembered user');
+    expect(reopened.auth.isLoggedIn()).toBe(true);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      'cara@example.com',
+      'wrong-pass',
+      'The password is invalid or the user does not have a password.',
+    ],
+    [
+      'an unknown address',
+      'nobody@example.com',
+      'secret-pass',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
+  ])('reports %s under "Registration" / "Error" and stays', async (_case, email, password, reason) => {
+    const dev = device(backend);
+    await dev.auth.SignIn(email, password);
+    expect(dev.dialogs.lastAlert()).toEqual({
+      header: 'Registration',
+      subHeader: 'Error',
+      message: 'Registration Failed!, Ooooops!, ' + reason,
+      buttons: [{ text: 'OK' }],
+    });
+    expect(dev.navigator.moves).toEqual([]);
+  });
+
+  it.each([
+    ['a badly formed address', 'not-an-address', 'secret-pass', 'The email address is badly formatted.'],
+    ['a weak password', 'dan@example.com', '12345', 'Password should be at least 6 characters'],
+  ])('refuses a sign-up with %s', async (_case, email, password, reason) => {
+    const dev = device(backend);
+    await dev.auth.SignUp(email, password);
+    expect(dev.dialogs.lastAlert()).toMatchObject({ header: 'User Registration Error', message: reason });
+  });
+
+  it('answers isLoggedIn false in the three signed-out cases', async () => {
+    const never = device(backend);
+    expect(never.auth.isLoggedIn()).toBe(false); // no entry at all
+
+    await eventually(() => never.keyValue.get(USER_CACHE_KEY) === 'null', 'the signed-out report');
+    expect(never.auth.isLoggedIn()).toBe(false); // the entry holds null
+
+    const dev = device(backend);
+    await signUp(dev, 'erin@example.com');
+    expect(dev.auth.isLoggedIn()).toBe(true);
+    await dev.auth.SignOut();
+    expect(dev.keyValue.get(USER_CACHE_KEY)).toBeNull(); // the entry is removed
+    expect(dev.auth.isLoggedIn()).toBe(false);
+    expect(dev.navigator.moves.at(-1)).toEqual({ kind: 'root', path: '/' });
+  });
+
+  it('sends reset mails to the outbox, and reports an unknown address', async () => {
+    const dev = device(backend);
+    expect(await dev.auth.ForgotPassword('cara@example.com')).toBe(true);
+    expect(dev.dialogs.lastAlert()).toMatchObject({
+      header: 'Password Reset',
+      message: 'Password reset email sent, please check your inbox.',
+    });
+    expect(await dev.auth.ForgotPassword('nobody@example.com')).toBe(false);
+    expect(dev.dialogs.lastAlert()).toMatchObject({ header: 'Forgot Password', subHeader: 'Error' });
+  });
+});

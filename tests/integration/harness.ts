@@ -1,0 +1,132 @@
+/**
+ * Runs the app's DataService and AuthService, with the local adapters, against a real local
+ * back end on a temporary data folder: what the app does here is what it does in a browser.
+ */
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Observable, filter, firstValueFrom, timeout } from 'rxjs';
+import WebSocket from 'ws';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { AuthService } from '../../src/app/core/auth.service';
+import { DataService } from '../../src/app/core/data.service';
+import { Dialogs } from '../../src/app/core/dialogs';
+import { AppNavigator } from '../../src/app/core/navigator';
+import {
+  Authentication,
+  CloudFunctions,
+  DocumentStore,
+  KeyValueStore,
+  ObjectStorage,
+} from '../../src/app/core/ports';
+import { LocalConnection } from '../../src/app/platform/local/connection';
+import {
+  LOCAL_BACKEND_URL,
+  LOCAL_FETCH,
+  LOCAL_WEBSOCKET,
+  WebSocketLike,
+} from '../../src/app/platform/local/local-backend';
+import { LocalAuthentication } from '../../src/app/platform/local/local-authentication';
+import { LocalDocumentStore } from '../../src/app/platform/local/local-document-store';
+import { LocalFunctions } from '../../src/app/platform/local/local-functions';
+import { LocalObjectStorage } from '../../src/app/platform/local/local-object-storage';
+import {
+  MemoryKeyValueStore,
+  RecordingDialogs,
+  RecordingNavigator,
+} from '../../src/app/testing/test-platform';
+
+export interface Backend {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-it-'));
+  const app = await buildApp({ dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One device running the app: its own local storage, session and socket. */
+export interface Device {
+  data: DataService;
+  auth: AuthService;
+  store: DocumentStore;
+  authentication: Authentication;
+  keyValue: MemoryKeyValueStore;
+  dialogs: RecordingDialogs;
+  navigator: RecordingNavigator;
+}
+
+export function device(backend: Backend, keyValue = new MemoryKeyValueStore()): Device {
+  const dialogs = new RecordingDialogs();
+  const navigator = new RecordingNavigator();
+  const injector = Injector.create({
+    providers: [
+      { provide: LOCAL_BACKEND_URL, useValue: backend.url },
+      { provide: LOCAL_FETCH, useValue: fetch },
+      { provide: LOCAL_WEBSOCKET, useValue: (url: string) => new WebSocket(url) as unknown as WebSocketLike },
+      { provide: KeyValueStore, useValue: keyValue },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: AppNavigator, useValue: navigator },
+      LocalConnection,
+      { provide: DocumentStore, useClass: LocalDocumentStore },
+      { provide: Authentication, useClass: LocalAuthentication },
+      { provide: ObjectStorage, useClass: LocalObjectStorage },
+      { provide: CloudFunctions, useClass: LocalFunctions },
+      DataService,
+      AuthService,
+    ],
+  });
+  return {
+    data: injector.get(DataService),
+    auth: injector.get(AuthService),
+    store: injector.get(DocumentStore),
+    authentication: injector.get(Authentication),
+    keyValue,
+    dialogs,
+    navigator,
+  };
+}
+
+/** The first delivery of a live read that satisfies the condition (fails after 5 s). */
+export function delivery<T>(source: Observable<T>, accept: (value: T) => boolean = () => true): Promise<T> {
+  return firstValueFrom(source.pipe(filter(accept), timeout(5000)));
+}
+
+/** Waits until a condition holds, for writes that nobody awaits. */
+export async function eventually(check: () => Promise<boolean> | boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Signs a new account up through AuthService and waits for its starting records. */
+export async function signUp(dev: Device, email: string, password = 'secret-pass'): Promise<string> {
+  await dev.auth.SignUp(email, password);
+  const user = dev.auth.signedInUser();
+  if (!user) throw new Error(`Sign-up failed: ${JSON.stringify(dev.dialogs.lastAlert())}`);
+  await eventually(
+    async () => (await dev.store.get(`customers/${user.uid}/todos/verify`)).exists,
+    'starting records',
+  );
+  return user.uid;
+}
