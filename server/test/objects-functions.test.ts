@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { createVideoToken, verifyVideoToken } from '../src/functions/video-token.js';
+import { makeApp, signUp } from './helper.js';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+describe('objects', () => {
+  it('the owner uploads a photo and gets an address that serves it with its type', async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    for (const folder of ['userPicture', 'userID']) {
+      const put = await app.inject({ method: 'PUT', url: `/api/objects/${folder}/${u.uid}.png`, headers: u.headers, payload: { base64: PNG.toString('base64'), contentType: 'image/png' } });
+      expect(put.statusCode).toBe(200);
+      const { url } = (await app.inject({ method: 'GET', url: `/api/objects/${folder}/${u.uid}.png/url`, headers: u.headers })).json();
+      expect(url).toMatch(new RegExp(`^http://localhost(:\\d+)?/files/${folder}/${u.uid}\\.png\\?token=[A-Za-z0-9_-]{32}$`));
+      const file = await app.inject({ method: 'GET', url: url.replace(/^http:\/\/[^/]+/, '') });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toBe('image/png');
+      expect(file.rawPayload.equals(PNG)).toBe(true);
+      const wrongToken = await app.inject({ method: 'GET', url: `/files/${folder}/${u.uid}.png?token=${'A'.repeat(32)}` });
+      expect(wrongToken.statusCode).toBe(404);
+    }
+  });
+
+  it('a 400×300-sized photo fits; over 2 MiB is refused', async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const url = `/api/objects/userPicture/${u.uid}.png`;
+    const ok = await app.inject({ method: 'PUT', url, headers: u.headers, payload: { base64: Buffer.alloc(400 * 300 * 3).toString('base64'), contentType: 'image/jpeg' } });
+    expect(ok.statusCode).toBe(200);
+    const big = await app.inject({ method: 'PUT', url, headers: u.headers, payload: { base64: Buffer.alloc(2 * 1024 * 1024 + 3).toString('base64'), contentType: 'image/png' } });
+    expect(big.statusCode).toBe(413);
+  });
+
+  const refusals: [string, (uid: string, other: string) => { url: string; base64?: string; contentType?: string; signedOut?: boolean }, number][] = [
+    ["another user's photo", (_u, o) => ({ url: `/api/objects/userPicture/${o}.png` }), 403],
+    ['signed out', (u) => ({ url: `/api/objects/userPicture/${u}.png`, signedOut: true }), 403],
+    ['a path outside the two folders', (u) => ({ url: `/api/objects/other/${u}.png` }), 404],
+    ['a climbing path', (u) => ({ url: `/api/objects/userPicture/..%2F..%2F${u}.png` }), 404],
+    ['not an image', (u) => ({ url: `/api/objects/userPicture/${u}.png`, contentType: 'text/html' }), 400],
+    ['not base64', (u) => ({ url: `/api/objects/userPicture/${u}.png`, base64: 'not base64!' }), 400],
+  ];
+  it.each(refusals)('refuses %s', async (_name, make, status) => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const other = await signUp(app);
+    const c = make(u.uid, other.uid);
+    const res = await app.inject({ method: 'PUT', url: c.url, headers: c.signedOut ? {} : u.headers, payload: { base64: c.base64 ?? PNG.toString('base64'), contentType: c.contentType ?? 'image/png' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBeTruthy();
+    expect(app.velmora.db.prepare('SELECT COUNT(*) AS n FROM objects').get()).toEqual({ n: 0 });
+  });
+
+  it("another user cannot get the download address", async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const other = await signUp(app);
+    await app.inject({ method: 'PUT', url: `/api/objects/userID/${u.uid}.png`, headers: u.headers, payload: { base64: PNG.toString('base64'), contentType: 'image/png' } });
+    expect((await app.inject({ method: 'GET', url: `/api/objects/userID/${u.uid}.png/url`, headers: other.headers })).statusCode).toBe(403);
+  });
+});
+
+describe('generateToken', () => {
+  it('answers a token that verifies for that channel and participant only', async () => {
+    const key = Buffer.alloc(32, 7);
+    const app = await makeApp();
+    Object.assign(app.velmora.secrets, { videoTokenKey: key });
+    const u = await signUp(app);
+    const res = await app.inject({ method: 'POST', url: '/api/functions/generateToken', headers: u.headers, payload: { data: { channelName: 'velmora-class-1', uid: 42 } } });
+    expect(res.statusCode).toBe(200);
+    const { token } = res.json().result;
+    expect(verifyVideoToken(key, token, { channel: 'velmora-class-1', uid: 42 })).toMatchObject({ channel: 'velmora-class-1', uid: 42 });
+    expect(verifyVideoToken(key, token, { channel: 'other' })).toBeNull();
+    expect(verifyVideoToken(key, token, { uid: 41 })).toBeNull();
+    expect(verifyVideoToken(Buffer.alloc(32, 8), token)).toBeNull();
+    expect(verifyVideoToken(key, token, { now: Date.now() + 25 * 3_600_000 })).toBeNull();
+    const [v, payload, sig] = token.split('.');
+    const tampered = Buffer.from(JSON.stringify({ c: 'velmora-class-1', u: 7, e: Date.now() + 1e9 })).toString('base64url');
+    expect(verifyVideoToken(key, `${v}.${tampered}.${sig}`)).toBeNull();
+    expect(payload).not.toContain(key.toString('hex'));
+    expect(verifyVideoToken(key, createVideoToken(key, 'c', 0))).not.toBeNull();
+  });
+
+  const bad: [string, object, boolean, number][] = [
+    ['signed out', { data: { channelName: 'c', uid: 1 } }, false, 401],
+    ['uid above 99', { data: { channelName: 'c', uid: 100 } }, true, 400],
+    ['uid not a whole number', { data: { channelName: 'c', uid: 1.5 } }, true, 400],
+    ['uid as text', { data: { channelName: 'c', uid: '1' } }, true, 400],
+    ['channel with blanks', { data: { channelName: 'a b', uid: 1 } }, true, 400],
+    ['channel missing', { data: { uid: 1 } }, true, 400],
+  ];
+  it.each(bad)('refuses %s', async (_name, payload, signedIn, status) => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const res = await app.inject({ method: 'POST', url: '/api/functions/generateToken', headers: signedIn ? u.headers : {}, payload });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('an unknown function is 404', async () => {
+    const app = await makeApp();
+    const res = await app.inject({ method: 'POST', url: '/api/functions/nothing', payload: { data: {} } });
+    expect(res.statusCode).toBe(404);
+  });
+});
