@@ -1,9 +1,23 @@
 import { Provider } from '@angular/core';
+import { getAuth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import { getFunctions } from 'firebase/functions';
+import { getStorage } from 'firebase/storage';
 import { AppConfig } from '../../core/config';
+import { Authentication, CloudFunctions, DocumentStore, ObjectStorage } from '../../core/ports';
+import { firebaseApp } from './firebase-app';
+import { FirebaseAuthentication } from './firebase-authentication';
+import { FirebaseDocumentStore } from './firebase-document-store';
+import { FirebaseFunctions } from './firebase-functions';
+import { FirebaseObjectStorage } from './firebase-object-storage';
 
-/** The adapters for a Firebase project; they arrive with the Firebase deployment. */
+/** The adapters for a Firebase project; this module (and the SDK) loads only when chosen. */
 export function firebaseProviders(config: AppConfig): Provider[] {
-  if (!config.firebase)
-    throw new Error('config.json names the Firebase back end but gives no firebase settings');
-  throw new Error('This build has no Firebase adapters yet: set "backend": "local" in config.json');
+  const app = firebaseApp(config);
+  return [
+    { provide: DocumentStore, useValue: new FirebaseDocumentStore(getFirestore(app)) },
+    { provide: Authentication, useValue: new FirebaseAuthentication(getAuth(app)) },
+    { provide: ObjectStorage, useValue: new FirebaseObjectStorage(getStorage(app)) },
+    { provide: CloudFunctions, useValue: new FirebaseFunctions(getFunctions(app)) },
+  ];
 }

@@ -1,0 +1,66 @@
+import {
+  Auth,
+  User,
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+} from 'firebase/auth';
+import { FirebaseError } from 'firebase/app';
+import { Observable, ReplaySubject } from 'rxjs';
+import { AuthError, AuthUser, Authentication } from '../../core/ports';
+import { authErrorText } from '../auth-error-texts';
+
+function toAuthUser(user: User): AuthUser {
+  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, photoURL: user.photoURL };
+}
+
+function readable(error: unknown): never {
+  if (error instanceof FirebaseError) throw new AuthError(error.code, authErrorText(error.code, error.message));
+  throw error;
+}
+
+/** Firebase Authentication behind the authentication port. */
+export class FirebaseAuthentication extends Authentication {
+  private readonly users = new ReplaySubject<AuthUser | null>(1);
+  readonly user$: Observable<AuthUser | null> = this.users.asObservable();
+
+  constructor(private readonly auth: Auth) {
+    super();
+    onAuthStateChanged(auth, (user) => this.users.next(user ? toAuthUser(user) : null));
+  }
+
+  async createAccount(email: string, password: string): Promise<AuthUser> {
+    const credential = await createUserWithEmailAndPassword(this.auth, email, password).catch(readable);
+    return toAuthUser(credential.user);
+  }
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    const credential = await signInWithEmailAndPassword(this.auth, email, password).catch(readable);
+    return toAuthUser(credential.user);
+  }
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+  async sendVerificationMail(): Promise<void> {
+    if (this.auth.currentUser) await sendEmailVerification(this.auth.currentUser).catch(readable);
+  }
+  async sendPasswordResetMail(email: string): Promise<void> {
+    await sendPasswordResetEmail(this.auth, email).catch(readable);
+  }
+  async setPhotoURL(photoURL: string): Promise<void> {
+    if (this.auth.currentUser) await updateProfile(this.auth.currentUser, { photoURL });
+  }
+  /** The SDK's own JSON form, less its token manager: refresh tokens never go into the cache. */
+  userJson(): object | null {
+    const json = this.auth.currentUser?.toJSON() as Record<string, unknown> | undefined;
+    if (!json) return null;
+    const { stsTokenManager: _tokens, ...rest } = json;
+    return rest;
+  }
+  async idToken(): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  }
+}

@@ -1,0 +1,74 @@
+import {
+  Firestore,
+  QueryConstraint,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { Observable } from 'rxjs';
+import { DocData, DocSnapshot, DocumentStore, QueryDoc, QuerySpec } from '../../core/ports';
+
+/** The document store port on Cloud Firestore: one SDK call per operation. */
+export class FirebaseDocumentStore extends DocumentStore {
+  constructor(private readonly db: Firestore) {
+    super();
+  }
+
+  set(path: string, data: DocData): Promise<void> {
+    return setDoc(doc(this.db, path), data);
+  }
+  update(path: string, fields: DocData): Promise<void> {
+    return updateDoc(doc(this.db, path), fields);
+  }
+  delete(path: string): Promise<void> {
+    return deleteDoc(doc(this.db, path));
+  }
+  async get<T>(path: string): Promise<DocSnapshot<T>> {
+    const snapshot = await getDoc(doc(this.db, path));
+    return { id: snapshot.id, exists: snapshot.exists(), data: snapshot.data() as T | undefined };
+  }
+  async getQuery<T>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
+    const snapshot = await getDocs(this.query(spec));
+    return snapshot.docs.map((d) => ({ id: d.id, data: d.data() as T }));
+  }
+  watchDoc<T>(path: string): Observable<DocSnapshot<T>> {
+    return new Observable((subscriber) =>
+      onSnapshot(
+        doc(this.db, path),
+        (snapshot) =>
+          subscriber.next({ id: snapshot.id, exists: snapshot.exists(), data: snapshot.data() as T | undefined }),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+  watchQuery<T>(spec: QuerySpec): Observable<QueryDoc<T>[]> {
+    return new Observable((subscriber) =>
+      onSnapshot(
+        this.query(spec),
+        (snapshot) => subscriber.next(snapshot.docs.map((d) => ({ id: d.id, data: d.data() as T }))),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+  newId(): string {
+    return doc(collection(this.db, '_ids')).id;
+  }
+  arrayUnion(...values: unknown[]): unknown {
+    return arrayUnion(...values);
+  }
+
+  private query(spec: QuerySpec) {
+    const constraints: QueryConstraint[] = (spec.where ?? []).map((c) => where(c.field, c.op, c.value));
+    if (spec.orderBy) constraints.push(orderBy(spec.orderBy));
+    return query(collection(this.db, spec.collection), ...constraints);
+  }
+}
