@@ -33,7 +33,11 @@ export interface TestUser {
  * Makes an account with its starting records straight through the back end's API, as the app's
  * sign-up would, then opens the app signed in as that user (the session the app keeps).
  */
-export async function signedInUser(page: Page, request: APIRequestContext, prefix = 'user'): Promise<TestUser> {
+export async function signedInUser(
+  page: Page,
+  request: APIRequestContext,
+  prefix = 'user',
+): Promise<TestUser> {
   const email = freshEmail(prefix);
   const password = 'secret-pass';
   const answer = await request.post(`${BASE_URL}/api/auth/signup`, { data: { email, password } });
@@ -47,12 +51,31 @@ export async function signedInUser(page: Page, request: APIRequestContext, prefi
   };
   const now = Date.now();
   await put(`customers/${uid}`, {
-    email, address: '', dob: '', sex: '', card: '', profileUpdated: false, referredBy: '', userId: uid,
-    picture: './assets/imgs/portrait.png', dateJoined: now, firstname: '', lastname: '', middlename: '',
-    phone: '', bvnVerified: false, bvn: '', emailVerified: false, identification: './assets/imgs/idcard.jpeg',
+    email,
+    address: '',
+    dob: '',
+    sex: '',
+    card: '',
+    profileUpdated: false,
+    referredBy: '',
+    userId: uid,
+    picture: './assets/imgs/portrait.png',
+    dateJoined: now,
+    firstname: '',
+    lastname: '',
+    middlename: '',
+    phone: '',
+    bvnVerified: false,
+    bvn: '',
+    emailVerified: false,
+    identification: './assets/imgs/idcard.jpeg',
   });
   await put(`customers/${uid}/roadmap/roadmap`, { roadMap: false, roadMapTarget: 0 });
-  await put(`customers/${uid}/todos/profile`, { description: 'Update your profile', note: '', pending: true });
+  await put(`customers/${uid}/todos/profile`, {
+    description: 'Update your profile',
+    note: '',
+    pending: true,
+  });
   await put(`customers/${uid}/todos/roadmap`, { description: 'Do your Roadmap', note: '', pending: true });
   await put(`customers/${uid}/todos/verify`, { description: 'Verify your email', note: '', pending: true });
   await page.addInitScript((session) => localStorage.setItem('velmora.session', session), token);
@@ -65,9 +88,17 @@ export function completeProfile(uid: string): void {
     'update',
     `customers/${uid}`,
     JSON.stringify({
-      firstname: 'Ada', lastname: 'Obi', middlename: 'N', phone: '08030000000', dob: '01/02/1990', sex: 'Female',
-      address: '1 Marina, Lagos', card: 'Test Bank visa ending with 4081', picture: 'https://files.test/p.png',
-      identification: 'https://files.test/id.png', profileUpdated: true,
+      firstname: 'Ada',
+      lastname: 'Obi',
+      middlename: 'N',
+      phone: '08030000000',
+      dob: '01/02/1990',
+      sex: 'Female',
+      address: '1 Marina, Lagos',
+      card: 'Test Bank visa ending with 4081',
+      picture: 'https://files.test/p.png',
+      identification: 'https://files.test/id.png',
+      profileUpdated: true,
     }),
   );
 }

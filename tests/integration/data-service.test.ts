@@ -6,7 +6,6 @@ let backend: Backend;
 let ada: Device;
 let adaId: string;
 let bob: Device;
-let bobId: string;
 
 function checkout(trans: string): CheckoutResponse {
   return {
@@ -24,7 +23,7 @@ beforeAll(async () => {
   ada = device(backend);
   adaId = await signUp(ada, 'ada@example.com');
   bob = device(backend);
-  bobId = await signUp(bob, 'bob@example.com');
+  await signUp(bob, 'bob@example.com');
   const catalogue = backend.app.velmora.store;
   catalogue.set('menus/b', { sn: 2, title: 'Wallet', image: '', url: 'wallet' });
   catalogue.set('menus/a', { sn: 3, title: 'Profile', image: '', url: 'profile' });
