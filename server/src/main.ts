@@ -22,9 +22,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => close('SIGTERM'));
 
   await app.listen({ host, port });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`Velmora is running: http://${shownHost}:${port}/`);
-  console.log(`Mail outbox: http://${shownHost}:${port}/outbox`);
+  console.log(`Velmora is running: http://${shownHost}:${actualPort}/`);
+  console.log(`Mail outbox: http://${shownHost}:${actualPort}/outbox`);
 }
 
 main().catch((error: unknown) => {
