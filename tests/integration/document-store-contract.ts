@@ -55,8 +55,8 @@ export function documentStoreContract(name: string, subject: () => ContractSubje
       await store.set(`${q}/one`, { n: 3, tag: 'x', list: ['p'] });
       await store.set(`${q}/two`, { n: 1, tag: 'y', list: ['p', 'q'] });
       await store.set(`${q}/three`, { n: 2, tag: 'x', list: [] });
-      const ids = async (spec: Omit<Parameters<DocumentStore['getQuery']>[0], 'collection'>) =>
-        (await store.getQuery({ collection: q, ...spec })).map((d) => d.id);
+      const ids = async (clauses: Omit<Parameters<DocumentStore['getQuery']>[0], 'collection'>) =>
+        (await store.getQuery({ collection: q, ...clauses })).map((d) => d.id);
       expect(await ids({ where: [{ field: 'tag', op: '==', value: 'x' }], orderBy: 'n' })).toEqual([
         'three',
         'one',

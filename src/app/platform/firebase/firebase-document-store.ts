@@ -36,8 +36,8 @@ export class FirebaseDocumentStore extends DocumentStore {
     const snapshot = await getDoc(doc(this.db, path));
     return { id: snapshot.id, exists: snapshot.exists(), data: snapshot.data() as T | undefined };
   }
-  async getQuery<T>(spec: QuerySpec): Promise<QueryDoc<T>[]> {
-    const snapshot = await getDocs(this.query(spec));
+  async getQuery<T>(wanted: QuerySpec): Promise<QueryDoc<T>[]> {
+    const snapshot = await getDocs(this.toQuery(wanted));
     return snapshot.docs.map((d) => ({ id: d.id, data: d.data() as T }));
   }
   watchDoc<T>(path: string): Observable<DocSnapshot<T>> {
@@ -50,10 +50,10 @@ export class FirebaseDocumentStore extends DocumentStore {
       ),
     );
   }
-  watchQuery<T>(spec: QuerySpec): Observable<QueryDoc<T>[]> {
+  watchQuery<T>(wanted: QuerySpec): Observable<QueryDoc<T>[]> {
     return new Observable((subscriber) =>
       onSnapshot(
-        this.query(spec),
+        this.toQuery(wanted),
         (snapshot) => subscriber.next(snapshot.docs.map((d) => ({ id: d.id, data: d.data() as T }))),
         (error) => subscriber.error(error),
       ),
@@ -66,9 +66,9 @@ export class FirebaseDocumentStore extends DocumentStore {
     return arrayUnion(...values);
   }
 
-  private query(spec: QuerySpec) {
-    const constraints: QueryConstraint[] = (spec.where ?? []).map((c) => where(c.field, c.op, c.value));
-    if (spec.orderBy) constraints.push(orderBy(spec.orderBy));
-    return query(collection(this.db, spec.collection), ...constraints);
+  private toQuery(wanted: QuerySpec) {
+    const constraints: QueryConstraint[] = (wanted.where ?? []).map((c) => where(c.field, c.op, c.value));
+    if (wanted.orderBy) constraints.push(orderBy(wanted.orderBy));
+    return query(collection(this.db, wanted.collection), ...constraints);
   }
 }
