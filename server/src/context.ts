@@ -2,7 +2,7 @@
  * What every plugin shares: the database, the document store, the accounts, the data folder
  * and the server-side secrets. Built once by `buildApp` and decorated onto the instance.
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts, AuthUser } from './auth/accounts.js';
 import { authError } from './auth/accounts.js';
 import type { Db } from './db.js';
@@ -30,12 +30,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     velmora: Context;
   }
-}
-
-/** Marks a plugin as sharing its parent's scope (what fastify-plugin does). */
-export function shared<T extends FastifyPluginAsync>(plugin: T): T {
-  (plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
-  return plugin;
 }
 
 /** The bearer token of a request, or null when none is sent. */

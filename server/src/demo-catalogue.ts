@@ -80,20 +80,82 @@ export function demoCatalogue(now: number): { path: string; data: DocData }[] {
     return { path: `trainings/${t.id}`, data };
   });
 
-  const video = (collection: string, id: string, name: string, youtube: string, image: number, active: boolean, description: string) => ({
+  const video = (
+    collection: string,
+    id: string,
+    name: string,
+    youtube: string,
+    image: number,
+    active: boolean,
+    description: string,
+  ) => ({
     path: `${collection}/${id}`,
-    data: { active, name, image: `assets/imgs/video-${image}.svg`, url: `https://www.youtube.com/embed/${youtube}`, description },
+    data: {
+      active,
+      name,
+      image: `assets/imgs/video-${image}.svg`,
+      url: `https://www.youtube.com/embed/${youtube}`,
+      description,
+    },
   });
 
   return [
     ...menus,
     ...trainings,
-    video('freeTrainings', 'saving-habits', 'Saving Habits That Stick', 'dQw4w9WgXcQ', 1, true, 'Small steps to save every month without feeling it.'),
-    video('freeTrainings', 'finding-your-idea', 'Finding Your Business Idea', 'M7lc1UVf-VE', 2, true, 'Turn what you already know into a business idea.'),
-    video('freeTrainings', 'old-webinar', 'Last Year\'s Webinar', 'aqz-KE-bpKQ', 3, false, 'Kept for the record; no longer listed.'),
-    video('transTrainings', 'planning-your-exit', 'Planning Your Exit', 'ScMzIvxBSi4', 4, true, 'When and how to hand in your notice.'),
-    video('transTrainings', 'first-customers', 'Your First Customers', 'jNQXAC9IVRw', 5, true, 'Where the first ten customers come from.'),
-    video('transTrainings', 'retired-talk', 'An Older Talk', 'kJQP7kiw5Fk', 6, false, 'Kept for the record; no longer listed.'),
+    video(
+      'freeTrainings',
+      'saving-habits',
+      'Saving Habits That Stick',
+      'dQw4w9WgXcQ',
+      1,
+      true,
+      'Small steps to save every month without feeling it.',
+    ),
+    video(
+      'freeTrainings',
+      'finding-your-idea',
+      'Finding Your Business Idea',
+      'M7lc1UVf-VE',
+      2,
+      true,
+      'Turn what you already know into a business idea.',
+    ),
+    video(
+      'freeTrainings',
+      'old-webinar',
+      "Last Year's Webinar",
+      'aqz-KE-bpKQ',
+      3,
+      false,
+      'Kept for the record; no longer listed.',
+    ),
+    video(
+      'transTrainings',
+      'planning-your-exit',
+      'Planning Your Exit',
+      'ScMzIvxBSi4',
+      4,
+      true,
+      'When and how to hand in your notice.',
+    ),
+    video(
+      'transTrainings',
+      'first-customers',
+      'Your First Customers',
+      'jNQXAC9IVRw',
+      5,
+      true,
+      'Where the first ten customers come from.',
+    ),
+    video(
+      'transTrainings',
+      'retired-talk',
+      'An Older Talk',
+      'kJQP7kiw5Fk',
+      6,
+      false,
+      'Kept for the record; no longer listed.',
+    ),
     { path: 'pk/pk', data: { pk: SANDBOX_PUBLIC_KEY } },
     { path: 'terms/terms', data: { terms: TERMS } },
   ];

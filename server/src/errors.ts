@@ -16,8 +16,7 @@ export const invalidArgument = (message: string) => new ApiError(400, 'invalid-a
 export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
   new ApiError(403, 'permission-denied', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
-export const unauthenticated = (message = 'Sign in first.') =>
-  new ApiError(401, 'unauthenticated', message);
+export const unauthenticated = (message = 'Sign in first.') => new ApiError(401, 'unauthenticated', message);
 
 export interface ErrorBody {
   error: { code: string; message: string };
@@ -36,15 +35,24 @@ const FASTIFY_CODES: Record<string, string> = {
 /** Turns any thrown value into a status and a protocol error body. */
 export function toErrorBody(error: unknown): { status: number; body: ErrorBody; fault: boolean } {
   if (error instanceof ApiError) {
-    return { status: error.statusCode, body: { error: { code: error.code, message: error.message } }, fault: false };
+    return {
+      status: error.statusCode,
+      body: { error: { code: error.code, message: error.message } },
+      fault: false,
+    };
   }
   const e = error as Partial<FastifyError> & { validation?: unknown };
   if (e && e.validation) {
-    return { status: 400, body: { error: { code: 'invalid-argument', message: String(e.message) } }, fault: false };
+    return {
+      status: 400,
+      body: { error: { code: 'invalid-argument', message: String(e.message) } },
+      fault: false,
+    };
   }
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500) {
-    const code = (e.code && FASTIFY_CODES[e.code]) || (status === 413 ? 'payload-too-large' : 'invalid-argument');
+    const code =
+      (e.code && FASTIFY_CODES[e.code]) || (status === 413 ? 'payload-too-large' : 'invalid-argument');
     return { status, body: { error: { code, message: String(e.message ?? 'Bad request') } }, fault: false };
   }
   return { status: 500, body: { error: { code: 'internal', message: 'Internal error' } }, fault: true };

@@ -28,7 +28,12 @@ export function runDirect(dataDir: string, command: string, args: string[]): unk
 }
 
 /** Runs a command on the running back end; `undefined` when nothing listens there. */
-export async function runRemote(baseUrl: string, opsKey: string, command: string, args: string[]): Promise<unknown | undefined> {
+export async function runRemote(
+  baseUrl: string,
+  opsKey: string,
+  command: string,
+  args: string[],
+): Promise<unknown | undefined> {
   let response: Response;
   try {
     response = await fetch(`${baseUrl}/api/ops/run`, {
@@ -42,7 +47,10 @@ export async function runRemote(baseUrl: string, opsKey: string, command: string
     if (code === 'ECONNREFUSED' || code === 'ECONNRESET') return undefined;
     throw new OpsFailure(`Cannot reach the back end at ${baseUrl}: ${(error as Error).message}`);
   }
-  const body = (await response.json().catch(() => null)) as { result?: unknown; error?: { message?: string } } | null;
+  const body = (await response.json().catch(() => null)) as {
+    result?: unknown;
+    error?: { message?: string };
+  } | null;
   if (!response.ok) throw new OpsFailure(body?.error?.message ?? `The back end answered ${response.status}`);
   return body?.result;
 }
@@ -50,13 +58,19 @@ export async function runRemote(baseUrl: string, opsKey: string, command: string
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<unknown> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') throw new OpsFailure(OPS_USAGE);
-  if (!(OPS_COMMANDS as readonly string[]).includes(command)) throw new OpsFailure(`Unknown command "${command}".\n${OPS_USAGE}`);
+  if (!(OPS_COMMANDS as readonly string[]).includes(command))
+    throw new OpsFailure(`Unknown command "${command}".\n${OPS_USAGE}`);
   const { host, port, dataDir } = serverSettings(env);
   const keyFile = join(dataDir, OPS_KEY_FILE);
   if (existsSync(keyFile)) {
     const connectHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
     const shown = connectHost.includes(':') ? `[${connectHost}]` : connectHost;
-    const remote = await runRemote(`http://${shown}:${port}`, readFileSync(keyFile, 'utf8').trim(), command, args);
+    const remote = await runRemote(
+      `http://${shown}:${port}`,
+      readFileSync(keyFile, 'utf8').trim(),
+      command,
+      args,
+    );
     if (remote !== undefined) return remote;
   }
   return runDirect(dataDir, command, args);
@@ -69,7 +83,10 @@ if (isMain) {
       process.stdout.write(JSON.stringify(result, null, 2) + '\n');
     },
     (error: unknown) => {
-      const message = error instanceof OpsFailure || error instanceof ApiError ? error.message : String((error as Error)?.message ?? error);
+      const message =
+        error instanceof OpsFailure || error instanceof ApiError
+          ? error.message
+          : String((error as Error)?.message ?? error);
       process.stderr.write(`ops: ${message}\n`);
       process.exitCode = 1;
     },

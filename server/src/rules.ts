@@ -43,7 +43,8 @@ const signedIn = (c: RuleContext) => c.auth !== null;
 const isOwner = (c: RuleContext) => c.auth !== null && c.auth.uid === c.params.uid;
 /** The query has the condition `field == value`. */
 const constrains = (c: RuleContext, field: string, value: unknown) =>
-  c.query !== null && c.query.where.some((w) => w.field === field && w.op === '==' && deepEqual(w.value, value));
+  c.query !== null &&
+  c.query.where.some((w) => w.field === field && w.op === '==' && deepEqual(w.value, value));
 const onlyChanges = (c: RuleContext, fields: string[]) => c.changed.every((k) => fields.includes(k));
 
 /** The opening balance written at sign-up: no owner, amount 0. */
@@ -96,7 +97,8 @@ export const MATCHES: Match[] = [
       get: (c) => c.auth !== null && c.resource?.userId === c.auth.uid,
       list: (c) => c.auth !== null && constrains(c, 'userId', c.auth.uid),
       create: (c) => c.auth !== null && (c.incoming?.userId === c.auth.uid || isOpeningBalance(c.incoming)),
-      update: (c) => c.auth !== null && c.resource?.userId === c.auth.uid && c.incoming?.userId === c.auth.uid,
+      update: (c) =>
+        c.auth !== null && c.resource?.userId === c.auth.uid && c.incoming?.userId === c.auth.uid,
     },
   },
   {
@@ -188,7 +190,10 @@ export function allowQuery(auth: Caller | null, query: ParsedQuery): boolean {
 }
 
 /** Which write operation a change is, as Firestore names it. */
-export function writeOperation(before: DocData | null, after: DocData | null): 'create' | 'update' | 'delete' {
+export function writeOperation(
+  before: DocData | null,
+  after: DocData | null,
+): 'create' | 'update' | 'delete' {
   if (after === null) return 'delete';
   return before === null ? 'create' : 'update';
 }

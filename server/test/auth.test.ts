@@ -2,19 +2,78 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, signUp } from './helper.js';
 
 const post = (app: Awaited<ReturnType<typeof makeApp>>, url: string, payload?: object, token?: string) =>
-  app.inject({ method: 'POST', url, payload: payload ?? {}, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  app.inject({
+    method: 'POST',
+    url,
+    payload: payload ?? {},
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
 
 describe('accounts', () => {
   const errors: [string, string, object, string, string][] = [
-    ['sign-up with an address in use', '/api/auth/signup', { email: 'taken@example.com', password: 'secret1' }, 'auth/email-already-in-use', 'The email address is already in use by another account.'],
-    ['sign-up with an address in use, other case', '/api/auth/signup', { email: 'TAKEN@example.com', password: 'secret1' }, 'auth/email-already-in-use', 'The email address is already in use by another account.'],
-    ['sign-up with a bad address', '/api/auth/signup', { email: 'not-an-address', password: 'secret1' }, 'auth/invalid-email', 'The email address is badly formatted.'],
-    ['sign-up with a blank in the address', '/api/auth/signup', { email: 'a b@example.com', password: 'secret1' }, 'auth/invalid-email', 'The email address is badly formatted.'],
-    ['sign-up with a 5-character password', '/api/auth/signup', { email: 'new@example.com', password: '12345' }, 'auth/weak-password', 'Password should be at least 6 characters'],
-    ['sign-in with a wrong password', '/api/auth/signin', { email: 'taken@example.com', password: 'wrong-one' }, 'auth/wrong-password', 'The password is invalid or the user does not have a password.'],
-    ['sign-in to no account', '/api/auth/signin', { email: 'nobody@example.com', password: 'secret1' }, 'auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
-    ['sign-in with a bad address', '/api/auth/signin', { email: 'x@', password: 'secret1' }, 'auth/invalid-email', 'The email address is badly formatted.'],
-    ['reset mail to no account', '/api/auth/reset-mail', { email: 'nobody@example.com' }, 'auth/user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
+    [
+      'sign-up with an address in use',
+      '/api/auth/signup',
+      { email: 'taken@example.com', password: 'secret1' },
+      'auth/email-already-in-use',
+      'The email address is already in use by another account.',
+    ],
+    [
+      'sign-up with an address in use, other case',
+      '/api/auth/signup',
+      { email: 'TAKEN@example.com', password: 'secret1' },
+      'auth/email-already-in-use',
+      'The email address is already in use by another account.',
+    ],
+    [
+      'sign-up with a bad address',
+      '/api/auth/signup',
+      { email: 'not-an-address', password: 'secret1' },
+      'auth/invalid-email',
+      'The email address is badly formatted.',
+    ],
+    [
+      'sign-up with a blank in the address',
+      '/api/auth/signup',
+      { email: 'a b@example.com', password: 'secret1' },
+      'auth/invalid-email',
+      'The email address is badly formatted.',
+    ],
+    [
+      'sign-up with a 5-character password',
+      '/api/auth/signup',
+      { email: 'new@example.com', password: '12345' },
+      'auth/weak-password',
+      'Password should be at least 6 characters',
+    ],
+    [
+      'sign-in with a wrong password',
+      '/api/auth/signin',
+      { email: 'taken@example.com', password: 'wrong-one' },
+      'auth/wrong-password',
+      'The password is invalid or the user does not have a password.',
+    ],
+    [
+      'sign-in to no account',
+      '/api/auth/signin',
+      { email: 'nobody@example.com', password: 'secret1' },
+      'auth/user-not-found',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
+    [
+      'sign-in with a bad address',
+      '/api/auth/signin',
+      { email: 'x@', password: 'secret1' },
+      'auth/invalid-email',
+      'The email address is badly formatted.',
+    ],
+    [
+      'reset mail to no account',
+      '/api/auth/reset-mail',
+      { email: 'nobody@example.com' },
+      'auth/user-not-found',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
   ];
   it.each(errors)('%s', async (_name, url, payload, code, message) => {
     const app = await makeApp();
@@ -31,8 +90,17 @@ describe('accounts', () => {
     expect(res.statusCode).toBe(200);
     const { token, user } = res.json();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'ada@example.com', emailVerified: false, photoURL: null });
-    const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect(user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'ada@example.com',
+      emailVerified: false,
+      photoURL: null,
+    });
+    const me = await app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(me.json()).toEqual({ user });
     const signIn = await post(app, '/api/auth/signin', { email: 'ada@example.com', password: 'secret1' });
     expect(signIn.json().user).toEqual(user);
@@ -46,9 +114,13 @@ describe('accounts', () => {
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(row.password_hash).not.toContain('secret-pass');
     const other = await signUp(app, 'hash2@example.com', 'secret-pass');
-    const rows = app.velmora.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const rows = app.velmora.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash); // random salt
-    const sessions = app.velmora.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = app.velmora.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(sessions.map((s) => s.token_hash)).not.toContain(u.token);
     expect(sessions.map((s) => s.token_hash)).not.toContain(other.token);
   });
@@ -106,8 +178,18 @@ describe('outbox', () => {
 
   it('lists mails newest first and escapes what it shows', async () => {
     const app = await makeApp();
-    app.velmora.outbox.write({ to: 'a@example.com', subject: 'first', body: 'b', link: '/outbox/verify?code=x' });
-    app.velmora.outbox.write({ to: 'b@example.com', subject: '<script>alert(1)</script>', body: 'b', link: '/outbox/verify?code=y' });
+    app.velmora.outbox.write({
+      to: 'a@example.com',
+      subject: 'first',
+      body: 'b',
+      link: '/outbox/verify?code=x',
+    });
+    app.velmora.outbox.write({
+      to: 'b@example.com',
+      subject: '<script>alert(1)</script>',
+      body: 'b',
+      link: '/outbox/verify?code=y',
+    });
     const body = (await app.inject({ method: 'GET', url: '/outbox' })).body;
     expect(body).not.toContain('<script>alert(1)');
     expect(body).toContain('&#60;script&#62;');
@@ -122,14 +204,37 @@ describe('outbox', () => {
     const form = await app.inject({ method: 'GET', url: mail.link });
     expect(form.body).toContain('<form method="post" action="/outbox/reset">');
     const code = new URL(mail.link, 'http://x').searchParams.get('code')!;
-    const short = await app.inject({ method: 'POST', url: '/outbox/reset', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ code, password: '123' }).toString() });
+    const short = await app.inject({
+      method: 'POST',
+      url: '/outbox/reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ code, password: '123' }).toString(),
+    });
     expect(short.statusCode).toBe(400);
-    const done = await app.inject({ method: 'POST', url: '/outbox/reset', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ code, password: 'new-password' }).toString() });
+    const done = await app.inject({
+      method: 'POST',
+      url: '/outbox/reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ code, password: 'new-password' }).toString(),
+    });
     expect(done.statusCode).toBe(200);
-    expect((await post(app, '/api/auth/signin', { email: 'reset@example.com', password: 'old-password' })).json().error.code).toBe('auth/wrong-password');
-    expect((await post(app, '/api/auth/signin', { email: 'reset@example.com', password: 'new-password' })).statusCode).toBe(200);
-    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: u.headers })).statusCode).toBe(401);
-    const again = await app.inject({ method: 'POST', url: '/outbox/reset', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ code, password: 'third-password' }).toString() });
+    expect(
+      (await post(app, '/api/auth/signin', { email: 'reset@example.com', password: 'old-password' })).json()
+        .error.code,
+    ).toBe('auth/wrong-password');
+    expect(
+      (await post(app, '/api/auth/signin', { email: 'reset@example.com', password: 'new-password' }))
+        .statusCode,
+    ).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: u.headers })).statusCode).toBe(
+      401,
+    );
+    const again = await app.inject({
+      method: 'POST',
+      url: '/outbox/reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ code, password: 'third-password' }).toString(),
+    });
     expect(again.statusCode).toBe(400);
   });
 });

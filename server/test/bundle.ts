@@ -19,4 +19,3 @@ export async function bundleServer(): Promise<{ main: string; ops: string }> {
   });
   return { main: join(outdir, 'main.mjs'), ops: join(outdir, 'ops.mjs') };
 }
-

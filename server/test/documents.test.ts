@@ -23,7 +23,11 @@ describe('queries', () => {
     ['no conditions: every document in id order', {}, ['a', 'b', 'c', 'd', 'e']],
     ['== number', { where: [{ field: 'n', op: '==', value: 10 }] }, ['c']],
     ['== text does not match a number', { where: [{ field: 'n', op: '==', value: '10' }] }, ['d']],
-    ['== true does not match the number 1', { where: [{ field: 'flag', op: '==', value: true }] }, ['a', 'c']],
+    [
+      '== true does not match the number 1',
+      { where: [{ field: 'flag', op: '==', value: true }] },
+      ['a', 'c'],
+    ],
     ['== false', { where: [{ field: 'flag', op: '==', value: false }] }, ['b']],
     ['>= includes the boundary', { where: [{ field: 'n', op: '>=', value: 5 }] }, ['b', 'c']],
     ['>= on numbers skips texts', { where: [{ field: 'n', op: '>=', value: 0 }] }, ['a', 'b', 'c']],
@@ -34,12 +38,21 @@ describe('queries', () => {
     ['array-contains nothing', { where: [{ field: 'tags', op: 'array-contains', value: 'green' }] }, []],
     [
       'two conditions (hot index)',
-      { where: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'account', op: '==', value: 'savings' }] },
+      {
+        where: [
+          { field: 'userId', op: '==', value: 'u1' },
+          { field: 'account', op: '==', value: 'savings' },
+        ],
+      },
       ['a', 'd'],
     ],
     ['nested field', { where: [{ field: 'nested.level', op: '==', value: 3 }] }, ['e']],
     ['orderBy ascending, leaving out documents without the field', { orderBy: 'n' }, ['a', 'b', 'c', 'd']],
-    ['orderBy with a condition', { where: [{ field: 'flag', op: '==', value: true }], orderBy: 's' }, ['a', 'c']],
+    [
+      'orderBy with a condition',
+      { where: [{ field: 'flag', op: '==', value: true }], orderBy: 's' },
+      ['a', 'c'],
+    ],
     ['orderBy texts', { orderBy: 's' }, ['e', 'd', 'a', 'b', 'c']],
   ];
   const store = storeWith(THINGS);
@@ -48,7 +61,15 @@ describe('queries', () => {
   });
 
   it('uses the index for customers by userId and transactions by userId and account', () => {
-    const plan = store.explain(parseQuery({ collection: 'transactions', where: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'account', op: '==', value: 'savings' }] }));
+    const plan = store.explain(
+      parseQuery({
+        collection: 'transactions',
+        where: [
+          { field: 'userId', op: '==', value: 'u1' },
+          { field: 'account', op: '==', value: 'savings' },
+        ],
+      }),
+    );
     expect(plan).toMatch(/USING (COVERING )?INDEX docs_by_user/);
   });
 
@@ -80,7 +101,11 @@ describe('writes', () => {
     const res = await api.update(`customers/${u.uid}/todos/watch`, { pending: false });
     expect(res.statusCode).toBe(404);
     expect(res.json().error.code).toBe('not-found');
-    expect((await api.get(`customers/${u.uid}/todos/watch`)).json()).toEqual({ id: 'watch', exists: false, data: null });
+    expect((await api.get(`customers/${u.uid}/todos/watch`)).json()).toEqual({
+      id: 'watch',
+      exists: false,
+      data: null,
+    });
   });
 
   it('array union adds only members not already present (deep equality)', async () => {

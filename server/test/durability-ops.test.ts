@@ -17,10 +17,15 @@ describe('durability', () => {
   it('a confirmed write is there after close and reopen', async () => {
     const first = await makeApp();
     const u = await signUp(first);
-    expect((await as(first, u).set(`customers/${u.uid}`, { userId: u.uid, email: u.email })).statusCode).toBe(200);
+    expect((await as(first, u).set(`customers/${u.uid}`, { userId: u.uid, email: u.email })).statusCode).toBe(
+      200,
+    );
     await first.close();
     const second = await makeApp(first.dataDir);
-    expect((await as(second, u).get(`customers/${u.uid}`)).json().data).toEqual({ userId: u.uid, email: u.email });
+    expect((await as(second, u).get(`customers/${u.uid}`)).json().data).toEqual({
+      userId: u.uid,
+      email: u.email,
+    });
   });
 
   it('a confirmed write survives the process being killed (SIGKILL) right after', async () => {
@@ -39,17 +44,30 @@ describe('durability', () => {
         });
         server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
       });
-      const signUpAnswer = await fetch(`${base}/api/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'crash@example.com', password: 'secret1' }) });
+      const signUpAnswer = await fetch(`${base}/api/auth/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'crash@example.com', password: 'secret1' }),
+      });
       const { token, user } = (await signUpAnswer.json()) as { token: string; user: { uid: string } };
-      const put = await fetch(`${base}/api/docs/customers/${user.uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ data: { userId: user.uid, n: 1 } }) });
+      const put = await fetch(`${base}/api/docs/customers/${user.uid}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: { userId: user.uid, n: 1 } }),
+      });
       expect(put.status).toBe(200);
     } finally {
       server.kill('SIGKILL');
-      await new Promise((r) => (server.exitCode !== null || server.signalCode !== null ? r(null) : server.once('exit', r)));
+      await new Promise((r) =>
+        server.exitCode !== null || server.signalCode !== null ? r(null) : server.once('exit', r),
+      );
     }
     const reopened = await makeApp(dataDir);
     const [account] = reopened.velmora.accounts.list();
-    expect(reopened.velmora.store.get(`customers/${account.uid}`).data).toEqual({ userId: account.uid, n: 1 });
+    expect(reopened.velmora.store.get(`customers/${account.uid}`).data).toEqual({
+      userId: account.uid,
+      n: 1,
+    });
   });
 
   it('seed is idempotent and keeps registrations', async () => {
@@ -62,7 +80,11 @@ describe('durability', () => {
     store.update('trainings/business-plan-basics', { students: ['a@example.com'] });
     expect(seedCatalogue(store)).toEqual([]);
     expect(store.get('trainings/business-plan-basics').data?.students).toEqual(['a@example.com']);
-    expect(store.query({ collection: 'menus', where: [], orderBy: { field: 'sn', path: ['sn'] } }).map((d) => d.data.url)).toEqual(['roadmap', 'wallet', 'profile', 'training', 'transition']);
+    expect(
+      store
+        .query({ collection: 'menus', where: [], orderBy: { field: 'sn', path: ['sn'] } })
+        .map((d) => d.data.url),
+    ).toEqual(['roadmap', 'wallet', 'profile', 'training', 'transition']);
   });
 });
 
@@ -75,7 +97,11 @@ describe('ops command line', () => {
     await runCli(['set', 'menus/extra', '{"sn": 9, "title": "Extra"}'], env);
     expect(await runCli(['get', 'menus/extra'], env)).toEqual({ id: 'extra', sn: 9, title: 'Extra' });
     await runCli(['update', 'menus/extra', '{"title": "More"}'], env);
-    expect((await runCli(['list', 'menus'], env)) as unknown[]).toContainEqual({ id: 'extra', sn: 9, title: 'More' });
+    expect((await runCli(['list', 'menus'], env)) as unknown[]).toContainEqual({
+      id: 'extra',
+      sn: 9,
+      title: 'More',
+    });
     await expect(runCli(['update', 'menus/none', '{"a": 1}'], env)).rejects.toThrow(/No document to update/);
     await expect(runCli(['set', 'menus/x', '{bad'], env)).rejects.toThrow(/not valid JSON/);
     await expect(runCli(['fly'], env)).rejects.toThrow(/Unknown command/);
@@ -91,12 +117,24 @@ describe('ops command line', () => {
     const u = await signUp(app, 'notice@example.com');
     const seen: string[] = [];
     app.velmora.store.listen(`customers/${u.uid}/notifications`, (c) => seen.push(c.id));
-    const answer = (await runCli(['notify', 'notice@example.com', 'Class starts at 6'], env)) as { notification: Record<string, unknown> };
-    expect(answer.notification).toMatchObject({ message: 'Class starts at 6', image: 'assets/imgs/notice.svg', read: false });
+    const answer = (await runCli(['notify', 'notice@example.com', 'Class starts at 6'], env)) as {
+      notification: Record<string, unknown>;
+    };
+    expect(answer.notification).toMatchObject({
+      message: 'Class starts at 6',
+      image: 'assets/imgs/notice.svg',
+      read: false,
+    });
     expect(seen).toEqual([answer.notification.id]);
-    expect(await runCli(['users'], env)).toEqual([{ uid: u.uid, email: 'notice@example.com', verified: false }]);
+    expect(await runCli(['users'], env)).toEqual([
+      { uid: u.uid, email: 'notice@example.com', verified: false },
+    ]);
     // A wrong key is refused.
-    const res = await fetch(`${address}/api/ops/run`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-velmora-ops-key': 'wrong' }, body: JSON.stringify({ command: 'users', args: [] }) });
+    const res = await fetch(`${address}/api/ops/run`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-velmora-ops-key': 'wrong' },
+      body: JSON.stringify({ command: 'users', args: [] }),
+    });
     expect(res.status).toBe(403);
     expect(readFileSync(join(app.dataDir, 'ops.key'), 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
   });

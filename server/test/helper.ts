@@ -35,7 +35,11 @@ export interface TestUser {
 }
 
 let counter = 0;
-export async function signUp(app: FastifyInstance, email = `user${++counter}@example.com`, password = 'secret-pass'): Promise<TestUser> {
+export async function signUp(
+  app: FastifyInstance,
+  email = `user${++counter}@example.com`,
+  password = 'secret-pass',
+): Promise<TestUser> {
   const res = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email, password } });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
   const { token, user } = res.json() as { token: string; user: { uid: string } };
@@ -45,11 +49,14 @@ export async function signUp(app: FastifyInstance, email = `user${++counter}@exa
 /** Shorthands for the document routes, as a user (or signed out when `user` is null). */
 export function as(app: FastifyInstance, user: TestUser | null) {
   const headers = user ? user.headers : {};
-  const call = (opts: InjectOptions) => app.inject({ ...opts, headers: { ...headers, ...(opts.headers ?? {}) } });
+  const call = (opts: InjectOptions) =>
+    app.inject({ ...opts, headers: { ...headers, ...(opts.headers ?? {}) } });
   return {
     get: (path: string) => call({ method: 'GET', url: `/api/docs/${path}` }),
-    set: (path: string, data: unknown) => call({ method: 'PUT', url: `/api/docs/${path}`, payload: { data } }),
-    update: (path: string, data: unknown) => call({ method: 'PATCH', url: `/api/docs/${path}`, payload: { data } }),
+    set: (path: string, data: unknown) =>
+      call({ method: 'PUT', url: `/api/docs/${path}`, payload: { data } }),
+    update: (path: string, data: unknown) =>
+      call({ method: 'PATCH', url: `/api/docs/${path}`, payload: { data } }),
     delete: (path: string) => call({ method: 'DELETE', url: `/api/docs/${path}` }),
     query: (query: unknown) => call({ method: 'POST', url: '/api/query', payload: query as object }),
   };

@@ -21,7 +21,10 @@ async function client(url: string, token: string | null) {
   const next = (test: (m: Record<string, unknown>) => boolean) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const seen = new Set<Record<string, unknown>>();
-      const timer = setTimeout(() => reject(new Error(`no such message; got ${JSON.stringify(messages)}`)), 3000);
+      const timer = setTimeout(
+        () => reject(new Error(`no such message; got ${JSON.stringify(messages)}`)),
+        3000,
+      );
       const check = () => {
         const found = messages.find((m) => !seen.has(m) && test(m));
         if (found) {
@@ -48,13 +51,31 @@ describe('live reads over a WebSocket', () => {
     const c = await client(url, u.token);
     const todos = `customers/${u.uid}/todos`;
     app.velmora.store.set(`${todos}/profile`, { pending: true, description: 'Update your profile' });
-    c.send({ type: 'watchQuery', id: 'q1', query: { collection: todos, where: [{ field: 'pending', op: '==', value: true }] } });
+    c.send({
+      type: 'watchQuery',
+      id: 'q1',
+      query: { collection: todos, where: [{ field: 'pending', op: '==', value: true }] },
+    });
     const first = await c.next((m) => m.id === 'q1');
-    expect(first).toEqual({ type: 'query', id: 'q1', docs: [{ id: 'profile', data: { pending: true, description: 'Update your profile' } }] });
+    expect(first).toEqual({
+      type: 'query',
+      id: 'q1',
+      docs: [{ id: 'profile', data: { pending: true, description: 'Update your profile' } }],
+    });
 
-    await app.inject({ method: 'PUT', url: `/api/docs/${todos}/roadmap`, headers: u.headers, payload: { data: { pending: true } } });
+    await app.inject({
+      method: 'PUT',
+      url: `/api/docs/${todos}/roadmap`,
+      headers: u.headers,
+      payload: { data: { pending: true } },
+    });
     expect((await c.next((m) => m.id === 'q1')).docs).toHaveLength(2);
-    await app.inject({ method: 'PATCH', url: `/api/docs/${todos}/profile`, headers: u.headers, payload: { data: { pending: false } } });
+    await app.inject({
+      method: 'PATCH',
+      url: `/api/docs/${todos}/profile`,
+      headers: u.headers,
+      payload: { data: { pending: false } },
+    });
     expect((await c.next((m) => m.id === 'q1')).docs).toEqual([{ id: 'roadmap', data: { pending: true } }]);
 
     c.send({ type: 'unwatch', id: 'q1' });
@@ -63,7 +84,11 @@ describe('live reads over a WebSocket', () => {
     await c.next((m) => m.id === 'd1');
     app.velmora.store.set(`${todos}/verify`, { pending: true });
     app.velmora.store.set(`${todos}/roadmap`, { pending: true, note: 'changed' });
-    expect((await c.next((m) => m.id === 'd1')).doc).toEqual({ id: 'roadmap', exists: true, data: { pending: true, note: 'changed' } });
+    expect((await c.next((m) => m.id === 'd1')).doc).toEqual({
+      id: 'roadmap',
+      exists: true,
+      data: { pending: true, note: 'changed' },
+    });
     expect(c.messages.filter((m) => m.id === 'q1')).toEqual([]);
     c.socket.close();
   });
@@ -76,7 +101,11 @@ describe('live reads over a WebSocket', () => {
     c.send({ type: 'watchDoc', id: 'd', path });
     expect((await c.next((m) => m.id === 'd')).doc).toEqual({ id: 'roadmap', exists: false, data: null });
     app.velmora.store.set(path, { roadMap: false, roadMapTarget: 0 });
-    expect((await c.next((m) => m.id === 'd')).doc).toEqual({ id: 'roadmap', exists: true, data: { roadMap: false, roadMapTarget: 0 } });
+    expect((await c.next((m) => m.id === 'd')).doc).toEqual({
+      id: 'roadmap',
+      exists: true,
+      data: { roadMap: false, roadMapTarget: 0 },
+    });
     app.velmora.store.delete(path);
     expect((await c.next((m) => m.id === 'd')).doc).toEqual({ id: 'roadmap', exists: false, data: null });
     c.socket.close();
@@ -88,13 +117,24 @@ describe('live reads over a WebSocket', () => {
     const other = await signUp(app);
     const c = await client(url, u.token);
     c.send({ type: 'watchQuery', id: 'x', query: { collection: `customers/${other.uid}/todos` } });
-    expect(await c.next((m) => m.id === 'x')).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    expect(await c.next((m) => m.id === 'x')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
     c.send({ type: 'watchQuery', id: 'y', query: { collection: 'transactions' } });
-    expect(await c.next((m) => m.id === 'y')).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    expect(await c.next((m) => m.id === 'y')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
     c.send('{not json');
-    expect(await c.next((m) => m.type === 'error' && m.id === null)).toMatchObject({ error: { code: 'invalid-argument' } });
+    expect(await c.next((m) => m.type === 'error' && m.id === null)).toMatchObject({
+      error: { code: 'invalid-argument' },
+    });
     c.send({ type: 'watchDoc', id: 'z', path: 'a/../b' });
-    expect(await c.next((m) => m.id === 'z')).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
+    expect(await c.next((m) => m.id === 'z')).toMatchObject({
+      type: 'error',
+      error: { code: 'invalid-argument' },
+    });
     c.send({ type: 'fly', id: 'f' });
     expect(await c.next((m) => m.id === 'f')).toMatchObject({ type: 'error' });
     c.send({ type: 'watchQuery', id: 'ok', query: { collection: `customers/${u.uid}/todos` } });
@@ -108,11 +148,20 @@ describe('live reads over a WebSocket', () => {
     app.velmora.store.set('menus/m', { sn: 1 });
     const c = await client(url, null);
     c.send({ type: 'watchDoc', id: 't', path: 'terms/terms' });
-    expect((await c.next((m) => m.id === 't')).doc).toEqual({ id: 'terms', exists: true, data: { terms: 'T' } });
+    expect((await c.next((m) => m.id === 't')).doc).toEqual({
+      id: 'terms',
+      exists: true,
+      data: { terms: 'T' },
+    });
     c.send({ type: 'watchQuery', id: 'm', query: { collection: 'menus' } });
-    expect(await c.next((m) => m.id === 'm')).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+    expect(await c.next((m) => m.id === 'm')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
     const forged = await client(url, 'forged-token');
-    expect(await forged.next((m) => m.type === 'error')).toMatchObject({ error: { code: 'auth/invalid-session' } });
+    expect(await forged.next((m) => m.type === 'error')).toMatchObject({
+      error: { code: 'auth/invalid-session' },
+    });
     c.socket.close();
   });
 

@@ -9,15 +9,31 @@ describe('objects', () => {
     const app = await makeApp();
     const u = await signUp(app);
     for (const folder of ['userPicture', 'userID']) {
-      const put = await app.inject({ method: 'PUT', url: `/api/objects/${folder}/${u.uid}.png`, headers: u.headers, payload: { base64: PNG.toString('base64'), contentType: 'image/png' } });
+      const put = await app.inject({
+        method: 'PUT',
+        url: `/api/objects/${folder}/${u.uid}.png`,
+        headers: u.headers,
+        payload: { base64: PNG.toString('base64'), contentType: 'image/png' },
+      });
       expect(put.statusCode).toBe(200);
-      const { url } = (await app.inject({ method: 'GET', url: `/api/objects/${folder}/${u.uid}.png/url`, headers: u.headers })).json();
-      expect(url).toMatch(new RegExp(`^http://localhost(:\\d+)?/files/${folder}/${u.uid}\\.png\\?token=[A-Za-z0-9_-]{32}$`));
+      const { url } = (
+        await app.inject({
+          method: 'GET',
+          url: `/api/objects/${folder}/${u.uid}.png/url`,
+          headers: u.headers,
+        })
+      ).json();
+      expect(url).toMatch(
+        new RegExp(`^http://localhost(:\\d+)?/files/${folder}/${u.uid}\\.png\\?token=[A-Za-z0-9_-]{32}$`),
+      );
       const file = await app.inject({ method: 'GET', url: url.replace(/^http:\/\/[^/]+/, '') });
       expect(file.statusCode).toBe(200);
       expect(file.headers['content-type']).toBe('image/png');
       expect(file.rawPayload.equals(PNG)).toBe(true);
-      const wrongToken = await app.inject({ method: 'GET', url: `/files/${folder}/${u.uid}.png?token=${'A'.repeat(32)}` });
+      const wrongToken = await app.inject({
+        method: 'GET',
+        url: `/files/${folder}/${u.uid}.png?token=${'A'.repeat(32)}`,
+      });
       expect(wrongToken.statusCode).toBe(404);
     }
   });
@@ -26,13 +42,30 @@ describe('objects', () => {
     const app = await makeApp();
     const u = await signUp(app);
     const url = `/api/objects/userPicture/${u.uid}.png`;
-    const ok = await app.inject({ method: 'PUT', url, headers: u.headers, payload: { base64: Buffer.alloc(400 * 300 * 3).toString('base64'), contentType: 'image/jpeg' } });
+    const ok = await app.inject({
+      method: 'PUT',
+      url,
+      headers: u.headers,
+      payload: { base64: Buffer.alloc(400 * 300 * 3).toString('base64'), contentType: 'image/jpeg' },
+    });
     expect(ok.statusCode).toBe(200);
-    const big = await app.inject({ method: 'PUT', url, headers: u.headers, payload: { base64: Buffer.alloc(2 * 1024 * 1024 + 3).toString('base64'), contentType: 'image/png' } });
+    const big = await app.inject({
+      method: 'PUT',
+      url,
+      headers: u.headers,
+      payload: { base64: Buffer.alloc(2 * 1024 * 1024 + 3).toString('base64'), contentType: 'image/png' },
+    });
     expect(big.statusCode).toBe(413);
   });
 
-  const refusals: [string, (uid: string, other: string) => { url: string; base64?: string; contentType?: string; signedOut?: boolean }, number][] = [
+  const refusals: [
+    string,
+    (
+      uid: string,
+      other: string,
+    ) => { url: string; base64?: string; contentType?: string; signedOut?: boolean },
+    number,
+  ][] = [
     ["another user's photo", (_u, o) => ({ url: `/api/objects/userPicture/${o}.png` }), 403],
     ['signed out', (u) => ({ url: `/api/objects/userPicture/${u}.png`, signedOut: true }), 403],
     ['a path outside the two folders', (u) => ({ url: `/api/objects/other/${u}.png` }), 404],
@@ -45,18 +78,36 @@ describe('objects', () => {
     const u = await signUp(app);
     const other = await signUp(app);
     const c = make(u.uid, other.uid);
-    const res = await app.inject({ method: 'PUT', url: c.url, headers: c.signedOut ? {} : u.headers, payload: { base64: c.base64 ?? PNG.toString('base64'), contentType: c.contentType ?? 'image/png' } });
+    const res = await app.inject({
+      method: 'PUT',
+      url: c.url,
+      headers: c.signedOut ? {} : u.headers,
+      payload: { base64: c.base64 ?? PNG.toString('base64'), contentType: c.contentType ?? 'image/png' },
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBeTruthy();
     expect(app.velmora.db.prepare('SELECT COUNT(*) AS n FROM objects').get()).toEqual({ n: 0 });
   });
 
-  it("another user cannot get the download address", async () => {
+  it('another user cannot get the download address', async () => {
     const app = await makeApp();
     const u = await signUp(app);
     const other = await signUp(app);
-    await app.inject({ method: 'PUT', url: `/api/objects/userID/${u.uid}.png`, headers: u.headers, payload: { base64: PNG.toString('base64'), contentType: 'image/png' } });
-    expect((await app.inject({ method: 'GET', url: `/api/objects/userID/${u.uid}.png/url`, headers: other.headers })).statusCode).toBe(403);
+    await app.inject({
+      method: 'PUT',
+      url: `/api/objects/userID/${u.uid}.png`,
+      headers: u.headers,
+      payload: { base64: PNG.toString('base64'), contentType: 'image/png' },
+    });
+    expect(
+      (
+        await app.inject({
+          method: 'GET',
+          url: `/api/objects/userID/${u.uid}.png/url`,
+          headers: other.headers,
+        })
+      ).statusCode,
+    ).toBe(403);
   });
 });
 
@@ -66,16 +117,26 @@ describe('generateToken', () => {
     const app = await makeApp();
     Object.assign(app.velmora.secrets, { videoTokenKey: key });
     const u = await signUp(app);
-    const res = await app.inject({ method: 'POST', url: '/api/functions/generateToken', headers: u.headers, payload: { data: { channelName: 'velmora-class-1', uid: 42 } } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/functions/generateToken',
+      headers: u.headers,
+      payload: { data: { channelName: 'velmora-class-1', uid: 42 } },
+    });
     expect(res.statusCode).toBe(200);
     const { token } = res.json().result;
-    expect(verifyVideoToken(key, token, { channel: 'velmora-class-1', uid: 42 })).toMatchObject({ channel: 'velmora-class-1', uid: 42 });
+    expect(verifyVideoToken(key, token, { channel: 'velmora-class-1', uid: 42 })).toMatchObject({
+      channel: 'velmora-class-1',
+      uid: 42,
+    });
     expect(verifyVideoToken(key, token, { channel: 'other' })).toBeNull();
     expect(verifyVideoToken(key, token, { uid: 41 })).toBeNull();
     expect(verifyVideoToken(Buffer.alloc(32, 8), token)).toBeNull();
     expect(verifyVideoToken(key, token, { now: Date.now() + 25 * 3_600_000 })).toBeNull();
     const [v, payload, sig] = token.split('.');
-    const tampered = Buffer.from(JSON.stringify({ c: 'velmora-class-1', u: 7, e: Date.now() + 1e9 })).toString('base64url');
+    const tampered = Buffer.from(
+      JSON.stringify({ c: 'velmora-class-1', u: 7, e: Date.now() + 1e9 }),
+    ).toString('base64url');
     expect(verifyVideoToken(key, `${v}.${tampered}.${sig}`)).toBeNull();
     expect(payload).not.toContain(key.toString('hex'));
     expect(verifyVideoToken(key, createVideoToken(key, 'c', 0))).not.toBeNull();
@@ -92,7 +153,12 @@ describe('generateToken', () => {
   it.each(bad)('refuses %s', async (_name, payload, signedIn, status) => {
     const app = await makeApp();
     const u = await signUp(app);
-    const res = await app.inject({ method: 'POST', url: '/api/functions/generateToken', headers: signedIn ? u.headers : {}, payload });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/functions/generateToken',
+      headers: signedIn ? u.headers : {},
+      payload,
+    });
     expect(res.statusCode).toBe(status);
   });
 

@@ -51,10 +51,18 @@ export const MAX_PASSWORD = 1024;
 /** A sane address: one @, a dotted domain, no blanks or control characters, sensible lengths. */
 export function isValidEmail(email: string): boolean {
   if (email.length > 254) return false;
-  const m = /^([^\s@"(),:;<>[\\\]]+)@([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+)$/.exec(email);
+  const m =
+    /^([^\s@"(),:;<>[\\\]]+)@([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+)$/.exec(
+      email,
+    );
   if (!m || m[1].length > 64) return false;
   const local = m[1];
-  return !local.startsWith('.') && !local.endsWith('.') && !local.includes('..') && !/[\u0000-\u001f\u007f]/.test(local);
+  return (
+    !local.startsWith('.') &&
+    !local.endsWith('.') &&
+    !local.includes('..') &&
+    !/[\u0000-\u001f\u007f]/.test(local)
+  );
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -71,7 +79,9 @@ export class Accounts {
   ) {}
 
   private byEmail(email: string): UserRow | undefined {
-    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase());
+    return this.db
+      .prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
+      .get(email.trim().toLowerCase());
   }
 
   byUid(uid: string): AuthUser | null {
@@ -97,7 +107,9 @@ export class Accounts {
     const uid = randomId(28);
     try {
       this.db
-        .prepare('INSERT INTO users (uid, email, password_hash, email_verified, photo_url, created_at) VALUES (?, ?, ?, 0, NULL, ?)')
+        .prepare(
+          'INSERT INTO users (uid, email, password_hash, email_verified, photo_url, created_at) VALUES (?, ?, ?, 0, NULL, ?)',
+        )
         .run(uid, email, hash, this.now());
     } catch (err) {
       // Two sign-ups for one address racing past the check above.

@@ -16,7 +16,8 @@ const credentials = {
 const emptyBody = { type: 'object', additionalProperties: false, maxProperties: 0 } as const;
 
 /** Photo addresses: a picture shipped with the app or an http(s) address. */
-const PHOTO_URL = /^(?:\.?\/?assets\/[A-Za-z0-9_./-]{1,200}|https?:\/\/[^\s"'<>\\]{1,2000}|\/files\/[^\s"'<>\\]{1,2000})$/;
+const PHOTO_URL =
+  /^(?:\.?\/?assets\/[A-Za-z0-9_./-]{1,200}|https?:\/\/[^\s"'<>\\]{1,2000}|\/files\/[^\s"'<>\\]{1,2000})$/;
 
 /** Accounts: sign-up, sign-in, sign-out, the signed-in user and the two mails. */
 const authPlugin: FastifyPluginAsync = async (app) => {
@@ -55,10 +56,14 @@ const authPlugin: FastifyPluginAsync = async (app) => {
 
   app.get('/api/auth/me', async (request) => ({ user: requireUser(app, request) }));
 
-  app.post('/api/auth/verification-mail', { schema: { body: { ...emptyBody, nullable: true } } }, async (request) => {
-    sendVerification(requireUser(app, request));
-    return {};
-  });
+  app.post(
+    '/api/auth/verification-mail',
+    { schema: { body: { ...emptyBody, nullable: true } } },
+    async (request) => {
+      sendVerification(requireUser(app, request));
+      return {};
+    },
+  );
 
   app.post<{ Body: { email: string } }>(
     '/api/auth/reset-mail',

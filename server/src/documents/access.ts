@@ -21,7 +21,9 @@ export function runQuery(store: DocumentStore, auth: Caller | null, query: Parse
   // The conditions already guarantee this; checked again per document as a second lock.
   return store
     .query(query)
-    .filter((d) => allowDoc({ auth, path: `${query.collection}/${d.id}`, op: 'get', resource: d.data, incoming: null }));
+    .filter((d) =>
+      allowDoc({ auth, path: `${query.collection}/${d.id}`, op: 'get', resource: d.data, incoming: null }),
+    );
 }
 
 function checkWrite(auth: Caller | null, change: Change): void {
@@ -46,7 +48,10 @@ export function setDoc(store: DocumentStore, auth: Caller | null, path: string, 
 export function updateDoc(store: DocumentStore, auth: Caller | null, path: string, fields: unknown): void {
   const p = parseDocPath(path);
   // A missing document answers "not found" only to a caller who may see that it is missing.
-  if (!store.get(p.path).exists && !allowDoc({ auth, path: p.path, op: 'get', resource: null, incoming: null })) {
+  if (
+    !store.get(p.path).exists &&
+    !allowDoc({ auth, path: p.path, op: 'get', resource: null, incoming: null })
+  ) {
     throw permissionDenied();
   }
   const change = store.planUpdate(path, fields);

@@ -6,7 +6,16 @@ import type { Db } from '../db.js';
 import { randomId } from '../ids.js';
 import { invalidArgument, notFound } from '../errors.js';
 import { parseCollectionPath, parseDocPath, parseFieldPath } from '../paths.js';
-import { applySet, applyUpdate, compareValues, deepEqual, getField, greaterOrEqual, type DocData, type Json } from './values.js';
+import {
+  applySet,
+  applyUpdate,
+  compareValues,
+  deepEqual,
+  getField,
+  greaterOrEqual,
+  type DocData,
+  type Json,
+} from './values.js';
 
 export type WhereOp = '==' | '>=' | 'array-contains';
 export interface WhereClause {
@@ -50,12 +59,14 @@ export function parseQuery(spec: unknown): ParsedQuery {
   const q = spec as Partial<QuerySpec>;
   parseCollectionPath(q.collection);
   const where = q.where ?? [];
-  if (!Array.isArray(where) || where.length > MAX_CLAUSES) throw invalidArgument('where must be a list of at most 10 conditions.');
+  if (!Array.isArray(where) || where.length > MAX_CLAUSES)
+    throw invalidArgument('where must be a list of at most 10 conditions.');
   const parsed: ParsedQuery = {
     collection: q.collection as string,
     where: where.map((w: Partial<WhereClause>) => {
       if (typeof w !== 'object' || w === null) throw invalidArgument('A condition must be a map.');
-      if (w.op !== '==' && w.op !== '>=' && w.op !== 'array-contains') throw invalidArgument('op must be ==, >= or array-contains.');
+      if (w.op !== '==' && w.op !== '>=' && w.op !== 'array-contains')
+        throw invalidArgument('op must be ==, >= or array-contains.');
       if (w.value === undefined) throw invalidArgument('A condition needs a value.');
       return { field: w.field as string, path: parseFieldPath(w.field), op: w.op, value: w.value as Json };
     }),
@@ -70,7 +81,8 @@ export function matches(q: ParsedQuery, data: DocData): boolean {
     const v = getField(data, w.path);
     if (w.op === '==' && !(v !== undefined && deepEqual(v, w.value))) return false;
     if (w.op === '>=' && !greaterOrEqual(v, w.value)) return false;
-    if (w.op === 'array-contains' && !(Array.isArray(v) && v.some((x) => deepEqual(x, w.value)))) return false;
+    if (w.op === 'array-contains' && !(Array.isArray(v) && v.some((x) => deepEqual(x, w.value))))
+      return false;
   }
   if (q.orderBy && getField(data, q.orderBy.path) === undefined) return false;
   return true;
@@ -106,7 +118,9 @@ export class DocumentStore {
   private readonly deleteStmt;
 
   constructor(private readonly db: Db) {
-    this.getStmt = db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE collection = ? AND id = ?');
+    this.getStmt = db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM docs WHERE collection = ? AND id = ?',
+    );
     this.putStmt = db.prepare(
       'INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
     );
@@ -132,7 +146,12 @@ export class DocumentStore {
   /** The document a write would leave, without writing it (for the access check). */
   planSet(path: string, data: unknown): Change {
     const p = parseDocPath(path);
-    return { collection: p.collection, id: p.id, before: this.read(p.collection, p.id), after: applySet(data) };
+    return {
+      collection: p.collection,
+      id: p.id,
+      before: this.read(p.collection, p.id),
+      after: applySet(data),
+    };
   }
 
   planUpdate(path: string, fields: unknown): Change {
@@ -176,7 +195,8 @@ export class DocumentStore {
     for (const w of spec.where) {
       const scalar = sqlScalar(w.value);
       if (scalar === null) continue;
-      const generated = w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
+      const generated =
+        w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
       const column = generated ?? 'json_extract(data, ?)';
       const columnParams = generated ? [] : [jsonPath(w.path)];
       if (w.op === '==') {
@@ -212,7 +232,9 @@ export class DocumentStore {
       params.push(scalar);
     }
     const rows = this.db
-      .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE ${conditions.join(' AND ')}`)
+      .prepare<(string | number)[], { detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE ${conditions.join(' AND ')}`,
+      )
       .all(...params);
     return rows.map((r) => r.detail).join('\n');
   }

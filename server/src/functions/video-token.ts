@@ -19,7 +19,9 @@ function sign(key: Buffer, payload: string): string {
 }
 
 export function createVideoToken(key: Buffer, channel: string, uid: number, now = Date.now()): string {
-  const payload = Buffer.from(JSON.stringify({ c: channel, u: uid, e: now + TOKEN_LIFETIME_MS })).toString('base64url');
+  const payload = Buffer.from(JSON.stringify({ c: channel, u: uid, e: now + TOKEN_LIFETIME_MS })).toString(
+    'base64url',
+  );
   return `v1.${payload}.${sign(key, payload)}`;
 }
 
@@ -44,7 +46,8 @@ export function verifyVideoToken(
   } catch {
     return null;
   }
-  if (typeof claims.c !== 'string' || typeof claims.u !== 'number' || typeof claims.e !== 'number') return null;
+  if (typeof claims.c !== 'string' || typeof claims.u !== 'number' || typeof claims.e !== 'number')
+    return null;
   if (claims.e <= (expect.now ?? Date.now())) return null;
   if (expect.channel !== undefined && expect.channel !== claims.c) return null;
   if (expect.uid !== undefined && expect.uid !== claims.u) return null;

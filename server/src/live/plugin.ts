@@ -75,13 +75,21 @@ class LiveSession {
   }
 
   private auth(token: unknown): void {
-    if (this.caller !== undefined) throw invalidArgument('Already authenticated; open a new socket to change user.');
+    if (this.caller !== undefined)
+      throw invalidArgument('Already authenticated; open a new socket to change user.');
     if (token === null || token === undefined) {
       this.caller = null;
     } else if (typeof token === 'string') {
       const caller = this.authenticate(token);
       if (!caller) {
-        this.send({ type: 'error', id: null, error: { code: 'auth/invalid-session', message: 'The session is invalid or has expired. Sign in again.' } });
+        this.send({
+          type: 'error',
+          id: null,
+          error: {
+            code: 'auth/invalid-session',
+            message: 'The session is invalid or has expired. Sign in again.',
+          },
+        });
         this.socket.close(4401, 'invalid session');
         return;
       }

@@ -51,7 +51,9 @@ export class Objects {
 
   meta(object: ObjectPath): StoredObject | null {
     const row = this.db
-      .prepare<[string], { content_type: string; size: number; token: string }>('SELECT content_type, size, token FROM objects WHERE path = ?')
+      .prepare<[string], { content_type: string; size: number; token: string }>(
+        'SELECT content_type, size, token FROM objects WHERE path = ?',
+      )
       .get(object.path);
     return row ? { contentType: row.content_type, size: row.size, token: row.token } : null;
   }

@@ -2,7 +2,14 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../context.js';
 import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors.js';
 import { Objects } from './objects.js';
-import { isImageType, MAX_OBJECT_BYTES, mayReadObject, mayWriteObject, parseObjectPath, type ObjectPath } from './rules.js';
+import {
+  isImageType,
+  MAX_OBJECT_BYTES,
+  mayReadObject,
+  mayWriteObject,
+  parseObjectPath,
+  type ObjectPath,
+} from './rules.js';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const pathParams = {
@@ -13,7 +20,8 @@ const pathParams = {
 
 function objectPath(raw: string): ObjectPath {
   const object = parseObjectPath(raw);
-  if (!object) throw notFound('No such object path: only userPicture/{uid}.png and userID/{uid}.png are kept.');
+  if (!object)
+    throw notFound('No such object path: only userPicture/{uid}.png and userID/{uid}.png are kept.');
   return object;
 }
 
@@ -46,26 +54,32 @@ const objectsPlugin: FastifyPluginAsync = async (app) => {
       const user = currentUser(app, request);
       const { base64, contentType } = request.body;
       if (!mayReadObject(user?.uid ?? null, object)) throw permissionDenied();
-      if (!isImageType(contentType)) throw invalidArgument('Only image content types (image/...) are accepted.');
+      if (!isImageType(contentType))
+        throw invalidArgument('Only image content types (image/...) are accepted.');
       if (!BASE64.test(base64)) throw invalidArgument('base64 is not valid base64 text.');
       const bytes = Buffer.from(base64, 'base64');
       if (bytes.length === 0) throw invalidArgument('The object is empty.');
-      if (bytes.length > MAX_OBJECT_BYTES) throw new ApiError(413, 'payload-too-large', 'Objects may hold at most 2 MiB.');
+      if (bytes.length > MAX_OBJECT_BYTES)
+        throw new ApiError(413, 'payload-too-large', 'Objects may hold at most 2 MiB.');
       if (!mayWriteObject(user?.uid ?? null, object, contentType, bytes.length)) throw permissionDenied();
       objects.put(object, bytes, contentType);
       return {};
     },
   );
 
-  app.get<{ Params: { '*': string } }>('/api/objects/*', { schema: { params: pathParams } }, async (request) => {
-    const raw = request.params['*'];
-    if (!raw.endsWith('/url')) throw notFound('Unknown object route.');
-    const object = objectPath(raw.slice(0, -'/url'.length));
-    if (!mayReadObject(currentUser(app, request)?.uid ?? null, object)) throw permissionDenied();
-    const meta = objects.meta(object);
-    if (!meta) throw notFound('The object does not exist.');
-    return { url: downloadUrl(request, object.path, meta.token) };
-  });
+  app.get<{ Params: { '*': string } }>(
+    '/api/objects/*',
+    { schema: { params: pathParams } },
+    async (request) => {
+      const raw = request.params['*'];
+      if (!raw.endsWith('/url')) throw notFound('Unknown object route.');
+      const object = objectPath(raw.slice(0, -'/url'.length));
+      if (!mayReadObject(currentUser(app, request)?.uid ?? null, object)) throw permissionDenied();
+      const meta = objects.meta(object);
+      if (!meta) throw notFound('The object does not exist.');
+      return { url: downloadUrl(request, object.path, meta.token) };
+    },
+  );
 
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
     '/files/*',

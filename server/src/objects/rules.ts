@@ -23,7 +23,12 @@ export function mayReadObject(uid: string | null, object: ObjectPath): boolean {
   return uid !== null && uid === object.uid;
 }
 
-export function mayWriteObject(uid: string | null, object: ObjectPath, contentType: string, size: number): boolean {
+export function mayWriteObject(
+  uid: string | null,
+  object: ObjectPath,
+  contentType: string,
+  size: number,
+): boolean {
   return mayReadObject(uid, object) && IMAGE_TYPE.test(contentType) && size <= MAX_OBJECT_BYTES;
 }
 

@@ -70,7 +70,13 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
       if (!user) throw notFound(`No account with the address ${args[0]}`);
       if (args[1].trim() === '') throw invalidArgument('The message is empty.');
       const id = store.newId();
-      const notice = { id, message: args[1], image: args[2] ?? 'assets/imgs/notice.svg', date: Date.now(), read: false };
+      const notice = {
+        id,
+        message: args[1],
+        image: args[2] ?? 'assets/imgs/notice.svg',
+        date: Date.now(),
+        read: false,
+      };
       store.set(`customers/${user.uid}/notifications/${id}`, notice);
       return { ok: true, path: `customers/${user.uid}/notifications/${id}`, notification: notice };
     }

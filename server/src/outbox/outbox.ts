@@ -23,10 +23,18 @@ export class Outbox {
   /** Newest first. */
   list(limit = 200): Mail[] {
     return this.db
-      .prepare<[number], { id: number; to_address: string; subject: string; body: string; link: string; created_at: number }>(
-        'SELECT * FROM outbox ORDER BY id DESC LIMIT ?',
-      )
+      .prepare<
+        [number],
+        { id: number; to_address: string; subject: string; body: string; link: string; created_at: number }
+      >('SELECT * FROM outbox ORDER BY id DESC LIMIT ?')
       .all(limit)
-      .map((r) => ({ id: r.id, to: r.to_address, subject: r.subject, body: r.body, link: r.link, createdAt: r.created_at }));
+      .map((r) => ({
+        id: r.id,
+        to: r.to_address,
+        subject: r.subject,
+        body: r.body,
+        link: r.link,
+        createdAt: r.created_at,
+      }));
   }
 }

@@ -16,32 +16,54 @@ const outboxPlugin: FastifyPluginAsync = async (app) => {
   const { accounts, outbox } = app.velmora;
 
   // The reset form posts as a browser form does (only this plugin's routes see this parser).
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
-  app.get('/outbox', { schema: { querystring: { type: 'object', properties: {} } } }, async (_request, reply) => {
-    const mails = outbox.list();
-    const rows = mails
-      .map(
-        (m) => `<tr><td>${escapeHtml(new Date(m.createdAt).toISOString())}</td><td>${escapeHtml(m.to)}</td>
+  app.get(
+    '/outbox',
+    { schema: { querystring: { type: 'object', properties: {} } } },
+    async (_request, reply) => {
+      const mails = outbox.list();
+      const rows = mails
+        .map(
+          (m) => `<tr><td>${escapeHtml(new Date(m.createdAt).toISOString())}</td><td>${escapeHtml(m.to)}</td>
 <td>${escapeHtml(m.subject)}<br>${escapeHtml(m.body)}<br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link.split('?')[0])}</a></td></tr>`,
-      )
-      .join('\n');
-    const body = mails.length
-      ? `<table><thead><tr><th>Sent</th><th>To</th><th>Mail</th></tr></thead><tbody>${rows}</tbody></table>`
-      : '<p>No mail yet.</p>';
-    return html(reply, 200, 'Velmora mail outbox', body);
-  });
+        )
+        .join('\n');
+      const body = mails.length
+        ? `<table><thead><tr><th>Sent</th><th>To</th><th>Mail</th></tr></thead><tbody>${rows}</tbody></table>`
+        : '<p>No mail yet.</p>';
+      return html(reply, 200, 'Velmora mail outbox', body);
+    },
+  );
 
-  app.get<{ Querystring: { code?: string } }>('/outbox/verify', { schema: { querystring: codeQuery } }, async (request, reply) => {
-    try {
-      const user = accounts.verifyEmail(request.query.code ?? '');
-      return html(reply, 200, 'Email verified', `<p>${escapeHtml(user.email)} is verified. You can go back to the app.</p>`);
-    } catch (error) {
-      return html(reply, 400, 'Link not valid', `<p class="err">${escapeHtml((error as Error).message)}</p>`);
-    }
-  });
+  app.get<{ Querystring: { code?: string } }>(
+    '/outbox/verify',
+    { schema: { querystring: codeQuery } },
+    async (request, reply) => {
+      try {
+        const user = accounts.verifyEmail(request.query.code ?? '');
+        return html(
+          reply,
+          200,
+          'Email verified',
+          `<p>${escapeHtml(user.email)} is verified. You can go back to the app.</p>`,
+        );
+      } catch (error) {
+        return html(
+          reply,
+          400,
+          'Link not valid',
+          `<p class="err">${escapeHtml((error as Error).message)}</p>`,
+        );
+      }
+    },
+  );
 
   function resetForm(code: string, email: string, message = ''): string {
     return `${message ? `<p class="err">${escapeHtml(message)}</p>` : ''}
@@ -53,12 +75,22 @@ const outboxPlugin: FastifyPluginAsync = async (app) => {
 </form>`;
   }
 
-  app.get<{ Querystring: { code?: string } }>('/outbox/reset', { schema: { querystring: codeQuery } }, async (request, reply) => {
-    const code = request.query.code ?? '';
-    const user = accounts.checkCode(code, 'reset');
-    if (!user) return html(reply, 400, 'Link not valid', '<p class="err">The link is invalid, has expired or has already been used.</p>');
-    return html(reply, 200, 'Reset your password', resetForm(code, user.email));
-  });
+  app.get<{ Querystring: { code?: string } }>(
+    '/outbox/reset',
+    { schema: { querystring: codeQuery } },
+    async (request, reply) => {
+      const code = request.query.code ?? '';
+      const user = accounts.checkCode(code, 'reset');
+      if (!user)
+        return html(
+          reply,
+          400,
+          'Link not valid',
+          '<p class="err">The link is invalid, has expired or has already been used.</p>',
+        );
+      return html(reply, 200, 'Reset your password', resetForm(code, user.email));
+    },
+  );
 
   app.post<{ Body: { code: string; password: string } }>(
     '/outbox/reset',
@@ -67,19 +99,38 @@ const outboxPlugin: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['code', 'password'],
-          properties: { code: { type: 'string', maxLength: 256 }, password: { type: 'string', maxLength: MAX_PASSWORD } },
+          properties: {
+            code: { type: 'string', maxLength: 256 },
+            password: { type: 'string', maxLength: MAX_PASSWORD },
+          },
         },
       },
     },
     async (request, reply) => {
       const { code, password } = request.body;
       const user = accounts.checkCode(code, 'reset');
-      if (!user) return html(reply, 400, 'Link not valid', '<p class="err">The link is invalid, has expired or has already been used.</p>');
+      if (!user)
+        return html(
+          reply,
+          400,
+          'Link not valid',
+          '<p class="err">The link is invalid, has expired or has already been used.</p>',
+        );
       if (password.length < MIN_PASSWORD) {
-        return html(reply, 400, 'Reset your password', resetForm(code, user.email, 'Password should be at least 6 characters'));
+        return html(
+          reply,
+          400,
+          'Reset your password',
+          resetForm(code, user.email, 'Password should be at least 6 characters'),
+        );
       }
       await accounts.resetPassword(code, password);
-      return html(reply, 200, 'Password changed', `<p>The password of ${escapeHtml(user.email)} is changed. Sign in with it in the app.</p>`);
+      return html(
+        reply,
+        200,
+        'Password changed',
+        `<p>The password of ${escapeHtml(user.email)} is changed. Sign in with it in the app.</p>`,
+      );
     },
   );
 };

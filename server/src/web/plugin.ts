@@ -27,7 +27,12 @@ export async function registerWeb(app: FastifyInstance, { appDir, dataDir }: Web
       return reply.type('application/json; charset=utf-8').send(JSON.parse(readFileSync(file, 'utf8')));
     }
     const origin = `${request.protocol}://${request.host}`;
-    return { backend: 'local', gatewayBaseUrl: `${origin}/gateway`, checkout: 'sandbox', tokenServerUrl: origin };
+    return {
+      backend: 'local',
+      gatewayBaseUrl: `${origin}/gateway`,
+      checkout: 'sandbox',
+      tokenServerUrl: origin,
+    };
   });
 
   const index = join(appDir, 'index.html');
