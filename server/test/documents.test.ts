@@ -56,8 +56,8 @@ describe('queries', () => {
     ['orderBy texts', { orderBy: 's' }, ['e', 'd', 'a', 'b', 'c']],
   ];
   const store = storeWith(THINGS);
-  it.each(cases)('%s', (_name, spec, ids) => {
-    expect(store.query(parseQuery({ collection: 'things', ...spec })).map((d) => d.id)).toEqual(ids);
+  it.each(cases)('%s', (_name, wanted, ids) => {
+    expect(store.query(parseQuery({ collection: 'things', ...wanted })).map((d) => d.id)).toEqual(ids);
   });
 
   it('uses the index for customers by userId and transactions by userId and account', () => {

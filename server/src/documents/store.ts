@@ -38,7 +38,7 @@ export interface QueryDoc {
   data: DocData;
 }
 
-/** A checked query: the parsed field paths next to the spec. */
+/** A checked query: the parsed field paths next to what was asked. */
 export interface ParsedQuery {
   collection: string;
   where: { field: string; path: string[]; op: WhereOp; value: Json }[];
@@ -54,9 +54,9 @@ export interface Change {
 
 const MAX_CLAUSES = 10;
 
-export function parseQuery(spec: unknown): ParsedQuery {
-  if (typeof spec !== 'object' || spec === null) throw invalidArgument('A query must be a map.');
-  const q = spec as Partial<QuerySpec>;
+export function parseQuery(wanted: unknown): ParsedQuery {
+  if (typeof wanted !== 'object' || wanted === null) throw invalidArgument('A query must be a map.');
+  const q = wanted as Partial<QuerySpec>;
   parseCollectionPath(q.collection);
   const where = q.where ?? [];
   if (!Array.isArray(where) || where.length > MAX_CLAUSES)
@@ -188,11 +188,11 @@ export class DocumentStore {
     this.commit(this.planDelete(path));
   }
 
-  query(spec: ParsedQuery): QueryDoc[] {
+  query(wanted: ParsedQuery): QueryDoc[] {
     const conditions = ['collection = ?'];
-    const params: (string | number)[] = [spec.collection];
+    const params: (string | number)[] = [wanted.collection];
     // SQL narrows the candidates with the indexes; `matches` then applies the exact rules.
-    for (const w of spec.where) {
+    for (const w of wanted.where) {
       const scalar = sqlScalar(w.value);
       if (scalar === null) continue;
       const generated =
@@ -215,16 +215,16 @@ export class DocumentStore {
     const docs: QueryDoc[] = [];
     for (const row of rows) {
       const data = JSON.parse(row.data) as DocData;
-      if (matches(spec, data)) docs.push({ id: row.id, data });
+      if (matches(wanted, data)) docs.push({ id: row.id, data });
     }
-    return sortDocs(spec, docs);
+    return sortDocs(wanted, docs);
   }
 
   /** Explains the query plan (for tests that the indexes are used). */
-  explain(spec: ParsedQuery): string {
+  explain(wanted: ParsedQuery): string {
     const conditions = ['collection = ?'];
-    const params: (string | number)[] = [spec.collection];
-    for (const w of spec.where) {
+    const params: (string | number)[] = [wanted.collection];
+    for (const w of wanted.where) {
       const scalar = sqlScalar(w.value);
       const col = w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
       if (scalar === null || !col || w.op !== '==') continue;

@@ -134,8 +134,8 @@ class LiveSession {
     this.send({ type: 'doc', id, doc: first });
   }
 
-  private watchQuery(id: string, spec: unknown): void {
-    const query = parseQuery(spec);
+  private watchQuery(id: string, wanted: unknown): void {
+    const query = parseQuery(wanted);
     const caller = this.caller ?? null;
     if (!allowQuery(caller, query)) throw permissionDenied();
     const first = runQuery(this.store, caller, query);
