@@ -8,6 +8,7 @@ import { randomId } from '../ids.js';
 import { ApiError } from '../errors.js';
 import type { Caller } from '../rules.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { AUTH_ERROR_TEXTS } from '../../../src/app/platform/auth-error-texts.js';
 
 export interface AuthUser {
   uid: string;
@@ -25,15 +26,17 @@ interface UserRow {
   created_at: number;
 }
 
+/** The texts the app shows come from one table shared with the Firebase adapter. */
+function known(code: string): readonly [string, string] {
+  return [code, AUTH_ERROR_TEXTS[code]];
+}
+
 export const AUTH_ERRORS = {
-  emailInUse: ['auth/email-already-in-use', 'The email address is already in use by another account.'],
-  invalidEmail: ['auth/invalid-email', 'The email address is badly formatted.'],
-  weakPassword: ['auth/weak-password', 'Password should be at least 6 characters'],
-  wrongPassword: ['auth/wrong-password', 'The password is invalid or the user does not have a password.'],
-  userNotFound: [
-    'auth/user-not-found',
-    'There is no user record corresponding to this identifier. The user may have been deleted.',
-  ],
+  emailInUse: known('auth/email-already-in-use'),
+  invalidEmail: known('auth/invalid-email'),
+  weakPassword: known('auth/weak-password'),
+  wrongPassword: known('auth/wrong-password'),
+  userNotFound: known('auth/user-not-found'),
   invalidSession: ['auth/invalid-session', 'The session is invalid or has expired. Sign in again.'],
   invalidCode: ['auth/invalid-action-code', 'The link is invalid, has expired or has already been used.'],
 } as const;
