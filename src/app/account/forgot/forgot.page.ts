@@ -1,18 +1,67 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { AppNavigator } from '../../core/navigator';
+import { EMAIL_PATTERN } from '../email-rule';
+import { RuleMessages, visibleMessages } from '../form-messages';
 
-/** Not built yet: the route exists so that links to it already work. */
+const EMAIL_MESSAGES: RuleMessages = [
+  ['required', 'email is required'],
+  ['pattern', 'Please enter valid email address format'],
+];
+
+/**
+ * Sends the password-reset mail to the typed address. The authentication service shows the
+ * outcome; once the mail is on its way the visitor starts again from the login screen.
+ */
 @Component({
   selector: 'app-forgot',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Reset Password</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './forgot.page.html',
+  styleUrls: ['../account-form.scss'],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
 })
-export class ForgotPage {}
+export class ForgotPage {
+  private readonly auth = inject(AuthService);
+  private readonly navigator = inject(AppNavigator);
+
+  /** True while a request is out, so that one tap sends one mail. */
+  protected readonly sending = signal(false);
+  protected readonly form = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    }),
+  });
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  protected emailMessages(): string[] {
+    return visibleMessages(this.form.controls.email, EMAIL_MESSAGES);
+  }
+
+  protected async reset(): Promise<void> {
+    if (this.form.invalid || this.sending()) return;
+    this.sending.set(true);
+    try {
+      const sent = await this.auth.ForgotPassword(this.form.controls.email.value);
+      if (sent) await this.navigator.openRoot('login');
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  protected openLogin(): void {
+    void this.navigator.open('/login');
+  }
+
+  protected openSignup(): void {
+    void this.navigator.open('signup');
+  }
+}

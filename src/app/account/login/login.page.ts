@@ -1,18 +1,69 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { AppNavigator } from '../../core/navigator';
+import { EMAIL_PATTERN } from '../email-rule';
+import { RuleMessages, visibleMessages } from '../form-messages';
 
-/** Not built yet: the route exists so that links to it already work. */
+const EMAIL_MESSAGES: RuleMessages = [
+  ['required', 'email is required'],
+  ['pattern', 'Please enter valid email address format '],
+];
+const PASSWORD_MESSAGES: RuleMessages = [
+  ['required', 'Password is required'],
+  ['minlength', 'Password lenght must be longer than or equal to 6 characters '],
+];
+
+/** Signs a visitor in; the authentication service reports the outcome and moves on. */
 @Component({
   selector: 'app-login',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrls: ['../account-form.scss'],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly navigator = inject(AppNavigator);
+
+  protected readonly form = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(6)],
+    }),
+  });
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  protected emailMessages(): string[] {
+    return visibleMessages(this.form.controls.email, EMAIL_MESSAGES);
+  }
+
+  protected passwordMessages(): string[] {
+    return visibleMessages(this.form.controls.password, PASSWORD_MESSAGES);
+  }
+
+  protected login(): void {
+    if (this.form.invalid) return;
+    const { email, password } = this.form.getRawValue();
+    void this.auth.SignIn(email, password);
+  }
+
+  protected openForgot(): void {
+    void this.navigator.open('forgot');
+  }
+
+  protected openSignup(): void {
+    void this.navigator.open('signup');
+  }
+}

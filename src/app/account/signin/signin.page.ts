@@ -4,14 +4,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** A placeholder screen kept for links that still point at "signin"; it does nothing. */
 @Component({
   selector: 'app-signin',
   template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>signin</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>signin</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })

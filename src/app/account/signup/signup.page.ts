@@ -1,18 +1,90 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { Dialogs } from '../../core/dialogs';
+import { AppNavigator } from '../../core/navigator';
+import { EMAIL_PATTERN } from '../email-rule';
+import { RuleMessages, visibleMessages } from '../form-messages';
 
-/** Not built yet: the route exists so that links to it already work. */
+const EMAIL_MESSAGES: RuleMessages = [
+  ['required', 'Email is required'],
+  ['pattern', 'Please enter valid email format '],
+];
+/** A short password has no message here: the disabled button is the only hint. */
+const PASSWORD_MESSAGES: RuleMessages = [['required', 'Password is required']];
+export const TERMS_MESSAGE = 'You need to accept our terms and conditions';
+
+/** Makes an account; the authentication service writes its records, reports and moves on. */
 @Component({
   selector: 'app-signup',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Sign up</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './signup.page.html',
+  styleUrls: ['../account-form.scss', './signup.page.scss'],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigator = inject(AppNavigator);
+
+  protected readonly termsMessage = TERMS_MESSAGE;
+  protected readonly form = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(6)],
+    }),
+    terms: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+  });
+
+  constructor() {
+    addIcons({ arrowBack, checkmarkCircle });
+  }
+
+  protected emailMessages(): string[] {
+    return visibleMessages(this.form.controls.email, EMAIL_MESSAGES);
+  }
+
+  protected passwordMessages(): string[] {
+    return visibleMessages(this.form.controls.password, PASSWORD_MESSAGES);
+  }
+
+  protected back(): void {
+    this.navigator.back('login');
+  }
+
+  /** Reads the terms afresh on every tap; the box is left as it is. */
+  protected async showTerms(): Promise<void> {
+    let terms: string | undefined;
+    try {
+      terms = (await this.data.getTerms()).data?.terms;
+    } catch {
+      return; // unreadable terms: no dialog
+    }
+    if (terms === undefined) return;
+    await this.dialogs.alert({
+      header: 'Terms & Condition',
+      subHeader: '',
+      message: terms,
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  protected signup(): void {
+    if (this.form.invalid) return;
+    const { email, password } = this.form.getRawValue();
+    void this.auth.SignUp(email, password);
+  }
+}
