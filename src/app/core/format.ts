@@ -19,9 +19,9 @@ export function wholeNaira(value: number): string {
   return formatNumber(Number.isFinite(value) ? value : 0, LOCALE, '1.0-0');
 }
 
-/** "05 Mar 2021". */
-export function shortDate(time: Millis): string {
-  return formatDate(time, 'dd MMM yyyy', LOCALE);
+/** "05 Mar 2021". `timezone` ('UTC', '+0100') overrides the device's zone, for tests and reports. */
+export function shortDate(time: Millis, timezone?: string): string {
+  return formatDate(time, 'dd MMM yyyy', LOCALE, timezone);
 }
 
 /** "Monday, June 15, 2015". */
