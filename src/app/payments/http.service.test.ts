@@ -1,0 +1,55 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { createTestPlatform } from '../testing/test-platform';
+import { DiagnosticLog } from './diagnostic-log';
+import { HttpService } from './http.service';
+
+describe('HttpService', () => {
+  let backend: HttpTestingController;
+  let service: HttpService;
+  const logged: unknown[] = [];
+
+  beforeEach(() => {
+    logged.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        ...createTestPlatform().providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DiagnosticLog, useValue: { error: (text: string) => logged.push(text) } },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(HttpService);
+  });
+
+  afterEach(() => backend.verify());
+
+  it('encodes the path argument so that it cannot reach another route', async () => {
+    const answer = service.verifyTransaction('../bank/resolve_bvn/1?x=y');
+    const request = backend.expectOne(
+      'https://gateway.test/transaction/verify/..%2Fbank%2Fresolve_bvn%2F1%3Fx%3Dy',
+    );
+    expect(request.request.method).toBe('GET');
+    request.flush({ data: { authorization: { authorization_code: 'AUTH_1' } } });
+    expect(await answer).toEqual({ data: { authorization: { authorization_code: 'AUTH_1' } } });
+  });
+
+  it.each([
+    {
+      name: 'an HTTP error status',
+      fail: (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ status: false }, { status: 404, statusText: 'Not Found' }),
+    },
+    {
+      name: 'no network',
+      fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    },
+  ])('a failed lookup ($name) is logged and yields an empty list', async ({ fail }) => {
+    const answer = service.getBvnDetails('22212345678');
+    fail(backend.expectOne('https://gateway.test/bank/resolve_bvn/22212345678'));
+    expect(await answer).toEqual([]);
+    expect(logged).toEqual(['Gateway request failed']);
+  });
+});
