@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { makeApp, signUp, type TestUser } from '../../test/helper.js';
+
+const APPROVED = { number: '4084 0840 8408 4081', expiry: '12/39', cvv: '408' };
+const DECLINED = { number: '4084080000005408', expiry: '12/39', cvv: '001' };
+
+function charge(app: FastifyInstance, user: TestUser | null, reference: string, card = APPROVED) {
+  return app.inject({
+    method: 'POST',
+    url: '/gateway/charge',
+    headers: user ? user.headers : {},
+    payload: { key: 'pk_test_abc', email: user?.email ?? 'x@example.com', amount: 10000, reference, card },
+  });
+}
+
+function verify(app: FastifyInstance, user: TestUser | null, reference: string) {
+  return app.inject({
+    method: 'GET',
+    url: `/gateway/transaction/verify/${encodeURIComponent(reference)}`,
+    headers: user ? user.headers : {},
+  });
+}
+
+describe('gateway sandbox: charges and their verification', () => {
+  it('a test card pays once, and only its payer can verify it', async () => {
+    const app = await makeApp();
+    const payer = await signUp(app);
+    const other = await signUp(app);
+
+    const paid = await charge(app, payer, 'ref-123');
+    expect(paid.statusCode).toBe(200);
+    const response = paid.json().data;
+    expect(response).toMatchObject({
+      reference: 'ref-123',
+      status: 'success',
+      trxref: 'ref-123',
+      message: 'Approved',
+    });
+    expect(response.trans).toMatch(/^\d+$/);
+
+    const mine = await verify(app, payer, 'ref-123');
+    expect(mine.statusCode).toBe(200);
+    expect(mine.json().data.authorization).toMatchObject({
+      authorization_code: expect.stringMatching(/^AUTH_/),
+      bank: 'Sandbox Bank',
+      card_type: 'visa',
+      last4: '4081',
+      reusable: true,
+    });
+
+    expect((await verify(app, other, 'ref-123')).statusCode).toBe(404);
+    expect((await verify(app, payer, 'ref-unknown')).statusCode).toBe(404);
+    expect((await verify(app, null, 'ref-123')).statusCode).toBe(401);
+    const again = await charge(app, payer, 'ref-123');
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual({ status: false, message: 'Duplicate Transaction Reference' });
+  });
+
+  it.each([
+    { name: 'the declined test card', card: DECLINED, message: 'Declined by the issuer.' },
+    {
+      name: 'an expired card',
+      card: { ...APPROVED, expiry: '01/20' },
+      message: 'Declined: the card has expired.',
+    },
+    {
+      name: 'a card the sandbox does not know',
+      card: { ...APPROVED, cvv: '999' },
+      message: 'Declined: use one of the sandbox test cards.',
+    },
+  ])('$name is refused and leaves nothing to verify', async ({ card, message }) => {
+    const app = await makeApp();
+    const payer = await signUp(app);
+    const refused = await charge(app, payer, 'ref-9', card);
+    expect(refused.statusCode).toBe(402);
+    expect(refused.json()).toEqual({ status: false, message });
+    expect((await verify(app, payer, 'ref-9')).statusCode).toBe(404);
+  });
+
+  it('refuses a signed-out charge and a reference that could reach another path', async () => {
+    const app = await makeApp();
+    const payer = await signUp(app);
+    expect((await charge(app, null, 'ref-1')).statusCode).toBe(401);
+    expect((await charge(app, payer, '../x')).statusCode).toBe(400);
+    expect((await verify(app, payer, 'a/../../b')).statusCode).toBe(400);
+  });
+});
+
+describe('gateway sandbox: bank verification number lookup', () => {
+  const lookUp = (app: FastifyInstance, user: TestUser | null, bvn: string) =>
+    app.inject({ method: 'GET', url: `/gateway/bank/resolve_bvn/${bvn}`, headers: user ? user.headers : {} });
+
+  it('answers a sample number with its holder, refuses any other', async () => {
+    const app = await makeApp();
+    const user = await signUp(app);
+    const sample = await lookUp(app, user, '22212345678');
+    expect(sample.statusCode).toBe(200);
+    expect(sample.json().data).toEqual({
+      bvn: '22212345678',
+      first_name: 'Ada',
+      last_name: 'Obi',
+      dob: '12-Mar-1990',
+      mobile: '08031234567',
+    });
+    expect((await lookUp(app, user, '22200000000')).json()).toEqual({
+      status: false,
+      message: 'Unable to resolve BVN',
+    });
+    expect((await lookUp(app, user, '22200000000')).statusCode).toBe(404);
+    expect((await lookUp(app, user, '123')).statusCode).toBe(400);
+    expect((await lookUp(app, null, '22212345678')).statusCode).toBe(401);
+  });
+});
+
+describe('gateway sandbox: checkout page', () => {
+  const page = (app: FastifyInstance, query: string) =>
+    app.inject({ method: 'GET', url: `/gateway/checkout?${query}` });
+
+  it('shows the amount in naira, escapes what it is given and may be framed only by the app', async () => {
+    const app = await makeApp();
+    const shown = await page(
+      app,
+      'key=pk_test_abc&email=%3Cb%3Ea%40b.c&amount=3846200&ref=ref-1&origin=http%3A%2F%2F127.0.0.1%3A8100',
+    );
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('38,462.00');
+    expect(shown.body).toContain('&#60;b&#62;a@b.c');
+    expect(shown.body).not.toContain('<b>a@b.c');
+    expect(shown.headers['content-security-policy']).toContain(
+      "frame-ancestors 'self' http://127.0.0.1:8100;",
+    );
+    expect(shown.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it.each([
+    'key=pk_test_abc&email=a%40b.c&amount=100&ref=ref-1&origin=javascript%3Aalert(1)',
+    'key=pk_test_abc&email=a%40b.c&amount=0&ref=ref-1&origin=http%3A%2F%2Fa.b',
+    'key=sk_test_abc&email=a%40b.c&amount=100&ref=ref-1&origin=http%3A%2F%2Fa.b',
+  ])('refuses bad parameters: %s', async (query) => {
+    const app = await makeApp();
+    expect((await page(app, query)).statusCode).toBe(400);
+  });
+});
+
+describe('gateway proxy with a secret key', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it('forwards to the real gateway with the secret, and hides other payers\u2019 transactions', async () => {
+    vi.stubEnv('PAYSTACK_SECRET_KEY', 'sk_test_' + 'a'.repeat(40));
+    const calls: Array<{ url: string; authorization: string }> = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      calls.push({ url, authorization: (init.headers as Record<string, string>).authorization });
+      const email = url.endsWith('theirs') ? 'someone@else.test' : 'owner@example.com';
+      return new Response(
+        JSON.stringify({ status: true, data: { customer: { email }, authorization: { last4: '1' } } }),
+        {
+          status: 200,
+        },
+      );
+    });
+    const app = await makeApp();
+    const user = await signUp(app, 'Owner@example.com');
+
+    const mine = await verify(app, user, 'ref=1.x');
+    expect(mine.statusCode).toBe(200);
+    expect(mine.json().data.authorization).toEqual({ last4: '1' });
+    expect((await verify(app, user, 'ref-theirs')).statusCode).toBe(404);
+    expect(calls[0]).toEqual({
+      url: 'https://api.paystack.co/transaction/verify/ref%3D1.x',
+      authorization: 'Bearer sk_test_' + 'a'.repeat(40),
+    });
+    expect(mine.body).not.toContain('sk_test_');
+  });
+});
