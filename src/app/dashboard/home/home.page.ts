@@ -1,18 +1,195 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { checkmarkDone, walletOutline } from 'ionicons/icons';
+import {
+  Observable,
+  catchError,
+  combineLatest,
+  distinctUntilChanged,
+  from,
+  map,
+  of,
+  shareReplay,
+  switchMap,
+  tap,
+  timer,
+} from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { Dialogs } from '../../core/dialogs';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { AppNavigator } from '../../core/navigator';
+import { AuthUser } from '../../core/ports';
+import { CustomerRecord, TrainingRecord } from '../../core/records';
+import { savedTotal } from './saved-total';
+import { SavingsGaugeComponent } from './savings-gauge/savings-gauge.component';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** The 0% and 100% marks wait this long after loading starts, until the gauge has settled. */
+export const GAUGE_READY_DELAY_MS = 2000;
+
+const PROFILE_ROUTE = 'profile';
+
+/** Live results of one user, or an empty start while nobody is signed in or the read fails. */
+function forUser<T>(
+  user$: Observable<AuthUser | null>,
+  read: (user: AuthUser) => Observable<T>,
+  none: T,
+): Observable<T> {
+  return user$.pipe(switchMap((user) => (user ? read(user).pipe(catchError(() => of(none))) : of(none))));
+}
+
+/**
+ * The signed-in user's dashboard: savings against the roadmap target, open to-dos, the service
+ * tiles and registered trainings. No service but the profile opens until the profile is complete.
+ */
 @Component({
   selector: 'app-home',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Home</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [AppHeaderComponent, IonContent, IonCard, IonButton, IonIcon, SavingsGaugeComponent],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigator = inject(AppNavigator);
+
+  private readonly user = toSignal(this.auth.user$, { initialValue: null });
+  /** Each report of a (different) user restarts the screen's reads for that user. */
+  private readonly user$ = this.auth.user$.pipe(
+    distinctUntilChanged((a, b) => a?.uid === b?.uid && a?.emailVerified === b?.emailVerified),
+    tap((user) => {
+      // A verified address completes its to-do; it may be done already, which is fine.
+      if (user?.emailVerified) this.data.updateEmailTodos(user.uid).catch(() => undefined);
+    }),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+  /** Counts the returns to this screen, so that the saved total is read afresh on each. */
+  private readonly visits = signal(0);
+  private entered = false;
+
+  protected readonly todos = toSignal(
+    forUser(this.user$, (u) => this.data.getTodos(u.uid), []),
+    {
+      initialValue: [],
+    },
+  );
+  /** Undefined until the live customer record has arrived: the profile check waits for it. */
+  private readonly profile = toSignal(
+    forUser(
+      this.user$,
+      (u) =>
+        this.data
+          .getNewUserMyProfile(u.uid)
+          .pipe(map((list): CustomerRecord | null => list[0]?.data ?? null)),
+      undefined as CustomerRecord | null | undefined,
+    ),
+  );
+  protected readonly firstName = toSignal(
+    forUser(
+      this.user$,
+      (u) => from(this.data.getUserMyProfile(u.uid)).pipe(map((snapshot) => snapshot.data?.firstname ?? '')),
+      '',
+    ),
+    { initialValue: '' },
+  );
+  protected readonly menus = toSignal(
+    forUser(this.user$, () => this.data.pullMenu(), []),
+    { initialValue: [] },
+  );
+  protected readonly trainings = toSignal(
+    forUser(this.user$, (u) => (u.email ? this.data.getRegisteredTrainings(u.email) : of([])), []),
+    { initialValue: [] },
+  );
+  private readonly roadmap = toSignal(
+    forUser(this.user$, (u) => this.data.getRoadmapInfo(u.uid).pipe(map((doc) => doc.data ?? null)), null),
+    { initialValue: null },
+  );
+  protected readonly total = toSignal(
+    combineLatest([this.user$, toObservable(this.visits)]).pipe(
+      switchMap(([user]) =>
+        user
+          ? from(this.data.getMyTransactionsNew(user.uid)).pipe(
+              map(savedTotal),
+              catchError(() => of(0)),
+            )
+          : of(0),
+      ),
+    ),
+    { initialValue: 0 },
+  );
+  protected readonly gaugeReady = toSignal(
+    this.user$.pipe(
+      switchMap((user) => (user ? timer(GAUGE_READY_DELAY_MS).pipe(map(() => true)) : of(false))),
+    ),
+    { initialValue: false },
+  );
+
+  protected readonly title = computed(() => `Welcome! ${this.firstName()}`);
+  protected readonly target = computed(() => this.roadmap()?.roadMapTarget ?? 0);
+  protected readonly gaugeLabel = computed(() => `out of ${this.target()}`);
+  protected readonly hasRoadmap = computed(() => this.roadmap()?.roadMap === true);
+
+  constructor() {
+    addIcons({ checkmarkDone, walletOutline });
+  }
+
+  /** Ionic keeps this screen alive under the ones opened from it; coming back re-reads the total. */
+  ionViewWillEnter(): void {
+    if (this.entered) this.visits.update((n) => n + 1);
+    this.entered = true;
+  }
+
+  /** The mandatory profile check in front of every service but the profile itself. */
+  protected goTo(target: string): void {
+    if (target.replace(/^\//, '') === PROFILE_ROUTE) {
+      void this.navigator.open(target);
+      return;
+    }
+    const profile = this.profile();
+    if (!profile) return; // not known yet: a tap does nothing
+    if (profile.profileUpdated === true) {
+      void this.navigator.open(target);
+      return;
+    }
+    void this.dialogs.alert({
+      header: 'Please Update Your Profile!',
+      subHeader: 'Mandatory Profile Check',
+      message:
+        'We need to know you, you have to update your profile before you can do anything on this platform',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => void this.navigator.open('/profile') },
+      ],
+    });
+  }
+
+  protected join(training: TrainingRecord): void {
+    if (!training.link) return;
+    void this.navigator.open('/video', { room: training.link, title: training.name });
+  }
+
+  /** Hands the savings payment screen the monthly instalment of the plan as it is stored now. */
+  protected async makeFirstPayment(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    let instalment: number | undefined;
+    try {
+      instalment = (await this.data.getAmountToPay(user.uid)).data?.data?.[1];
+    } catch {
+      return;
+    }
+    if (typeof instalment !== 'number' || !Number.isFinite(instalment)) return; // no plan to pay into
+    void this.navigator.open('makepayment', { userId: user.uid, amount: instalment, email: user.email });
+  }
+
+  protected hasLink(training: TrainingRecord): boolean {
+    return !!training.link;
+  }
+}
