@@ -1,18 +1,27 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AppNavigator } from '../../core/navigator';
 
-/** Not built yet: the route exists so that links to it already work. */
+export const SUCCESS_OVERLAY_MS = 3000;
+
+/** A short confirmation shown as a modal: a tick is drawn, then the app starts afresh from its root. */
 @Component({
   selector: 'app-successmodal',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Success</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './successmodal.page.html',
+  styleUrl: './successmodal.page.scss',
+  imports: [IonContent],
 })
-export class SuccessmodalPage {}
+export class SuccessmodalPage implements OnInit {
+  private readonly modals = inject(ModalController);
+  private readonly navigator = inject(AppNavigator);
+
+  ngOnInit(): void {
+    // Not cancelled when the caller lets a tap close the overlay early: the move still happens.
+    setTimeout(() => {
+      void this.modals.dismiss().catch(() => undefined);
+      void this.navigator.openRoot('/tabs');
+    }, SUCCESS_OVERLAY_MS);
+  }
+}

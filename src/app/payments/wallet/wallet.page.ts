@@ -1,18 +1,91 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { EMPTY, from, map, of, switchMap } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { fullDate, money } from '../../core/format';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { QueryDoc } from '../../core/ports';
+import { CustomerRecord, TransactionRecord } from '../../core/records';
+import { savedTotal } from '../../dashboard/home/saved-total';
+import { savingsProgress } from './savings-progress';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** The percentage follows each delivery of the savings list after this delay. */
+export const PROGRESS_DELAY_MS = 3000;
+
+/** The user's savings against the roadmap target, with the history of savings credits. */
 @Component({
   selector: 'app-wallet',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Wallet</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './wallet.page.html',
+  styleUrl: './wallet.page.scss',
+  imports: [AppHeaderComponent, IonContent, IonProgressBar, IonList, IonListHeader, IonItem, IonLabel],
 })
-export class WalletPage {}
+export class WalletPage {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+
+  private readonly profile = toSignal(
+    this.auth.user$.pipe(
+      switchMap((user) =>
+        user ? from(this.data.getUserMyProfile(user.uid)).pipe(map((s) => s.data)) : of(undefined),
+      ),
+    ),
+  );
+  private readonly roadmap = toSignal(
+    this.auth.user$.pipe(
+      switchMap((user) =>
+        user ? this.data.getRoadmapInfo(user.uid).pipe(map((s) => s.data)) : of(undefined),
+      ),
+    ),
+  );
+  protected readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);
+  protected readonly saved = computed(() => savedTotal(this.transactions()));
+  protected readonly percent = signal(0);
+  /** Undefined until first worked out: the bar stays empty. */
+  protected readonly fraction = signal<number | undefined>(undefined);
+
+  protected readonly holder = computed(() => holderName(this.profile()));
+  protected readonly dobStart = computed(() => (this.profile()?.dob ?? '').slice(0, 5));
+  protected readonly target = computed(() => this.roadmap()?.roadMapTarget);
+  protected readonly money = money;
+  protected readonly fullDate = fullDate;
+  protected readonly round = Math.round;
+
+  constructor() {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    inject(DestroyRef).onDestroy(() => timers.forEach(clearTimeout));
+    this.auth.user$
+      .pipe(
+        switchMap((user) => (user ? this.data.getMyTransactions(user.uid) : EMPTY)),
+        takeUntilDestroyed(),
+      )
+      .subscribe((list) => {
+        this.transactions.set(list);
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          this.updateProgress();
+        }, PROGRESS_DELAY_MS);
+        timers.add(timer);
+      });
+  }
+
+  private updateProgress(): void {
+    const roadmap = this.roadmap();
+    if (!roadmap) return;
+    const { percent, fraction } = savingsProgress(this.saved(), Number(roadmap.roadMapTarget));
+    this.percent.set(percent);
+    this.fraction.set(fraction);
+  }
+}
+
+function holderName(profile: CustomerRecord | undefined): string {
+  if (!profile) return '';
+  return [profile.firstname, profile.middlename, profile.lastname].join(' ');
+}

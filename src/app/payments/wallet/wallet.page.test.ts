@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { paths } from '../../core/paths';
+import { newCustomerRecord } from '../../core/records';
+import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
+import { WalletPage } from './wallet.page';
+
+describe('WalletPage', () => {
+  let platform: TestPlatform;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    platform = createTestPlatform();
+    TestBed.configureTestingModule({ providers: platform.providers });
+    platform.store.seed(paths.customer('user-1'), {
+      ...newCustomerRecord('user-1', 'ada@example.com', 0),
+      firstname: 'Ada',
+      middlename: 'N',
+      lastname: 'Obi',
+      dob: '12/03/1990',
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function saving(id: string, amount: number | string, account = 'savings', userId = 'user-1') {
+    platform.store.seed(paths.transaction(id), {
+      amount,
+      account,
+      userId,
+      date: Date.UTC(2024, 5, 15, 12),
+      description: 'periodic savings',
+      type: 'cr',
+    });
+  }
+
+  async function open(target: number) {
+    platform.store.seed(paths.roadmap('user-1'), { roadMap: true, roadMapTarget: target });
+    platform.signIn();
+    const fixture = TestBed.createComponent(WalletPage);
+    await settle(fixture);
+    const el: HTMLElement = fixture.nativeElement;
+    const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
+    const bar = () => (el.querySelector('ion-progress-bar') as HTMLElement & { value: number }).value;
+    return { fixture, el, text, bar };
+  }
+
+  async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  it('sums the savings, text amounts included, and shows the share three seconds later', async () => {
+    saving('t1', 5000);
+    saving('t2', '20000');
+    saving('fee', 100, 'training');
+    saving('theirs', 999, 'savings', 'user-2');
+    const screen = await open(100000);
+
+    expect(screen.text('.so-far')).toBe('₦ 25,000.00');
+    expect(screen.text('.target')).toBe('₦ 100,000.00');
+    expect(screen.el.querySelectorAll('.transaction')).toHaveLength(2);
+    expect(screen.text('.date')).toBe('Saturday, June 15, 2024');
+    expect(screen.text('.percent')).toBe('0% so far');
+
+    await vi.advanceTimersByTimeAsync(2999);
+    screen.fixture.detectChanges();
+    expect(screen.text('.percent')).toBe('0% so far');
+    await vi.advanceTimersByTimeAsync(1);
+    screen.fixture.detectChanges();
+    expect(screen.text('.percent')).toBe('25% so far');
+    expect(screen.bar()).toBe(0.25);
+  });
+
+  it('counts a later delivery once, the share following three seconds after it', async () => {
+    saving('t1', 5000);
+    const screen = await open(100000);
+    await vi.advanceTimersByTimeAsync(3000);
+    saving('t2', 20000);
+    await settle(screen.fixture);
+    expect(screen.text('.so-far')).toBe('₦ 25,000.00');
+    expect(screen.text('.percent')).toBe('5% so far');
+    await vi.advanceTimersByTimeAsync(3000);
+    screen.fixture.detectChanges();
+    expect(screen.text('.percent')).toBe('25% so far');
+    expect(screen.el.querySelectorAll('.transaction')).toHaveLength(2);
+  });
+
+  it('with a target of 0 shows 0% and an empty bar', async () => {
+    saving('t1', 5000);
+    const screen = await open(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    screen.fixture.detectChanges();
+    expect(screen.text('.percent')).toBe('0% so far');
+    expect(screen.bar()).toBe(0);
+  });
+
+  it('shows the holder and the first five characters of the date of birth', async () => {
+    const screen = await open(100000);
+    expect(screen.text('.holder')).toBe('Ada N Obi');
+    expect(screen.text('.dob')).toBe('12/03');
+    expect(screen.text('.so-far')).toBe('₦ 0.00');
+  });
+});
