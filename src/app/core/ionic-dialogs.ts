@@ -13,7 +13,8 @@ export class IonicDialogs extends Dialogs {
       header: options.header,
       subHeader: options.subHeader ?? '',
       message: options.message,
-      inputs: options.inputs,
+      // Ionic treats an absent list as none only when the key is left out or empty.
+      inputs: options.inputs ?? [],
       buttons: options.buttons ?? ['OK'],
     });
     await alert.present();
