@@ -65,13 +65,11 @@ describe('MakepaymentPage', () => {
     // The wallet opens before the verification has answered.
     expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/wallet', state: undefined }]);
 
-    gateway
-      .expectOne('https://gateway.test/transaction/verify/ref-77')
-      .flush({
-        data: {
-          authorization: { authorization_code: 'AUTH_9', bank: 'B', card_type: 'visa', last4: '4081' },
-        },
-      });
+    gateway.expectOne('https://gateway.test/transaction/verify/ref-77').flush({
+      data: {
+        authorization: { authorization_code: 'AUTH_9', bank: 'B', card_type: 'visa', last4: '4081' },
+      },
+    });
     await new Promise((resolve) => setTimeout(resolve));
     expect(platform.store.read(paths.recurringAuth('user-1'))).toEqual({
       authorization: { authorization_code: 'AUTH_9', bank: 'B', card_type: 'visa', last4: '4081' },

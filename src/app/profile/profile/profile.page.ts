@@ -1,18 +1,234 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { catchError, map, of, switchMap } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { BvnLookupResponse, DataService } from '../../core/data.service';
+import { DialogInput, Dialogs } from '../../core/dialogs';
+import { fullDate } from '../../core/format';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { AppNavigator } from '../../core/navigator';
+import { AuthUser } from '../../core/ports';
+import { CustomerRecord } from '../../core/records';
+import { HttpService } from '../../payments/http.service';
+import { CardAttachmentService } from '../card-attachment.service';
+import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
+import { isProfileComplete } from '../profile-complete';
 
-/** Not built yet: the route exists so that links to it already work. */
+type FieldName = 'firstname' | 'lastname' | 'middlename' | 'phone' | 'dob' | 'sex' | 'address';
+
+interface FieldRow {
+  field: FieldName;
+  title: string;
+  header: string;
+  save: (data: DataService, uid: string, value: string) => void;
+}
+
+/** The seven prompts, in the order the rows show. */
+const FIELD_ROWS: readonly FieldRow[] = [
+  {
+    field: 'firstname',
+    title: 'First Name: ',
+    header: 'Please Enter First Name',
+    save: (d, u, v) => d.updateFirstname(u, v),
+  },
+  {
+    field: 'lastname',
+    title: 'Last Name: ',
+    header: 'Please Enter Last Name',
+    save: (d, u, v) => d.updateLastname(u, v),
+  },
+  {
+    field: 'middlename',
+    title: 'Middle Name: ',
+    header: 'Please Enter Middle Name',
+    save: (d, u, v) => d.updateMiddlename(u, v),
+  },
+  {
+    field: 'phone',
+    title: 'Phone: ',
+    header: 'Please Enter Phone Number',
+    save: (d, u, v) => d.updatePhone(u, v),
+  },
+  {
+    field: 'dob',
+    title: 'Date of Birth: ',
+    header: 'Please Enter Date of Birth',
+    save: (d, u, v) => d.updateDOB(u, v),
+  },
+  { field: 'sex', title: 'Sex: ', header: 'Please Select Gender', save: (d, u, v) => d.updateSex(u, v) },
+  {
+    field: 'address',
+    title: 'Address: ',
+    header: 'Please Enter your Address',
+    save: (d, u, v) => d.updateAddress(u, v),
+  },
+];
+
+function promptInputs(field: FieldName): DialogInput[] {
+  if (field === 'sex') {
+    return [
+      { type: 'radio', label: 'Male', value: 'Male', checked: true },
+      { type: 'radio', label: 'Female', value: 'Female' },
+    ];
+  }
+  return [{ type: field === 'phone' ? 'number' : 'text', name: field, placeholder: '' }];
+}
+
+/** The value an "Ok" hands back: a radio's choice, or the named input's text. */
+function enteredText(values: unknown, field: FieldName): string {
+  if (field === 'sex') return typeof values === 'string' ? values : 'Male';
+  const value = (values as Record<string, unknown> | undefined)?.[field];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Where the user completes the identity data the app asks for before anything else opens. */
 @Component({
   selector: 'app-profile',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>My Profile</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [AppHeaderComponent, IonContent, IonCard, IonList, IonItem, IonLabel, IonButton],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigator = inject(AppNavigator);
+  private readonly http = inject(HttpService);
+  private readonly photos = inject(IdentityPhotoService);
+  private readonly cards = inject(CardAttachmentService);
+
+  private readonly user = toSignal(this.auth.user$, { initialValue: null });
+  protected readonly customer = toSignal(
+    this.auth.user$.pipe(
+      switchMap((user: AuthUser | null) =>
+        user
+          ? this.data.getUserProfile(user.uid).pipe(
+              map((list) => list[0]?.data),
+              catchError(() => of(undefined)),
+            )
+          : of(undefined),
+      ),
+    ),
+  );
+  private readonly key = signal<string | null>(null);
+
+  protected readonly rows = FIELD_ROWS;
+  protected readonly complete = computed(() => isProfileComplete(this.customer()));
+  protected readonly fullDate = fullDate;
+
+  constructor() {
+    this.data.getPaymentKey().then(
+      (snapshot) => this.key.set(snapshot.data?.pk ?? null),
+      () => undefined,
+    );
+  }
+
+  protected value(record: CustomerRecord, field: FieldName): string {
+    return record[field] ?? '';
+  }
+
+  protected openPrompt(row: FieldRow): void {
+    const uid = this.user()?.uid;
+    if (!uid) return;
+    void this.dialogs.alert({
+      header: row.header,
+      message: '',
+      inputs: promptInputs(row.field),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (values) => row.save(this.data, uid, enteredText(values, row.field)) },
+      ],
+    });
+  }
+
+  protected takePhoto(kind: IdentityPhoto): void {
+    const uid = this.user()?.uid;
+    if (uid) void this.photos.take(kind, uid);
+  }
+
+  protected attachCard(): void {
+    const uid = this.user()?.uid;
+    const customer = this.customer();
+    if (uid && customer) void this.cards.attach(uid, customer.email, this.key());
+  }
+
+  protected verifyBvn(): void {
+    const uid = this.user()?.uid;
+    if (!uid) return;
+    void this.dialogs.alert({
+      header: 'Please Enter your BVN!',
+      message: '',
+      inputs: [{ type: 'text', name: 'bvn', placeholder: 'e.g. 2223433221', attributes: { maxlength: 11 } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          handler: (values) => {
+            const bvn = String((values as Record<string, unknown> | undefined)?.['bvn'] ?? '').trim();
+            void this.lookUpBvn(uid, bvn);
+          },
+        },
+      ],
+    });
+  }
+
+  private async lookUpBvn(uid: string, bvn: string): Promise<void> {
+    const answer = (await this.http.getBvnDetails(bvn)) as BvnLookupResponse;
+    const found = answer.data;
+    if (!found) return;
+    await this.dialogs.alert({
+      header: 'Please Confirm!',
+      subHeader: 'Are these details correct?',
+      message: [
+        `First Name: ${found.first_name}`,
+        `Last Name: ${found.last_name}`,
+        `Date of Birth: ${found.dob}`,
+        `Mobile: ${found.mobile}`,
+      ].join('\n'),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => this.data.updateUserProfile(uid, { data: found }) },
+      ],
+    });
+  }
+
+  goHome(): void {
+    if (this.customer()?.profileUpdated === true) {
+      void this.navigator.open('/home');
+      return;
+    }
+    this.presentAlertUserNotUpdated();
+  }
+
+  presentAlertUserNotUpdated(): void {
+    void this.dialogs.alert({
+      header: 'Please Update Your Profile!',
+      subHeader: 'Mandatory Profile Check',
+      message:
+        'We need to know you, you have to update your profile before you can do anything on this platform',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', role: 'cancel' },
+      ],
+    });
+  }
+
+  protected async updateProfile(): Promise<void> {
+    const uid = this.user()?.uid;
+    if (!uid || !this.complete()) return;
+    try {
+      await this.data.updateProfile(uid);
+      await this.data.updateProfileTodos(uid);
+    } catch {
+      return;
+    }
+    void this.navigator.open('/home');
+  }
+}

@@ -1,0 +1,87 @@
+import { Injectable, inject } from '@angular/core';
+import { DataService } from '../core/data.service';
+import { Dialogs } from '../core/dialogs';
+import { paths } from '../core/paths';
+import { ObjectStorage } from '../core/ports';
+import { DiagnosticLog } from '../payments/diagnostic-log';
+import { CameraService, PhotoRequest } from './camera.service';
+
+export type IdentityPhoto = 'selfie' | 'document';
+
+interface PhotoKind {
+  request: PhotoRequest;
+  object: (uid: string) => string;
+  save: (data: DataService, uid: string, address: string) => Promise<void>;
+}
+
+const KINDS: Record<IdentityPhoto, PhotoKind> = {
+  selfie: {
+    request: { width: 300, height: 400 },
+    object: paths.selfieObject,
+    save: (data, uid, address) => data.updatePicture(uid, address),
+  },
+  document: {
+    request: { width: 400, height: 200 },
+    object: paths.idDocumentObject,
+    save: (data, uid, address) => data.updateUserID(uid, address),
+  },
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The two identity photos: taken with the camera, uploaded under a fixed name per user, and
+ * their download address kept on the customer record. Any failure is shown and writes nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdentityPhotoService {
+  private readonly camera = inject(CameraService);
+  private readonly objects = inject(ObjectStorage);
+  private readonly data = inject(DataService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(DiagnosticLog);
+
+  async take(kind: IdentityPhoto, uid: string): Promise<void> {
+    const { request, object, save } = KINDS[kind];
+    let base64: string;
+    try {
+      base64 = await this.camera.takePhoto(request);
+    } catch (error) {
+      this.log.error('Camera failed', error);
+      await this.showError(error);
+      return;
+    }
+    const overlay = await this.dialogs.loading({
+      message: 'updating image, please wait...',
+      spinner: null,
+      translucent: true,
+      backdropDismiss: false,
+    });
+    let address: string;
+    try {
+      await this.objects.uploadBase64(object(uid), base64, 'image/png');
+      address = await this.objects.downloadURL(object(uid));
+      if (!address) throw new Error('The photo was stored but no address came back for it.');
+    } catch (error) {
+      await overlay.dismiss();
+      this.log.error('Photo upload failed', error);
+      await this.showError(error);
+      return;
+    }
+    await overlay.dismiss();
+    await save(this.data, uid, address).catch((error: unknown) =>
+      this.log.error('Photo address not saved', error),
+    );
+  }
+
+  private showError(error: unknown): Promise<void> {
+    return this.dialogs.alert({
+      header: 'Error',
+      subHeader: '',
+      message: errorText(error),
+      buttons: [{ text: 'OK' }],
+    });
+  }
+}

@@ -1,0 +1,48 @@
+import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../core/records';
+import { cardLabel } from './card-label';
+import { isProfileComplete, ProfileItems } from './profile-complete';
+
+const complete: ProfileItems = {
+  card: 'Sandbox Bank visa ending with 4081',
+  address: '1 Marina, Lagos',
+  sex: 'Male',
+  dob: '12/03/1990',
+  phone: '08031234567',
+  middlename: 'N',
+  lastname: 'Obi',
+  firstname: 'Ada',
+  picture: 'https://files.test/userPicture/u.png',
+  identification: 'https://files.test/userID/u.png',
+};
+
+describe('isProfileComplete', () => {
+  it('holds when every item is there', () => {
+    expect(isProfileComplete(complete)).toBe(true);
+  });
+
+  it.each([
+    ['card', { card: '' }],
+    ['address', { address: '' }],
+    ['sex', { sex: '' }],
+    ['date of birth', { dob: '' }],
+    ['phone', { phone: '' }],
+    ['middle name', { middlename: '' }],
+    ['last name', { lastname: '' }],
+    ['first name', { firstname: '' }],
+    ['selfie (still the placeholder)', { picture: DEFAULT_PORTRAIT }],
+    ['document photo (still the placeholder)', { identification: DEFAULT_ID_CARD }],
+    ['first name field absent', { firstname: undefined }],
+  ])('fails without the %s', (_missing, change) => {
+    expect(isProfileComplete({ ...complete, ...change })).toBe(false);
+  });
+
+  it('fails without a record', () => {
+    expect(isProfileComplete(undefined)).toBe(false);
+  });
+});
+
+describe('cardLabel', () => {
+  it('reads bank, a blank, card type, " ending with ", last four digits', () => {
+    expect(cardLabel({ bank: 'A', card_type: 'B', last4: 'C' })).toBe('A B ending with C');
+  });
+});

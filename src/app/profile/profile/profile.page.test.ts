@@ -1,0 +1,217 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { paths } from '../../core/paths';
+import { newCustomerRecord } from '../../core/records';
+import { CheckoutOpener } from '../../payments/checkout-opener';
+import { ScriptedCheckout } from '../../payments/testing/checkout-double';
+import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
+import { ProfilePage } from './profile.page';
+
+const FILLED = {
+  firstname: 'Ada',
+  lastname: 'Obi',
+  middlename: 'N',
+  phone: '08031234567',
+  dob: '12/03/1990',
+  sex: 'Female',
+  address: '1 Marina, Lagos',
+  card: 'Sandbox Bank visa ending with 4081',
+  picture: 'https://files.test/userPicture/user-1.png',
+  identification: 'https://files.test/userID/user-1.png',
+};
+
+describe('ProfilePage', () => {
+  let platform: TestPlatform;
+  let gateway: HttpTestingController;
+
+  beforeEach(() => {
+    platform = createTestPlatform();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CheckoutOpener, useValue: new ScriptedCheckout() },
+      ],
+    });
+    gateway = TestBed.inject(HttpTestingController);
+  });
+
+  async function open(fields: Record<string, unknown> = {}) {
+    platform.store.seed(paths.customer('user-1'), {
+      ...newCustomerRecord('user-1', 'ada@example.com', Date.UTC(2024, 0, 10, 12)),
+      ...fields,
+    });
+    platform.store.seed(paths.todo('user-1', 'profile'), {
+      description: 'Update your profile',
+      note: '',
+      pending: true,
+    });
+    platform.signIn();
+    const fixture = TestBed.createComponent(ProfilePage);
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    };
+    const row = (field: string) => el.querySelector(`[data-field="${field}"]`) as HTMLElement;
+    const done = () => el.querySelector('ion-button.done') as HTMLElement & { disabled: boolean };
+    return { fixture, el, settle, row, done };
+  }
+
+  it.each([
+    {
+      field: 'firstname',
+      header: 'Please Enter First Name',
+      values: { firstname: 'Ada' },
+      stored: 'Ada',
+      label: 'First Name: Ada',
+    },
+    {
+      field: 'lastname',
+      header: 'Please Enter Last Name',
+      values: { lastname: 'Obi' },
+      stored: 'Obi',
+      label: 'Last Name: Obi',
+    },
+    {
+      field: 'middlename',
+      header: 'Please Enter Middle Name',
+      values: { middlename: 'N' },
+      stored: 'N',
+      label: 'Middle Name: N',
+    },
+    {
+      field: 'phone',
+      header: 'Please Enter Phone Number',
+      values: { phone: 8031234567 },
+      stored: '8031234567',
+      label: 'Phone: 8031234567',
+    },
+    {
+      field: 'dob',
+      header: 'Please Enter Date of Birth',
+      values: { dob: '12/03/1990' },
+      stored: '12/03/1990',
+      label: 'Date of Birth: 12/03/1990',
+    },
+    {
+      field: 'sex',
+      header: 'Please Select Gender',
+      values: 'Female',
+      stored: 'Female',
+      label: 'Sex: Female',
+    },
+    {
+      field: 'address',
+      header: 'Please Enter your Address',
+      values: { address: '1 Marina' },
+      stored: '1 Marina',
+      label: 'Address: 1 Marina',
+    },
+  ])(
+    'the $field prompt writes its one field as text and the row shows it',
+    async ({ field, header, values, stored, label }) => {
+      const screen = await open();
+      screen.row(field).click();
+      expect(platform.dialogs.lastAlert()?.header).toBe(header);
+      platform.dialogs.press('Ok', values);
+      await screen.settle();
+      expect(platform.store.writes).toEqual([
+        { op: 'update', path: 'customers/user-1', data: { [field]: stored } },
+      ]);
+      expect(screen.row(field).textContent).toContain(label);
+    },
+  );
+
+  it('the sex prompt offers Male preselected and Cancel writes nothing', async () => {
+    const screen = await open();
+    screen.row('sex').click();
+    expect(platform.dialogs.lastAlert()?.inputs).toEqual([
+      { type: 'radio', label: 'Male', value: 'Male', checked: true },
+      { type: 'radio', label: 'Female', value: 'Female' },
+    ]);
+    platform.dialogs.press('Cancel');
+    platform.dialogs.press('Ok', 'Male');
+    await screen.settle();
+    expect(platform.store.writes).toEqual([
+      { op: 'update', path: 'customers/user-1', data: { sex: 'Male' } },
+    ]);
+  });
+
+  it('"Done" follows the record: enabled when complete, disabled again by an empty answer', async () => {
+    const screen = await open({ ...FILLED, middlename: '' });
+    expect(screen.done().disabled).toBe(true);
+    screen.row('middlename').click();
+    platform.dialogs.press('Ok', { middlename: 'N' });
+    await screen.settle();
+    expect(screen.done().disabled).toBe(false);
+    screen.row('middlename').click();
+    platform.dialogs.press('Ok', { middlename: '' });
+    await screen.settle();
+    expect(screen.done().disabled).toBe(true);
+  });
+
+  it('"Done" marks the profile updated, clears its to-do and opens home', async () => {
+    const screen = await open(FILLED);
+    screen.done().click();
+    await screen.settle();
+    expect(platform.store.read(paths.customer('user-1'))?.['profileUpdated']).toBe(true);
+    expect(platform.store.read(paths.todo('user-1', 'profile'))?.['pending']).toBe(false);
+    expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/home', state: undefined }]);
+  });
+
+  it.each([
+    { profileUpdated: false, alert: 'Please Update Your Profile!', moves: [] },
+    { profileUpdated: true, alert: undefined, moves: [{ kind: 'open', path: '/home', state: undefined }] },
+  ])('the home control with profileUpdated $profileUpdated', async ({ profileUpdated, alert, moves }) => {
+    const screen = await open({ profileUpdated });
+    (screen.el.querySelector('app-header .home') as HTMLElement).click();
+    await screen.settle();
+    expect(platform.dialogs.lastAlert()?.header).toBe(alert);
+    expect(platform.navigator.moves).toEqual(moves);
+  });
+
+  it('a confirmed BVN lookup fills the verified lines', async () => {
+    const screen = await open();
+    expect(screen.el.querySelector('.verified')).toBeNull();
+    (screen.el.querySelector('.bvn') as HTMLElement).click();
+    expect(platform.dialogs.lastAlert()?.header).toBe('Please Enter your BVN!');
+    platform.dialogs.press('Ok', { bvn: '22212345678' });
+    await screen.settle();
+    gateway.expectOne('https://gateway.test/bank/resolve_bvn/22212345678').flush({
+      data: {
+        first_name: 'Ada',
+        last_name: 'Obi',
+        dob: '12-Mar-1990',
+        mobile: '08031234567',
+        bvn: '22212345678',
+      },
+    });
+    await screen.settle();
+    expect(platform.dialogs.lastAlert()).toMatchObject({
+      header: 'Please Confirm!',
+      subHeader: 'Are these details correct?',
+      message: 'First Name: Ada\nLast Name: Obi\nDate of Birth: 12-Mar-1990\nMobile: 08031234567',
+    });
+    platform.dialogs.press('Okay');
+    await screen.settle();
+    expect(screen.el.querySelector('.verified')?.textContent).toContain('BVN: 22212345678');
+    expect(screen.el.querySelector('.verified-name')?.textContent).toBe('Ada Obi');
+  });
+
+  it('a failed BVN lookup shows nothing and writes nothing', async () => {
+    const screen = await open();
+    (screen.el.querySelector('.bvn') as HTMLElement).click();
+    platform.dialogs.press('Ok', { bvn: '22200000000' });
+    await screen.settle();
+    gateway
+      .expectOne('https://gateway.test/bank/resolve_bvn/22200000000')
+      .flush({}, { status: 404, statusText: 'Not Found' });
+    await screen.settle();
+    expect(platform.dialogs.alerts).toHaveLength(1);
+    expect(platform.store.writes).toEqual([]);
+  });
+});
