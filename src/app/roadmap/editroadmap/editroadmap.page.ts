@@ -1,18 +1,83 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { DataService } from '../../core/data.service';
+import { AppNavigator } from '../../core/navigator';
+import { RoadmapRecord } from '../../core/records';
+import { RoadmapForm } from '../roadmap-form';
+import { RoadmapPlanner } from '../roadmap-planner.service';
+import { PICTURES } from '../roadmap-questions';
+import { signedInUid, watchRoadmapScreen } from '../roadmap-screen';
+import { RoadmapSlidesComponent, SwipeHintComponent } from '../roadmap-slides/roadmap-slides.component';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** Answers the questionnaire again and restarts the plan on what has been saved so far. */
 @Component({
   selector: 'app-editroadmap',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Edit Roadmap</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './editroadmap.page.html',
+  styleUrls: ['../roadmap-slides/slide.scss', './editroadmap.page.scss'],
+  imports: [AppHeaderComponent, IonContent, IonButton, RoadmapSlidesComponent, SwipeHintComponent],
 })
-export class EditroadmapPage {}
+export class EditroadmapPage {
+  private readonly planner = inject(RoadmapPlanner);
+  private readonly navigator = inject(AppNavigator);
+  private readonly slides = viewChild(RoadmapSlidesComponent);
+
+  // Created before the queries start: a roadmap delivered at once is handed to the form at once.
+  private readonly uid = signedInUid();
+  protected readonly form = new RoadmapForm(inject(DataService), this.uid);
+  protected readonly pictures = PICTURES;
+
+  readonly savings = signal<number | undefined>(undefined);
+  readonly installmentalPayment = signal<number | undefined>(undefined);
+
+  private challengesRestored = false;
+  // Last: a record may arrive while the queries start, and everything it touches must exist by then.
+  protected readonly screen = watchRoadmapScreen((record) => this.takeAnswers(record));
+
+  private takeAnswers(record: RoadmapRecord): void {
+    this.form.fillFrom(record);
+    this.form.fillReasonFrom(record);
+    // Once per visit: restoring writes the list back, and doing it again on that write's
+    // arrival would undo every further box the user ticks.
+    if (!this.challengesRestored) {
+      this.challengesRestored = true;
+      this.form.restoreChallenges(record);
+    }
+  }
+
+  protected decline(): void {
+    void this.navigator.open('/roadmap');
+  }
+
+  protected proceed(): void {
+    this.slides()?.next();
+  }
+
+  protected confirm(): void {
+    const uid = this.uid();
+    const target = this.form.startupCost();
+    if (!uid || target === null || !this.form.complete()) return;
+    const plan = this.planner.restart(
+      {
+        uid,
+        target,
+        months: Number(this.form.whenToLeave()),
+        customer: this.screen.customers()[0],
+        now: Date.now(),
+      },
+      this.screen.roadmap()?.data_2,
+    );
+    this.savings.set(plan.instalment);
+    this.installmentalPayment.set(plan.instalment);
+  }
+}

@@ -1,18 +1,26 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { watchRoadmapScreen } from '../roadmap-screen';
+import { RoadmapSummaryComponent } from '../roadmap-summary/roadmap-summary.component';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** The roadmap in words and as a chart; the questionnaire and the restart both end here. */
 @Component({
   selector: 'app-viewroadmap',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>My Roadmap</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
+    <app-header title="My Roadmap" />
+    <ion-content>
+      <app-roadmap-summary
+        [uid]="screen.uid()"
+        [customers]="screen.customers()"
+        [roadmap]="screen.roadmap()"
+        nameLine="full-name"
+      />
+    </ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [AppHeaderComponent, IonContent, RoadmapSummaryComponent],
 })
-export class ViewroadmapPage {}
+export class ViewroadmapPage {
+  protected readonly screen = watchRoadmapScreen();
+}

@@ -1,0 +1,52 @@
+import { InjectionToken } from '@angular/core';
+
+/** One line of cumulative values over labelled points. */
+export interface LineSeries {
+  name: string;
+  labels: string[];
+  data: number[];
+}
+
+export interface DrawnChart {
+  destroy(): void;
+}
+
+/** Draws a series on a canvas; the chart library stays behind this so that tests can swap it. */
+export type LineChartDrawer = (canvas: HTMLCanvasElement, series: LineSeries) => Promise<DrawnChart>;
+
+/**
+ * Chart.js is imported on first use only, and only the pieces a line chart needs are
+ * registered, so it never weighs on the app's first load.
+ */
+export const drawWithChartJs: LineChartDrawer = async (canvas, series) => {
+  const { Chart, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip } =
+    await import('chart.js');
+  Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip);
+  return new Chart(canvas, {
+    type: 'line',
+    data: {
+      labels: series.labels,
+      datasets: [
+        {
+          label: series.name,
+          data: series.data,
+          fill: false,
+          tension: 0.1,
+          borderColor: '#0047cc',
+          backgroundColor: '#0047cc',
+          pointStyle: 'circle',
+          pointRadius: 5,
+          pointBackgroundColor: '#ffffff',
+          pointBorderColor: '#0047cc',
+          pointHitRadius: 40,
+        },
+      ],
+    },
+    options: { responsive: true, maintainAspectRatio: false, animation: false },
+  });
+};
+
+export const LINE_CHART_DRAWER = new InjectionToken<LineChartDrawer>('line chart drawer', {
+  providedIn: 'root',
+  factory: () => drawWithChartJs,
+});

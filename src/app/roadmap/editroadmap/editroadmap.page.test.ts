@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { paths } from '../../core/paths';
+import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
+import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
+import { buildRoadmapPlan } from '../roadmap-plan';
+import { ALL_STORED_ANSWERS, seedUser, settle, SlidesDriver, UID } from '../roadmap-test-kit';
+import { EditroadmapPage } from './editroadmap.page';
+
+describe('EditroadmapPage', () => {
+  let platform: TestPlatform;
+
+  beforeEach(() => {
+    platform = createTestPlatform();
+    TestBed.configureTestingModule({ providers: platform.providers });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const roadmap = () => platform.store.read<RoadmapRecord>(paths.roadmap(UID))!;
+  const payments = () =>
+    platform.store.list<FuturePaymentRecord>(paths.futurePayments(UID)).map((d) => d.data);
+
+  async function open(stored: Partial<RoadmapRecord>, cardCode?: string) {
+    seedUser(platform, stored, { cardCode });
+    platform.signIn({ uid: UID });
+    const fixture = TestBed.createComponent(EditroadmapPage);
+    await fixture.whenStable();
+    return { fixture, slides: new SlidesDriver(fixture), el: fixture.nativeElement as HTMLElement };
+  }
+
+  describe('restoring the challenge boxes', () => {
+    it('ticks only the first stored text in its search order and stores that one text', async () => {
+      const { slides } = await open({ challenges: ['Fear of failure', 'Lack of business idea(s)'] });
+      expect(slides.ticked()).toEqual(['Lack of business idea(s)']);
+      expect(roadmap().challenges).toEqual(['Lack of business idea(s)']);
+    });
+
+    it('searches "Lack of support structure" before the experience box', async () => {
+      const { slides } = await open({
+        challenges: ['My lack of experience / expertise in starting a business', 'Lack of support structure'],
+      });
+      expect(slides.ticked()).toEqual(['Lack of support structure']);
+    });
+
+    it('keeps the boxes the user ticks afterwards', async () => {
+      const { slides } = await open({ challenges: ['Lack of business idea(s)'] });
+      await slides.tick('failure');
+      expect(slides.ticked()).toEqual(['Lack of business idea(s)', 'Fear of failure']);
+      expect(roadmap().challenges).toEqual(['Lack of business idea(s)', 'Fear of failure']);
+    });
+  });
+
+  it('enables the confirm at once when the stored record holds every answer', async () => {
+    const { slides } = await open({
+      ...ALL_STORED_ANSWERS,
+      whyLeave: 'Fulfil a Dream',
+      challenges: ['Fear of failure'],
+    });
+    expect(slides.confirmEnabled()).toBe(true);
+  });
+
+  it('"No" opens the questionnaire', async () => {
+    const { el, fixture } = await open({});
+    (el.querySelector('.decline') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/roadmap', state: undefined }]);
+  });
+
+  describe('confirm', () => {
+    const now = Date.UTC(2021, 2, 5, 9, 0);
+    const earlier = buildRoadmapPlan({
+      target: 500_000,
+      months: 11,
+      now: now - 1000,
+      openingBalance: 250_000,
+    });
+    const answered: Partial<RoadmapRecord> = {
+      ...ALL_STORED_ANSWERS,
+      whenToLeave: '23',
+      startupCost: 1_200_000,
+      whyLeave: 'Fulfil a Dream',
+      challenges: ['Fear of failure'],
+      roadMap: false,
+      ob: 250_000,
+      labels: earlier.labels,
+      data: earlier.data,
+      data_2: earlier.data_2,
+    };
+
+    async function restart(cardCode?: string) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      for (const id of ['old-1', 'old-2']) {
+        platform.store.seed(paths.futurePayment(UID, id), {
+          id,
+          amount: 41_667,
+          status: 'pending',
+          active: true,
+        });
+      }
+      const opened = await open(answered, cardCode);
+      await opened.slides.confirm();
+      await settle(opened.fixture);
+      return opened;
+    }
+
+    it('carries the locked savings over, replaces every future payment and opens the summary', async () => {
+      await restart('AUTH_abc');
+
+      expect(roadmap()).toMatchObject({ ob: 250_000, roadMapTarget: 1_200_000, roadMap: true });
+      expect(roadmap().data!.slice(0, 3)).toEqual([250_000, 52_174, 104_348]);
+      expect(roadmap().data_2![0]).toMatchObject({ savings: 250_000, locked: true, dateNumber: now });
+      expect(roadmap().data_2).toHaveLength(25);
+
+      const written = payments();
+      expect(written).toHaveLength(25);
+      expect(written.some((p) => p.id.startsWith('old-'))).toBe(false);
+      expect(written.every((p) => p.amount === 52_174 && p.auth === 'AUTH_abcu')).toBe(true);
+      expect(written.filter((p) => p.date === now)).toHaveLength(2);
+      expect(platform.store.read(paths.todo(UID, 'roadmap'))).toMatchObject({ pending: true });
+      expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/viewroadmap', state: undefined }]);
+    });
+
+    it('without a stored card still deletes the old payments and writes none', async () => {
+      await restart(undefined);
+      expect(roadmap().roadMap).toBe(true);
+      expect(payments()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import { DataService } from '../core/data.service';
+import { AppNavigator } from '../core/navigator';
+import { CustomerRecord, Millis, ScheduleEntry } from '../core/records';
+import { buildRoadmapPlan, openingBalanceOf, paymentAuthText, RoadmapPlan } from './roadmap-plan';
+
+export interface PlanRequest {
+  uid: string;
+  target: number;
+  months: number;
+  /** The user's customer record as the screen last received it (names and phone for the payments). */
+  customer: CustomerRecord | undefined;
+  now: Millis;
+}
+
+/**
+ * Turns confirmed answers into a stored plan: the chart series and schedule, the target, and one
+ * pending future payment per scheduled date. Writes are issued one after the other, unawaited
+ * unless a later step depends on them.
+ */
+@Injectable({ providedIn: 'root' })
+export class RoadmapPlanner {
+  private readonly data = inject(DataService);
+  private readonly navigator = inject(AppNavigator);
+
+  /** The questionnaire's confirm; opens the summary once the target and the to-do are stored. */
+  startFirstPlan(request: PlanRequest): RoadmapPlan {
+    const { uid, target, months, now } = request;
+    const plan = buildRoadmapPlan({ target, months, now });
+    this.replaceFuturePayments(request, plan);
+    this.data.pushRoadmapData(uid, plan.labels, plan.data, plan.data_2);
+    this.data
+      .processRoadMap(uid, target)
+      .then(() => this.data.updateRoadmapTodos(uid))
+      .then(() => this.navigator.open('/viewroadmap'))
+      .catch(() => undefined);
+    return plan;
+  }
+
+  /** The restart's confirm: carries the locked savings over as the opening balance. */
+  restart(request: PlanRequest, previousSchedule: ScheduleEntry[] | undefined): RoadmapPlan {
+    const { uid, target, months, now } = request;
+    const openingBalance = openingBalanceOf(previousSchedule);
+    this.data.updateOpeningBalance(uid, openingBalance, target).catch(() => undefined);
+    const plan = buildRoadmapPlan({ target, months, now, openingBalance });
+    this.replaceFuturePayments(request, plan);
+    this.data.pushRoadmapData(uid, plan.labels, plan.data, plan.data_2);
+    void this.navigator.open('/viewroadmap');
+    return plan;
+  }
+
+  /**
+   * Every plan replaces the user's pending payments: left in place, the payments of an earlier
+   * plan would charge the card a second time every month. The old ones are listed before any
+   * new one is written, so no new payment is deleted. Without a stored card nothing new is written.
+   */
+  private replaceFuturePayments({ uid, customer }: PlanRequest, plan: RoadmapPlan): void {
+    this.data
+      .getFuturePayments(uid)
+      .then((earlier) => {
+        for (const payment of earlier) this.data.deleteFuturePayments(uid, payment.data.id ?? payment.id);
+        return this.data.getAuth(uid);
+      })
+      .then((stored) => {
+        const auth = paymentAuthText(stored.data, uid);
+        if (!auth) return;
+        this.data.writeFuturePayments(
+          plan.data_2,
+          plan.instalment,
+          auth,
+          customer?.email ?? '',
+          customer?.lastname ?? '',
+          customer?.middlename ?? '',
+          customer?.firstname ?? '',
+          uid,
+          customer?.phone ?? '',
+        );
+      })
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { RoadmapForm } from '../roadmap-form';
+import { ChoiceQuestion } from '../roadmap-questions';
+
+/** One single-choice question: its picture, then the question heading a list of options. */
+@Component({
+  selector: 'app-choice-question',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <img class="picture" [src]="question().picture" alt="" />
+    <ion-list class="question" [attr.data-field]="question().field">
+      <ion-radio-group [value]="form().choice(question().field)" (ionChange)="choose($event.detail.value)">
+        <ion-list-header>
+          <ion-label class="ask">{{ question().question }}</ion-label>
+        </ion-list-header>
+        @for (option of question().options; track option.value) {
+          <ion-item>
+            <ion-radio class="option" [value]="option.value">{{ option.label }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
+    </ion-list>
+  `,
+  styleUrl: './slide.scss',
+  imports: [IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
+})
+export class ChoiceQuestionComponent {
+  readonly question = input.required<ChoiceQuestion>();
+  readonly form = input.required<RoadmapForm>();
+
+  protected choose(value: unknown): void {
+    if (typeof value === 'string') this.form().choose(this.question().field, value);
+  }
+}

@@ -1,0 +1,198 @@
+import { TestBed } from '@angular/core/testing';
+import { paths } from '../../core/paths';
+import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
+import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
+import { ALL_STORED_ANSWERS, seedUser, settle, SlidesDriver, UID } from '../roadmap-test-kit';
+import { RoadmapPage } from './roadmap.page';
+
+describe('RoadmapPage', () => {
+  let platform: TestPlatform;
+
+  beforeEach(() => {
+    platform = createTestPlatform();
+    TestBed.configureTestingModule({ providers: platform.providers });
+  });
+
+  async function open() {
+    platform.signIn({ uid: UID });
+    const fixture = TestBed.createComponent(RoadmapPage);
+    await fixture.whenStable();
+    return { fixture, slides: new SlidesDriver(fixture), el: fixture.nativeElement as HTMLElement };
+  }
+
+  const roadmap = () => platform.store.read<RoadmapRecord>(paths.roadmap(UID))!;
+
+  async function answerEverything(slides: SlidesDriver) {
+    await slides.choose('leaveReason', 'Fulfil a Dream');
+    await slides.tick('ideas');
+    await slides.choose('whenToLeave', '11');
+    await slides.type('.business-kind', 'Fashion Design');
+    await slides.type('.startup-cost', '1000000');
+    await slides.choose('businessLevel', 'Small Business ');
+    await slides.choose('businessIdea', 'Have a business idea');
+    await slides.choose('skill', 'Yes');
+    await slides.choose('drawUp', 'No');
+  }
+
+  it('stores each answer as it is given', async () => {
+    seedUser(platform);
+    const { slides } = await open();
+    await answerEverything(slides);
+
+    expect(roadmap()).toMatchObject({
+      whyLeave: 'Fulfil a Dream',
+      challenges: ['Lack of business idea(s)'],
+      ...ALL_STORED_ANSWERS,
+    });
+  });
+
+  it('keeps the challenge list in ticking order and rewrites it on every tick and untick', async () => {
+    seedUser(platform);
+    const { slides } = await open();
+    await slides.tick('failure');
+    await slides.tick('funds');
+    await slides.tick('ideas');
+    expect(roadmap().challenges).toEqual([
+      'Fear of failure',
+      'Lack of fund to start business',
+      'Lack of business idea(s)',
+    ]);
+    await slides.tick('funds', false);
+    expect(roadmap().challenges).toEqual(['Fear of failure', 'Lack of business idea(s)']);
+  });
+
+  describe('the confirm button', () => {
+    it('needs a ticked challenge and, on reopening, the why-leave answer again', async () => {
+      seedUser(platform, {
+        ...ALL_STORED_ANSWERS,
+        whyLeave: 'Fulfil a Dream',
+        challenges: ['Fear of failure'],
+      });
+      const { slides } = await open();
+      expect(slides.confirmEnabled()).toBe(false);
+
+      await slides.choose('leaveReason', 'Grab an Opportunity');
+      expect(slides.confirmEnabled()).toBe(false);
+      await slides.tick('support');
+      expect(slides.confirmEnabled()).toBe(true);
+      await slides.tick('support', false);
+      expect(slides.confirmEnabled()).toBe(false);
+    });
+
+    it.each([
+      ['0', null],
+      ['', null],
+      ['-500', 'The amount must be above zero'],
+      ['12abc', 'Please type the amount in digits only, e.g. 1000000'],
+    ])('stays disabled for the capital "%s"', async (typed, message) => {
+      seedUser(platform, ALL_STORED_ANSWERS);
+      const { slides, el } = await open();
+      await slides.choose('leaveReason', 'Fulfil a Dream');
+      await slides.tick('ideas');
+      expect(slides.confirmEnabled()).toBe(true);
+
+      await slides.type('.startup-cost', typed);
+      expect(slides.confirmEnabled()).toBe(false);
+      if (message) expect(el.querySelector('.capital-error')?.textContent?.trim()).toBe(message);
+    });
+
+    it('refuses text that is not a number without losing the stored capital', async () => {
+      seedUser(platform, ALL_STORED_ANSWERS);
+      const { slides } = await open();
+      await slides.type('.startup-cost', '1,000,000');
+      expect(roadmap().startupCost).toBe(1_000_000);
+      await slides.type('.startup-cost', '');
+      expect(roadmap().startupCost).toBeNull();
+    });
+  });
+
+  describe('confirm', () => {
+    afterEach(() => vi.useRealTimers());
+
+    async function confirmPlan(cardCode?: string, earlierPayment = false) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.UTC(2021, 2, 5, 9, 0));
+      seedUser(platform, {}, { cardCode });
+      if (earlierPayment) {
+        platform.store.seed(paths.futurePayment(UID, 'old-1'), { id: 'old-1', amount: 5, status: 'pending' });
+      }
+      const { fixture, slides } = await open();
+      await answerEverything(slides);
+      await slides.confirm();
+      await settle(fixture);
+      return fixture;
+    }
+
+    const payments = () =>
+      platform.store.list<FuturePaymentRecord>(paths.futurePayments(UID)).map((d) => d.data);
+
+    it('stores the plan, the target and the to-do, replaces earlier payments and opens the summary', async () => {
+      await confirmPlan('AUTH_abc', true);
+
+      const stored = roadmap();
+      expect(stored).toMatchObject({ roadMap: true, roadMapTarget: 1_000_000, ob: 0 });
+      expect(stored.labels).toHaveLength(13);
+      expect(stored.data!.slice(0, 3)).toEqual([0, 90_909, 181_818]);
+      expect(stored.data_2).toHaveLength(12);
+      expect(platform.store.read(paths.todo(UID, 'roadmap'))).toMatchObject({ pending: false });
+      expect(platform.navigator.moves).toContainEqual({
+        kind: 'open',
+        path: '/viewroadmap',
+        state: undefined,
+      });
+
+      const written = payments();
+      expect(written).toHaveLength(12);
+      expect(written.find((p) => p.id === 'old-1')).toBeUndefined();
+      expect(written[0]).toMatchObject({
+        active: true,
+        amount: 90_909,
+        auth: 'AUTH_abcu',
+        description: 'regular saving payment',
+        email: 'ada@example.com',
+        firstname: 'Ada',
+        middlename: 'N',
+        lastname: 'Obi',
+        phone: '08030000000',
+        status: 'pending',
+        type: 'savings',
+        userId: UID,
+      });
+      expect(written.map((p) => p.date).sort()).toEqual(stored.data_2!.map((e) => e.dateNumber).sort());
+      for (const doc of platform.store.list<FuturePaymentRecord>(paths.futurePayments(UID))) {
+        expect(doc.data.id).toBe(doc.id);
+      }
+    });
+
+    it('without a stored card makes the plan and opens the summary but writes no payments', async () => {
+      await confirmPlan(undefined);
+      expect(roadmap().roadMap).toBe(true);
+      expect(payments()).toEqual([]);
+      expect(platform.navigator.moves).toContainEqual({
+        kind: 'open',
+        path: '/viewroadmap',
+        state: undefined,
+      });
+    });
+
+    it('stays on the screen when the target cannot be stored', async () => {
+      platform.store.failingPaths.add(paths.roadmap(UID));
+      seedUser(platform, { ...ALL_STORED_ANSWERS });
+      const { fixture, slides } = await open();
+      await slides.choose('leaveReason', 'Fulfil a Dream');
+      await slides.tick('ideas');
+      await slides.confirm();
+      await settle(fixture);
+      expect(platform.store.read(paths.todo(UID, 'roadmap'))).toMatchObject({ pending: true });
+      expect(platform.navigator.moves).toEqual([]);
+    });
+  });
+
+  it('shows the summary instead of the slides once a roadmap exists, named by the record', async () => {
+    seedUser(platform, { ...ALL_STORED_ANSWERS, roadMap: true }, { customer: { name: 'Ada Obi' } });
+    const { el } = await open();
+    expect(el.querySelector('app-roadmap-slides')).toBeNull();
+    const lines = [...el.querySelectorAll('.personal .line')].map((line) => line.textContent!.trim());
+    expect(lines[0]).toBe('Name: Ada Obi');
+  });
+});
