@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { ops, signedInUser } from './support/backend';
+import { APPROVED_CARD, answerPrompt, sandboxCheckout, takePhotoWithFile } from './support/payment-steps';
+
+test('a new user completes the profile, photos and card included, and every service opens', async ({
+  page,
+  request,
+}) => {
+  const user = await signedInUser(page, request, 'profile');
+  await page.goto('/profile');
+  await expect(page.locator('ion-title', { hasText: 'My Profile' })).toBeVisible();
+  const done = page.locator('ion-button.done');
+  await expect(done).toHaveAttribute('aria-disabled', 'true');
+
+  const answers: Array<[field: string, value: string, kind?: 'radio']> = [
+    ['firstname', 'Ada'],
+    ['lastname', 'Obi'],
+    ['middlename', 'Ngozi'],
+    ['phone', '08031234567'],
+    ['dob', '12/03/1990'],
+    ['sex', 'Female', 'radio'],
+    ['address', '1 Marina, Lagos'],
+  ];
+  for (const [field, value, kind] of answers) {
+    await page.locator(`[data-field="${field}"]`).click();
+    await answerPrompt(page, value, kind);
+    await expect(page.locator(`[data-field="${field}"]`)).toContainText(value);
+  }
+
+  await takePhotoWithFile(page, () => page.locator('button.portrait').click());
+  await expect(page.locator('button.portrait img')).toHaveAttribute('src', /\/files\/userPicture\//);
+  await takePhotoWithFile(page, () => page.locator('button.id-document').click());
+  await expect(page.locator('button.id-document img')).toHaveAttribute('src', /\/files\/userID\//);
+  const photo = await request.get((await page.locator('button.portrait img').getAttribute('src'))!);
+  expect(photo.headers()['content-type']).toContain('image/png');
+
+  await page.locator('ion-item.card').click();
+  await sandboxCheckout(page).pay(APPROVED_CARD);
+  await expect(page.locator('.sandbox-checkout')).toHaveCount(0);
+  await expect(page.locator('.card-label')).toHaveText('Sandbox Bank visa ending with 4081');
+  await page.screenshot({ path: 'test-results/profile-complete.png', fullPage: true });
+
+  const fee = ops('get', `100Naira/${user.uid}`) as Record<string, unknown>;
+  expect(fee).toMatchObject({ amount: 100, status: 'paid', active: true, paystatus: 'success' });
+  const auth = ops('get', `customers/${user.uid}/recurringPayments/data`) as {
+    authorization: Record<string, unknown>;
+  };
+  expect(auth.authorization).toMatchObject({
+    last4: '4081',
+    authorization_code: expect.stringMatching(/^AUTH_/),
+  });
+
+  await expect(done).not.toHaveAttribute('aria-disabled', 'true');
+  await done.click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('.todo-title', { hasText: 'Update your profile' })).toHaveCount(0);
+  await expect(page.locator('.todo-title', { hasText: 'Do your Roadmap' })).toBeVisible();
+
+  await page.locator('.menu-tile', { hasText: 'Wallet' }).click();
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the home control keeps an unfinished profile on the profile screen', async ({ page, request }) => {
+  await signedInUser(page, request, 'unfinished');
+  await page.goto('/profile');
+  await page.locator('app-header .home').click();
+  await expect(page.locator('ion-alert')).toContainText('Please Update Your Profile!');
+  await page.locator('ion-alert button.alert-button', { hasText: 'Okay' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+});

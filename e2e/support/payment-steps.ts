@@ -1,0 +1,48 @@
+import { Page, expect } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+/** The sandbox's test cards (docs/gateway-sandbox.md). */
+export const APPROVED_CARD = { number: '4084 0840 8408 4081', expiry: '12/39', cvv: '408' };
+export const DECLINED_CARD = { number: '4084 0800 0000 5408', expiry: '12/39', cvv: '001' };
+
+export const PHOTO_FIXTURE = fileURLToPath(new URL('../fixtures/photo.png', import.meta.url));
+
+/** Fills the open alert's text input (if any) or picks its radio choice, then presses "Ok". */
+export async function answerPrompt(
+  page: Page,
+  answer: string,
+  kind: 'text' | 'radio' = 'text',
+): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  if (kind === 'radio') await alert.locator('.alert-radio-button', { hasText: answer }).click();
+  else await alert.locator('input.alert-input').fill(answer);
+  await alert.locator('button.alert-button', { hasText: /^Ok$/ }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The sandbox checkout that opens over the app in a frame. */
+export function sandboxCheckout(page: Page) {
+  const frame = page.frameLocator('.sandbox-checkout iframe');
+  return {
+    frame,
+    async pay(card: { number: string; expiry: string; cvv: string }): Promise<void> {
+      await frame.locator('#number').fill(card.number);
+      await frame.locator('#expiry').fill(card.expiry);
+      await frame.locator('#cvv').fill(card.cvv);
+      await expect(frame.locator('#pay')).toBeEnabled();
+      await frame.locator('#pay').click();
+    },
+    async close(): Promise<void> {
+      await frame.locator('#close').click();
+      await expect(page.locator('.sandbox-checkout')).toHaveCount(0);
+    },
+  };
+}
+
+/** Takes a photo through the web file chooser that stands in for a camera. */
+export async function takePhotoWithFile(page: Page, trigger: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(PHOTO_FIXTURE);
+}
