@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { completeProfile, ops, signedInUser } from './support/backend';
+import { APPROVED_CARD, DECLINED_CARD, sandboxCheckout } from './support/payment-steps';
+
+interface Doc {
+  id: string;
+  [field: string]: unknown;
+}
+
+function storedAuthorization(uid: string): unknown {
+  const [stored] = ops('list', `customers/${uid}/recurringPayments`) as Doc[];
+  return stored?.['authorization'];
+}
+
+function savingsOf(uid: string): Doc[] {
+  return (ops('list', 'transactions') as Doc[]).filter((t) => t['userId'] === uid);
+}
+
+async function userWithPlan(page: Page, request: Parameters<typeof signedInUser>[1]) {
+  const user = await signedInUser(page, request, 'saver');
+  completeProfile(user.uid);
+  ops(
+    'update',
+    `customers/${user.uid}/roadmap/roadmap`,
+    JSON.stringify({ roadMap: true, roadMapTarget: 100000, labels: ['Now', 'Month 1'], data: [0, 5000] }),
+  );
+  return user;
+}
+
+async function openSavingsPayment(page: Page) {
+  await page.goto('/home');
+  await page.locator('app-home ion-button.pay').click();
+  await expect(page).toHaveURL(/\/makepayment$/);
+  await expect(page.locator('app-makepayment .amount')).toHaveText('Amount to Pay: ₦5,000.00');
+  await page.locator('app-makepayment ion-button.pay').click();
+  await expect(page.locator('.sandbox-checkout iframe')).toBeVisible();
+}
+
+test('a savings payment from home shows in the wallet and, on the next visit home, on the gauge', async ({
+  page,
+  request,
+}) => {
+  const user = await userWithPlan(page, request);
+  await openSavingsPayment(page);
+  const checkout = sandboxCheckout(page);
+  await expect(checkout.frame.locator('.amount')).toHaveText('₦5,000.00');
+  await page.screenshot({ path: 'test-results/payments-checkout.png' });
+  await checkout.pay(APPROVED_CARD);
+
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.locator('app-wallet .so-far')).toHaveText('₦ 5,000.00');
+  await expect(page.locator('app-wallet .target')).toHaveText('₦ 100,000.00');
+  await expect(page.locator('app-wallet .transaction')).toHaveCount(1);
+  await expect(page.locator('app-wallet .transaction .description')).toHaveText('periodic savings');
+  await expect(page.locator('app-wallet .percent')).toHaveText('5% so far');
+  await page.screenshot({ path: 'test-results/payments-wallet.png' });
+
+  const [saved] = savingsOf(user.uid);
+  expect(saved).toMatchObject({ amount: 5000, account: 'savings', type: 'cr', status: 'success' });
+  await expect.poll(() => storedAuthorization(user.uid)).toMatchObject({ last4: '4081' });
+
+  await page.locator('app-wallet app-header .home').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('app-home app-savings-gauge .amount')).toContainText('5,000');
+});
+
+test('a declined card and a closed checkout record nothing', async ({ page, request }) => {
+  const user = await userWithPlan(page, request);
+  await openSavingsPayment(page);
+  const checkout = sandboxCheckout(page);
+  await checkout.pay(DECLINED_CARD);
+  await expect(checkout.frame.locator('#message')).toHaveText('Declined by the issuer.');
+  await page.screenshot({ path: 'test-results/payments-declined.png' });
+  await checkout.close();
+
+  await expect(page).toHaveURL(/\/makepayment$/);
+  expect(savingsOf(user.uid)).toEqual([]);
+  expect(storedAuthorization(user.uid)).toBeUndefined();
+});
