@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { ops, signedInUser } from './support/backend';
-import { APPROVED_CARD, answerPrompt, sandboxCheckout, takePhotoWithFile } from './support/payment-steps';
+import {
+  APPROVED_CARD,
+  answerPrompt,
+  confirmRoadmap,
+  sandboxCheckout,
+  takePhotoWithFile,
+} from './support/payment-steps';
 
 test('a new user completes the profile, photos and card included, and every service opens', async ({
   page,
@@ -59,6 +65,28 @@ test('a new user completes the profile, photos and card included, and every serv
   await page.locator('.menu-tile', { hasText: 'Wallet' }).click();
   await expect(page).toHaveURL(/\/wallet$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // The roadmap made now charges the attached card: every future payment carries its code.
+  ops(
+    'update',
+    `customers/${user.uid}/roadmap/roadmap`,
+    JSON.stringify({
+      whenToLeave: '11',
+      businessKind: 'Fashion Design',
+      startupCost: 1000000,
+      businessLevel: 'Small Business',
+      businessIdea: 'Have a business idea',
+      skill: 'Yes',
+      drawUp: 'No',
+    }),
+  );
+  await page.goto('/roadmap');
+  await confirmRoadmap(page);
+  await expect(page).toHaveURL(/\/viewroadmap$/);
+  const code = String(auth.authorization['authorization_code']);
+  await expect.poll(() => (ops('list', `customers/${user.uid}/futurePayments`) as unknown[]).length).toBe(12);
+  const payments = ops('list', `customers/${user.uid}/futurePayments`) as Array<{ auth: string }>;
+  expect(payments.every((p) => p.auth.startsWith(code))).toBe(true);
 });
 
 test('the home control keeps an unfinished profile on the profile screen', async ({ page, request }) => {

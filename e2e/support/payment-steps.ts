@@ -46,3 +46,29 @@ export async function takePhotoWithFile(page: Page, trigger: () => Promise<void>
   await trigger();
   await (await chooser).setFiles(PHOTO_FIXTURE);
 }
+
+/**
+ * Makes a roadmap through its questionnaire's confirm: the answers kept in the store are set
+ * beforehand (the questionnaire shows them again), the two asked afresh on every visit are
+ * answered on their slides, and the slides are moved by the swiper itself rather than by finger.
+ */
+export async function confirmRoadmap(page: Page): Promise<void> {
+  const slides = page.locator('app-roadmap.ion-page:not(.ion-page-hidden) swiper-container');
+  const active = () => slides.locator('swiper-slide.swiper-slide-active');
+  const goTo = (index: number | 'last') =>
+    slides.evaluate((el, to) => {
+      const swiper = (
+        el as unknown as { swiper: { slides: unknown[]; slideTo(i: number, speed: number): void } }
+      ).swiper;
+      swiper.slideTo(to === 'last' ? swiper.slides.length - 1 : (to as number), 0);
+    }, index);
+  await expect(slides).toBeVisible();
+  await goTo(1);
+  await active().locator('ion-radio', { hasText: 'Fulfil a Dream' }).click();
+  await goTo(2);
+  await active().locator('ion-checkbox', { hasText: 'Fear of failure' }).click();
+  await goTo('last');
+  const confirm = active().locator('.confirm');
+  await expect(confirm).not.toHaveAttribute('disabled');
+  await confirm.click();
+}
