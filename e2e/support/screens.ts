@@ -22,5 +22,6 @@ export async function followMailedLink(page: Page, email: string, kind: 'verify'
   await page.goto(`${BASE_URL}/outbox`);
   const link = page.locator('tr', { hasText: email }).locator(`a[href*="/outbox/${kind}"]`).first();
   await expect(link).toBeVisible();
-  await link.click();
+  const href = await link.getAttribute('href');
+  await page.goto(new URL(href ?? '', BASE_URL).toString());
 }

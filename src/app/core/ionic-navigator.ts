@@ -20,9 +20,14 @@ export class IonicNavigator extends AppNavigator {
     return this.nav.navigateRoot(absolute(path));
   }
 
+  /**
+   * Ionic's own stack knows whether a screen lies below this one; the browser's history does not
+   * (a tab opened straight on a screen already holds the page it came from).
+   */
   back(defaultPath: string): void {
-    if (window.history.length > 1) this.nav.back();
-    else void this.nav.navigateBack(absolute(defaultPath));
+    void this.nav.pop().then((popped) => {
+      if (!popped) void this.nav.navigateBack(absolute(defaultPath));
+    });
   }
 
   currentState(): NavigationState {
