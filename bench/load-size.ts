@@ -1,0 +1,233 @@
+/**
+ * What the built app makes the phone download before the login screen shows, and what each lazy
+ * route adds, in gzip bytes. The first load is the entry's static import closure (index.html's
+ * script, module preloads and style sheets) plus whatever Chromium fetched to show /login.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Request } from '@playwright/test';
+import { PHONE, waitForLogin } from './browser.js';
+import { progress, type Row } from './report.js';
+
+export const FIRST_LOAD_BUDGET_KIB = 300;
+
+/** Libraries that belong only to the screens that use them; their mark in built code. */
+const HEAVY_LIBRARIES: { name: string; mark: RegExp }[] = [
+  { name: 'Firebase SDK', mark: /@firebase\/|identitytoolkit\.googleapis\.com|firestore\.googleapis\.com/ },
+  { name: 'Chart.js', mark: /chartjs|Chart\.js/ },
+  { name: 'Paystack inline script', mark: /paystack\.co/ },
+  { name: 'Swiper', mark: /swiper-slide/ },
+];
+
+const gzipCache = new Map<string, number>();
+function gzipBytes(appDir: string, file: string): number {
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length;
+    gzipCache.set(file, size);
+  }
+  return size;
+}
+
+const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
+
+/** The file and every file it statically imports, transitively. */
+export function staticClosure(appDir: string, entries: Iterable<string>): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file) || !existsSync(join(appDir, file))) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    for (const m of readFileSync(join(appDir, file), 'utf8').matchAll(STATIC_IMPORT)) queue.push(m[1]);
+  }
+  return seen;
+}
+
+/** index.html's module script, module preloads and style sheets. */
+export function indexEntries(appDir: string): string[] {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const files: string[] = [];
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) files.push(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
+    files.push(m[1]);
+  for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))
+    files.push(m[1]);
+  return [...new Set(files.filter((f) => !/^[a-z]+:/.test(f)).map((f) => f.replace(/^\.?\//, '')))];
+}
+
+export function entryScript(appDir: string): string | undefined {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  return /<script[^>]*\ssrc="(?:\.?\/)?([^"]+\.js)"/.exec(html)?.[1];
+}
+
+/**
+ * The route table's lazy chunks: each `path: "x"` followed by the route's `import("./chunk.js")`
+ * before the next route's path. Read from the built entry (minified or not).
+ */
+export function lazyRoutes(appDir: string, entry: string): { path: string; chunk: string }[] {
+  const text = readFileSync(join(appDir, entry), 'utf8');
+  const routes: { path: string; chunk: string }[] = [];
+  const routePath = /path:\s*"([^"$]*)"/g;
+  const marks = [...text.matchAll(routePath)].map((m) => ({ path: m[1], at: m.index }));
+  marks.forEach((mark, i) => {
+    const end = i + 1 < marks.length ? marks[i + 1].at : text.length;
+    const window = text.slice(mark.at, Math.min(end, mark.at + 400));
+    const found =
+      /loadComponent:\s*(?:\(\)\s*=>|function\s*\(\)\s*\{\s*return)\s*import\(\s*["']\.\/([^"']+\.js)["']/.exec(
+        window,
+      );
+    if (found) routes.push({ path: '/' + mark.path, chunk: found[1] });
+  });
+  return routes;
+}
+
+export interface FetchedFile {
+  file: string;
+  /** Bytes on the wire for the body, as served (compressed or not). */
+  servedBytes: number;
+  contentEncoding: string | null;
+}
+
+/** Same-origin script and style files Chromium fetched while opening /login, until the form shows. */
+export async function filesFetchedForLogin(browser: Browser, origin: string): Promise<FetchedFile[]> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === origin && /\.(m?js|css)$/.test(url.pathname)) requests.push(request);
+  });
+  await page.goto(`${origin}/login`, { waitUntil: 'load' });
+  await waitForLogin(page, 30_000);
+  await page.waitForLoadState('networkidle');
+  const files: FetchedFile[] = [];
+  for (const request of requests) {
+    const response = await request.response();
+    files.push({
+      file: new URL(request.url()).pathname.slice(1),
+      servedBytes: (await request.sizes()).responseBodySize,
+      contentEncoding: (await response?.headerValue('content-encoding')) ?? null,
+    });
+  }
+  await context.close();
+  return files;
+}
+
+function kib(bytes: number): number {
+  return bytes / 1024;
+}
+
+function heavyIn(appDir: string, files: Iterable<string>): string[] {
+  const found = new Set<string>();
+  for (const file of files) {
+    if (!file.endsWith('.js')) continue;
+    const text = readFileSync(join(appDir, file), 'utf8');
+    for (const lib of HEAVY_LIBRARIES) if (lib.mark.test(text)) found.add(`${lib.name} (${file})`);
+  }
+  return [...found];
+}
+
+export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, fetchNote: string): Row[] {
+  const fetchedForLogin = fetched?.map((f) => f.file) ?? null;
+  progress('load size: reading the built app');
+  const entries = indexEntries(appDir);
+  const entry = entryScript(appDir);
+  const beforeRoutes = staticClosure(appDir, entries);
+  const routes = entry ? lazyRoutes(appDir, entry) : [];
+  const loginChunk = routes.find((r) => r.path === '/login')?.chunk;
+  // Chromium's own list is the truth; the route table is the fallback when Chromium could not run.
+  const loginFiles = fetchedForLogin
+    ? staticClosure(appDir, fetchedForLogin)
+    : staticClosure(appDir, loginChunk ? [loginChunk] : []);
+  const firstLoad = new Set([...beforeRoutes, ...loginFiles]);
+  const sum = (files: Iterable<string>, ext: string) =>
+    [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipBytes(appDir, f), 0);
+
+  const firstJs = sum(firstLoad, '.js');
+  const firstCss = sum(firstLoad, '.css');
+  const entryJs = sum(beforeRoutes, '.js');
+  const loginExtra = [...loginFiles].filter((f) => !beforeRoutes.has(f));
+  const loginRouteClosure = loginChunk ? staticClosure(appDir, [loginChunk]) : new Set<string>();
+  const heavy = heavyIn(appDir, firstLoad);
+  const budgetNote = firstJs / 1024 <= FIRST_LOAD_BUDGET_KIB ? 'within budget' : 'OVER BUDGET';
+  // Static imports of the entry that index.html does not hint: found only once their importer has
+  // arrived, one more round trip each level down.
+  const hinted = new Set(entries);
+  const lateEntryImports = [...beforeRoutes].filter((f) => f.endsWith('.js') && !hinted.has(f));
+  const rows: Row[] = [];
+  if (fetched) {
+    const js = fetched.filter((f) => f.file.endsWith('.js'));
+    const served = js.reduce((n, f) => n + f.servedBytes, 0);
+    const gzip = js.reduce((n, f) => n + gzipBytes(appDir, f.file), 0);
+    const encodings = [...new Set(js.map((f) => f.contentEncoding ?? 'none'))].join(', ');
+    rows.push({
+      benchmark: 'load: first-load JS as served',
+      figure: kib(served),
+      baseline: kib(gzip),
+      unit: 'KiB',
+      better: 'lower',
+      note: `bytes on the wire for the ${js.length} JS files Chromium fetched; baseline: the same files gzipped; content-encoding: ${encodings}`,
+      details: fetched,
+    });
+  }
+  rows.push(
+    {
+      benchmark: 'load: first-load JS (gzip)',
+      figure: kib(firstJs),
+      baseline: FIRST_LOAD_BUDGET_KIB,
+      unit: 'KiB',
+      better: 'lower',
+      note: `${budgetNote} (baseline = budget); ${[...firstLoad].filter((f) => f.endsWith('.js')).length} files; ${fetchNote}${heavy.length ? '; HEAVY LIBRARY IN FIRST LOAD: ' + heavy.join(', ') : ''}`,
+      details: {
+        files: [...firstLoad].sort().map((f) => ({ file: f, gzipBytes: gzipBytes(appDir, f) })),
+        heavyLibraries: heavy,
+      },
+    },
+    {
+      benchmark: 'load: entry + preloads JS (gzip)',
+      figure: kib(entryJs),
+      baseline: FIRST_LOAD_BUDGET_KIB,
+      unit: 'KiB',
+      better: 'lower',
+      note: `index.html's script and its static imports; ${lateEntryImports.length} of them not preloaded by index.html${lateEntryImports.length ? ' (one more round trip): ' + lateEntryImports.join(' ') : ''}`,
+    },
+    {
+      benchmark: 'load: login route JS (gzip)',
+      figure: kib(sum(loginExtra, '.js')),
+      baseline: null,
+      unit: 'KiB',
+      better: 'lower',
+      note: loginExtra.length
+        ? `${loginExtra.length} files fetched beyond the entry (${loginExtra.filter((f) => loginRouteClosure.has(f)).length} from the route's chunk ${loginChunk ?? '?'} and its imports, the rest the screen's lazy parts)`
+        : 'no separate chunk found',
+    },
+    {
+      benchmark: 'load: first-load CSS (gzip)',
+      figure: kib(firstCss),
+      baseline: null,
+      unit: 'KiB',
+      better: 'lower',
+      note: [...firstLoad].filter((f) => f.endsWith('.css')).join(' ') || 'no style sheet',
+    },
+  );
+  // Each lazy route: what opening it downloads beyond the first load.
+  const byChunk = new Map<string, string[]>();
+  for (const r of routes) byChunk.set(r.chunk, [...(byChunk.get(r.chunk) ?? []), r.path]);
+  for (const [chunk, paths] of byChunk) {
+    if (paths.includes('/login')) continue;
+    const extra = [...staticClosure(appDir, [chunk])].filter((f) => !firstLoad.has(f));
+    const heavyHere = [...new Set(heavyIn(appDir, extra).map((h) => h.replace(/ \(.*\)$/, '')))];
+    rows.push({
+      benchmark: `load: route ${paths.join(', ')}`,
+      figure: kib(sum(extra, '.js')),
+      baseline: null,
+      unit: 'KiB',
+      better: 'lower',
+      note: `${extra.length} files beyond the first load${heavyHere.length ? '; pulls ' + heavyHere.join(', ') : ''}`,
+    });
+  }
+  return rows;
+}

@@ -1,0 +1,145 @@
+/**
+ * `npm run bench`: runs every benchmark, prints one table and writes the same rows to
+ * bench/results.json. A benchmark that cannot run leaves a row saying why; none fails the run.
+ */
+import { existsSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { launchChromium } from './browser.js';
+import { filesFetchedForLogin, measureLoadSize, type FetchedFile } from './load-size.js';
+import { measureLivePush } from './live-push.js';
+import { measureRoadmapPlan } from './roadmap-plan.js';
+import { formatTable, ratio, type Row } from './report.js';
+import { startServer, type RunningServer } from './server.js';
+import { measureStartup } from './startup.js';
+import { measureStoreScale } from './store-scale.js';
+
+interface Options {
+  root: string;
+  only: Set<string> | null;
+  /** Why the app could not be built this run, if it could not. */
+  appProblem: string | null;
+  planModule: string | null;
+  bareBroadcastServer: string;
+}
+
+function options(): Options {
+  const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const only = arg('only');
+  return {
+    root: arg('root') ?? process.cwd(),
+    only: only ? new Set(only.split(',')) : null,
+    appProblem: process.env.BENCH_APP_PROBLEM || null,
+    planModule: arg('plan-module') ?? null,
+    bareBroadcastServer: arg('bare-broadcast') ?? join(import.meta.dirname, 'bare-broadcast-server.mjs'),
+  };
+}
+
+function failed(benchmark: string, unit: string, error: unknown): Row {
+  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  return { benchmark, figure: null, baseline: null, unit, better: 'lower', note: `did not run: ${message}` };
+}
+
+async function guarded(rows: Row[], benchmark: string, unit: string, work: () => Promise<Row[]> | Row[]) {
+  try {
+    rows.push(...(await work()));
+  } catch (error) {
+    rows.push(failed(benchmark, unit, error));
+  }
+}
+
+async function main(): Promise<void> {
+  const o = options();
+  const wants = (name: string) => o.only === null || o.only.has(name);
+  const rows: Row[] = [];
+  const started = Date.now();
+  const appDir = join(o.root, 'dist', 'app', 'browser');
+  const appReady = !o.appProblem && existsSync(join(appDir, 'index.html'));
+  const serverReady = existsSync(join(o.root, 'dist', 'server', 'main.mjs'));
+
+  if (wants('plan')) {
+    console.log('▸ plan');
+    await guarded(rows, 'plan: buildRoadmapPlan, 59 months', 'plans/s', () =>
+      measureRoadmapPlan(o.planModule),
+    );
+  }
+
+  const needsServer = wants('load') || wants('startup') || wants('live');
+  let server: RunningServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    if (needsServer && serverReady) server = await startServer(o.root);
+    if (server && appReady && (wants('load') || wants('startup'))) {
+      try {
+        browser = await launchChromium();
+      } catch (error) {
+        console.log(`  Chromium did not start: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    const appMissing = o.appProblem ?? (appReady ? null : 'the app is not built');
+    const serverMissing = serverReady ? null : 'dist/server/main.mjs is not built';
+
+    if (wants('load')) {
+      console.log('▸ load size');
+      await guarded(rows, 'load: first-load JS (gzip)', 'KiB', async () => {
+        if (appMissing) throw new Error(appMissing);
+        let fetched: FetchedFile[] | null = null;
+        let how = 'login files as Chromium fetched them';
+        if (browser && server) {
+          fetched = await filesFetchedForLogin(browser, server.origin);
+        } else {
+          how = 'login chunk from the route table (Chromium not available)';
+        }
+        return measureLoadSize(appDir, fetched, how);
+      });
+    }
+    if (wants('startup')) {
+      console.log('▸ start-up');
+      await guarded(rows, 'start-up: /login LCP, phone profile', 'ms', () => {
+        if (appMissing || serverMissing) throw new Error(appMissing ?? serverMissing!);
+        if (!browser || !server) throw new Error('Chromium did not start');
+        return measureStartup(browser, server.origin);
+      });
+    }
+    await browser?.close();
+    browser = null;
+    if (wants('live')) {
+      console.log('▸ live push');
+      await guarded(rows, 'live push', 'ms', () => {
+        if (!server) throw new Error(serverMissing ?? 'the back end did not start');
+        return measureLivePush(server, o.bareBroadcastServer);
+      });
+    }
+  } catch (error) {
+    rows.push(failed('back end', '', error));
+  } finally {
+    await browser?.close();
+    await server?.stop();
+  }
+
+  if (wants('store')) {
+    console.log('▸ store at scale');
+    await guarded(rows, 'store at scale', 'ms', () => measureStoreScale());
+  }
+
+  console.log(`\nBenchmarks (${((Date.now() - started) / 1000).toFixed(0)} s; ratio = figure ÷ baseline)\n`);
+  console.log(formatTable(rows));
+  const results = {
+    measuredAt: new Date().toISOString(),
+    machine: {
+      cpus: cpus().length,
+      cpuModel: cpus()[0]?.model ?? null,
+      node: process.version,
+      platform: process.platform,
+    },
+    rows: rows.map((r) => ({ ...r, ratio: ratio(r) })),
+  };
+  writeFileSync(join(o.root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log('\nWritten to bench/results.json');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
