@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { DataService } from '../core/data.service';
 import { RoadmapRecord } from '../core/records';
+import { LEAVE_MONTHS } from './roadmap-plan';
 import { ChoiceField, reverseChallenges } from './roadmap-questions';
 
 /** Digits with an optional fraction and sign: what the capital field accepts. */
@@ -30,7 +31,8 @@ export class RoadmapForm {
 
   /**
    * The confirm button's rule. The capital must be above zero, not merely non-zero: a negative
-   * target would plan negative instalments.
+   * target would plan negative instalments. The leave time must be one the plan knows, even when
+   * it came from the stored record.
    */
   readonly complete = computed(() => {
     const answers = [
@@ -45,6 +47,7 @@ export class RoadmapForm {
     const capital = this.startupCost();
     return (
       answers.every((answer) => answer !== '') &&
+      LEAVE_MONTHS.map(String).includes(this.whenToLeave()) &&
       capital !== null &&
       capital > 0 &&
       this.challenges().length > 0
@@ -58,6 +61,15 @@ export class RoadmapForm {
     businessIdea: this.businessIdea,
     skill: this.skill,
     drawUp: this.drawUp,
+  };
+
+  private readonly choiceWrites: Record<ChoiceField, (uid: string, value: string) => unknown> = {
+    leaveReason: (uid, value) => this.data.processWhy(uid, value),
+    whenToLeave: (uid, value) => this.data.processWhenToLeave(uid, value),
+    businessLevel: (uid, value) => this.data.processBusinessLevel(uid, value),
+    businessIdea: (uid, value) => this.data.processBusinessIdea(uid, value),
+    skill: (uid, value) => this.data.processSkill(uid, value),
+    drawUp: (uid, value) => this.data.processDrawUp(uid, value),
   };
 
   constructor(
@@ -74,15 +86,7 @@ export class RoadmapForm {
     this.choiceSignals[field].set(value);
     const uid = this.uid();
     if (!uid) return;
-    const writes: Record<ChoiceField, (uid: string, value: string) => unknown> = {
-      leaveReason: (u, v) => this.data.processWhy(u, v),
-      whenToLeave: (u, v) => this.data.processWhenToLeave(u, v),
-      businessLevel: (u, v) => this.data.processBusinessLevel(u, v),
-      businessIdea: (u, v) => this.data.processBusinessIdea(u, v),
-      skill: (u, v) => this.data.processSkill(u, v),
-      drawUp: (u, v) => this.data.processDrawUp(u, v),
-    };
-    const written = writes[field](uid, value);
+    const written = this.choiceWrites[field](uid, value);
     // Nobody waits for single answers; a failed write just leaves the stored answer as it was.
     if (written instanceof Promise) written.catch(() => undefined);
   }

@@ -96,6 +96,16 @@ describe('RoadmapPage', () => {
       if (message) expect(el.querySelector('.capital-error')?.textContent?.trim()).toBe(message);
     });
 
+    it('stays disabled for a stored leave time the plan does not know', async () => {
+      seedUser(platform, { ...ALL_STORED_ANSWERS, whenToLeave: '12' });
+      const { slides } = await open();
+      await slides.choose('leaveReason', 'Fulfil a Dream');
+      await slides.tick('ideas');
+      expect(slides.confirmEnabled()).toBe(false);
+      await slides.choose('whenToLeave', '35');
+      expect(slides.confirmEnabled()).toBe(true);
+    });
+
     it('refuses text that is not a number without losing the stored capital', async () => {
       seedUser(platform, ALL_STORED_ANSWERS);
       const { slides } = await open();
@@ -186,6 +196,17 @@ describe('RoadmapPage', () => {
       expect(platform.store.read(paths.todo(UID, 'roadmap'))).toMatchObject({ pending: true });
       expect(platform.navigator.moves).toEqual([]);
     });
+  });
+
+  it('stores nothing while nobody is signed in', async () => {
+    seedUser(platform);
+    const fixture = TestBed.createComponent(RoadmapPage);
+    await fixture.whenStable();
+    const slides = new SlidesDriver(fixture);
+    await slides.choose('whenToLeave', '11');
+    await slides.tick('ideas');
+    await slides.type('.business-kind', 'Fashion Design');
+    expect(platform.store.writes).toEqual([]);
   });
 
   it('shows the summary instead of the slides once a roadmap exists, named by the record', async () => {
