@@ -14,14 +14,20 @@ export function run(command, args, options = {}) {
   }
 }
 
-/** Installs the packages when they are missing or package-lock.json changed since the last install. */
+/**
+ * Installs the packages when they are missing or package-lock.json changed since the last install.
+ * A clean install (npm ci) only happens when there is no node_modules at all: over an existing
+ * tree `npm install` brings it in line without deleting what other commands may be using.
+ */
 export function ensureInstalled() {
   const lock = join(root, 'package-lock.json');
-  const stamp = join(root, 'node_modules', '.velmora-install-stamp');
+  const modules = join(root, 'node_modules');
+  const stamp = join(modules, '.velmora-install-stamp');
   const wanted = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+  const clean = existsSync(lock) && !existsSync(modules);
   console.log('Installing packages…');
-  run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  run('npm', [clean ? 'ci' : 'install', '--no-audit', '--no-fund']);
   writeFileSync(stamp, wanted);
 }
 
