@@ -16,6 +16,9 @@ test.describe('account road', () => {
 
     const signup = screen(page, 'app-signup');
     await expect(signup.getByText('You need to accept our terms and conditions')).toBeVisible();
+    await signup.locator('.terms-link').click();
+    await pressAlert(page, 'These terms govern your use of Velmora.');
+    await expect(signup.locator('input.terms')).not.toBeChecked();
     await signup.locator('input.email').fill(email);
     await signup.locator('input.password').fill(password);
     await signup.locator('input.terms').check();
@@ -53,6 +56,9 @@ test.describe('account road', () => {
     await pressAlert(page, 'You have successfully Logged In');
     await expect(page).toHaveURL(/\/home$/);
     await expect(screen(page, 'app-home').locator('.todo-title')).toHaveCount(3);
+
+    await page.goto('/'); // the root path opens home for a signed-in user
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('a wrong password is reported and the login screen keeps what was typed', async ({ page }) => {
