@@ -23,18 +23,21 @@ export class RoadmapPlanner {
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
 
-  /** The questionnaire's confirm; opens the summary once the target and the to-do are stored. */
-  startFirstPlan(request: PlanRequest): RoadmapPlan {
+  /**
+   * The questionnaire's confirm; opens the summary once the target and the to-do are stored.
+   * `opened` tells whether it got there (false when a write failed and the screen stays).
+   */
+  startFirstPlan(request: PlanRequest): { plan: RoadmapPlan; opened: Promise<boolean> } {
     const { uid, target, months, now } = request;
     const plan = buildRoadmapPlan({ target, months, now });
     this.replaceFuturePayments(request, plan);
     this.data.pushRoadmapData(uid, plan.labels, plan.data, plan.data_2);
-    this.data
+    const opened = this.data
       .processRoadMap(uid, target)
       .then(() => this.data.updateRoadmapTodos(uid))
       .then(() => this.navigator.open('/viewroadmap'))
-      .catch(() => undefined);
-    return plan;
+      .catch(() => false);
+    return { plan, opened };
   }
 
   /** The restart's confirm: carries the locked savings over as the opening balance. */

@@ -63,10 +63,14 @@ export class EditroadmapPage {
     this.slides()?.next();
   }
 
+  /** Set by the confirm: the screen is being left, and a second tap would plan twice. */
+  protected readonly confirming = signal(false);
+
   protected confirm(): void {
     const uid = this.uid();
     const target = this.form.startupCost();
-    if (!uid || target === null || !this.form.complete()) return;
+    if (!uid || target === null || !this.form.complete() || this.confirming()) return;
+    this.confirming.set(true);
     const plan = this.planner.restart(
       {
         uid,

@@ -74,6 +74,8 @@ export class SwipeHintComponent {}
 })
 export class RoadmapSlidesComponent {
   readonly form = input.required<RoadmapForm>();
+  /** Keeps the confirm disabled while the screen acts on an earlier tap. */
+  readonly busy = input(false);
   readonly confirmed = output<void>();
 
   private readonly swiper =
@@ -101,6 +103,6 @@ export class RoadmapSlidesComponent {
   }
 
   protected confirm(): void {
-    if (this.form().complete()) this.confirmed.emit();
+    if (this.form().complete() && !this.busy()) this.confirmed.emit();
   }
 }

@@ -119,7 +119,7 @@ describe('RoadmapPage', () => {
   describe('confirm', () => {
     afterEach(() => vi.useRealTimers());
 
-    async function confirmPlan(cardCode?: string, earlierPayment = false) {
+    async function confirmPlan(cardCode?: string, earlierPayment = false, taps = 1) {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.UTC(2021, 2, 5, 9, 0));
       seedUser(platform, {}, { cardCode });
@@ -128,7 +128,8 @@ describe('RoadmapPage', () => {
       }
       const { fixture, slides } = await open();
       await answerEverything(slides);
-      await slides.confirm();
+      for (let tap = 0; tap < taps; tap++)
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.confirm')!.click();
       await settle(fixture);
       return fixture;
     }
@@ -172,6 +173,11 @@ describe('RoadmapPage', () => {
       for (const doc of platform.store.list<FuturePaymentRecord>(paths.futurePayments(UID))) {
         expect(doc.data.id).toBe(doc.id);
       }
+    });
+
+    it('plans once however quickly the button is tapped again', async () => {
+      await confirmPlan('AUTH_abc', true, 2);
+      expect(payments()).toHaveLength(12);
     });
 
     it('without a stored card makes the plan and opens the summary but writes no payments', async () => {

@@ -54,11 +54,18 @@ export class RoadmapPage {
     if (record.data) this.savings.set(record.data[1]);
   }
 
+  /**
+   * Set from the confirm until the summary opens: a second tap meanwhile would write a second
+   * set of future payments beside the first, and the card would be charged twice.
+   */
+  protected readonly confirming = signal(false);
+
   protected confirm(): void {
     const uid = this.uid();
     const target = this.form.startupCost();
-    if (!uid || target === null || !this.form.complete()) return;
-    const plan = this.planner.startFirstPlan({
+    if (!uid || target === null || !this.form.complete() || this.confirming()) return;
+    this.confirming.set(true);
+    const { plan, opened } = this.planner.startFirstPlan({
       uid,
       target,
       months: Number(this.form.whenToLeave()),
@@ -67,5 +74,6 @@ export class RoadmapPage {
     });
     this.savings.set(plan.instalment);
     this.installmentalPayment.set(plan.instalment);
+    void opened.then((done) => done || this.confirming.set(false));
   }
 }
