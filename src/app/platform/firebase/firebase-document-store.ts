@@ -45,7 +45,11 @@ export class FirebaseDocumentStore extends DocumentStore {
       onSnapshot(
         doc(this.db, path),
         (snapshot) =>
-          subscriber.next({ id: snapshot.id, exists: snapshot.exists(), data: snapshot.data() as T | undefined }),
+          subscriber.next({
+            id: snapshot.id,
+            exists: snapshot.exists(),
+            data: snapshot.data() as T | undefined,
+          }),
         (error) => subscriber.error(error),
       ),
     );
