@@ -26,7 +26,7 @@ import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { AuthUser } from '../../core/ports';
 import { CustomerRecord, TrainingRecord } from '../../core/records';
-import { savedTotal } from './saved-total';
+import { savedTotal } from '../../core/saved-total';
 import { SavingsGaugeComponent } from './savings-gauge/savings-gauge.component';
 
 /** The 0% and 100% marks wait this long after loading starts, until the gauge has settled. */

@@ -13,7 +13,7 @@ import { fullDate, money } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { QueryDoc } from '../../core/ports';
 import { CustomerRecord, TransactionRecord } from '../../core/records';
-import { savedTotal } from '../../dashboard/home/saved-total';
+import { savedTotal } from '../../core/saved-total';
 import { savingsProgress } from './savings-progress';
 
 /** The percentage follows each delivery of the savings list after this delay. */

@@ -1,4 +1,4 @@
-import { TransactionRecord } from '../../core/records';
+import { TransactionRecord } from './records';
 
 /**
  * The sum of the amounts of a user's savings transactions. Amounts are read as numbers (the
