@@ -10,6 +10,12 @@ function activeSlide(page: Page, tag: string): Locator {
 /** Swipes right to left across the slides, as a finger would, and waits for the next slide. */
 async function swipeForward(page: Page, tag: string): Promise<void> {
   const slides = screen(page, tag).locator('swiper-container');
+  // A drag that starts while a slide is still moving into place can be lost.
+  await expect
+    .poll(() =>
+      slides.evaluate((el) => (el as HTMLElement & { swiper: { animating: boolean } }).swiper.animating),
+    )
+    .toBe(false);
   const before = await activeSlide(page, tag).evaluate((el) => [...el.parentElement!.children].indexOf(el));
   const box = (await slides.boundingBox())!;
   const y = box.y + 60;
