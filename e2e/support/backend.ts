@@ -2,6 +2,7 @@ import { APIRequestContext, Page, expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
+import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord } from '../../src/app/core/records';
 import { join } from 'node:path';
 
 /** Where the end-to-end back end runs; playwright.config.ts and serve.mjs use the same. */
@@ -49,35 +50,11 @@ export async function signedInUser(
     const written = await request.put(`${BASE_URL}/api/docs/${path}`, { headers, data: { data } });
     expect(written.ok(), `writing ${path}`).toBeTruthy();
   };
+  // The same starting records the app's sign-up writes.
   const now = Date.now();
-  await put(`customers/${uid}`, {
-    email,
-    address: '',
-    dob: '',
-    sex: '',
-    card: '',
-    profileUpdated: false,
-    referredBy: '',
-    userId: uid,
-    picture: './assets/imgs/portrait.png',
-    dateJoined: now,
-    firstname: '',
-    lastname: '',
-    middlename: '',
-    phone: '',
-    bvnVerified: false,
-    bvn: '',
-    emailVerified: false,
-    identification: './assets/imgs/idcard.jpeg',
-  });
-  await put(`customers/${uid}/roadmap/roadmap`, { roadMap: false, roadMapTarget: 0 });
-  await put(`customers/${uid}/todos/profile`, {
-    description: 'Update your profile',
-    note: '',
-    pending: true,
-  });
-  await put(`customers/${uid}/todos/roadmap`, { description: 'Do your Roadmap', note: '', pending: true });
-  await put(`customers/${uid}/todos/verify`, { description: 'Verify your email', note: '', pending: true });
+  await put(`customers/${uid}`, { ...newCustomerRecord(uid, email, now) });
+  await put(`customers/${uid}/roadmap/roadmap`, { ...newRoadmapRecord() });
+  for (const { id, record } of STARTING_TODOS) await put(`customers/${uid}/todos/${id}`, { ...record });
   await page.addInitScript((session) => localStorage.setItem('velmora.session', session), token);
   return { uid, email, password, token };
 }

@@ -1,3 +1,4 @@
+import { errorText } from './error-text';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Dialogs } from './dialogs';
@@ -14,10 +15,6 @@ import {
 
 /** Local storage key of the cached signed-in user. */
 export const USER_CACHE_KEY = 'velmorauser';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Signs users up, in and out, asks for reset mails, and keeps a copy of the signed-in user in

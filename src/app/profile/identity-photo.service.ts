@@ -1,3 +1,4 @@
+import { errorText } from '../core/error-text';
 import { Injectable, inject } from '@angular/core';
 import { DataService } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
@@ -26,10 +27,6 @@ const KINDS: Record<IdentityPhoto, PhotoKind> = {
     save: (data, uid, address) => data.updateUserID(uid, address),
   },
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The two identity photos: taken with the camera, uploaded under a fixed name per user, and

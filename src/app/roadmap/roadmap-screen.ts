@@ -1,6 +1,7 @@
+import { forSignedInUser } from '../core/signed-in';
 import { Signal, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { map, of, switchMap, tap } from 'rxjs';
+import { map, tap } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { DataService } from '../core/data.service';
 import { RoadmapRecord } from '../core/records';
@@ -21,23 +22,22 @@ export function watchRoadmapScreen(onRecord: (record: RoadmapRecord) => void = (
   const data = inject(DataService);
   const uid = signedInUid();
   const customers = toSignal(
-    auth.user$.pipe(
-      switchMap((u) =>
-        u ? data.getUserProfile(u.uid).pipe(map((list) => list.map((doc) => doc.data))) : of([]),
-      ),
+    forSignedInUser(
+      auth.user$,
+      (u) => data.getUserProfile(u.uid).pipe(map((list) => list.map((doc) => doc.data))),
+      [],
     ),
     { initialValue: [] },
   );
   const roadmap = toSignal(
-    auth.user$.pipe(
-      switchMap((u) =>
-        u
-          ? data.getRoadmapInfo(u.uid).pipe(
-              map((snapshot) => snapshot.data),
-              tap((record) => record && onRecord(record)),
-            )
-          : of(undefined),
-      ),
+    forSignedInUser<RoadmapRecord | undefined>(
+      auth.user$,
+      (u) =>
+        data.getRoadmapInfo(u.uid).pipe(
+          map((snapshot) => snapshot.data),
+          tap((record) => record && onRecord(record)),
+        ),
+      undefined,
     ),
     { initialValue: undefined },
   );

@@ -1,6 +1,7 @@
+import { forSignedInUser } from '../signed-in';
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { map, of, switchMap } from 'rxjs';
+import { map } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,10 +39,10 @@ export class AppHeaderComponent {
   protected readonly user = toSignal(this.auth.user$, { initialValue: null });
   /** Null until the unread list has arrived for the signed-in user. */
   protected readonly unread = toSignal(
-    this.auth.user$.pipe(
-      switchMap((user) =>
-        user ? this.data.getNewNotifications(user.uid).pipe(map((list) => list.length)) : of(null),
-      ),
+    forSignedInUser<number | null>(
+      this.auth.user$,
+      (user) => this.data.getNewNotifications(user.uid).pipe(map((list) => list.length)),
+      null,
     ),
     { initialValue: null },
   );

@@ -1,3 +1,4 @@
+import { forSignedInUser } from '../../core/signed-in';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -13,7 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { catchError, of, switchMap } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { Dialogs } from '../../core/dialogs';
@@ -52,11 +52,7 @@ export class NotificationsPage {
 
   private readonly user = toSignal(this.auth.user$, { initialValue: null });
   protected readonly notices = toSignal(
-    this.auth.user$.pipe(
-      switchMap((user) =>
-        user ? this.data.getNotifications(user.uid).pipe(catchError(() => of([]))) : of([]),
-      ),
-    ),
+    forSignedInUser(this.auth.user$, (user) => this.data.getNotifications(user.uid), []),
     { initialValue: [] },
   );
 

@@ -1,3 +1,4 @@
+import { forSignedInUser } from '../../core/signed-in';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { EMPTY, from, map, of, switchMap } from 'rxjs';
+import { EMPTY, map, switchMap } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { fullDate, money } from '../../core/format';
@@ -32,17 +33,17 @@ export class WalletPage {
   private readonly data = inject(DataService);
 
   private readonly profile = toSignal(
-    this.auth.user$.pipe(
-      switchMap((user) =>
-        user ? from(this.data.getUserMyProfile(user.uid)).pipe(map((s) => s.data)) : of(undefined),
-      ),
+    forSignedInUser(
+      this.auth.user$,
+      async (user) => (await this.data.getUserMyProfile(user.uid)).data,
+      undefined,
     ),
   );
   private readonly roadmap = toSignal(
-    this.auth.user$.pipe(
-      switchMap((user) =>
-        user ? this.data.getRoadmapInfo(user.uid).pipe(map((s) => s.data)) : of(undefined),
-      ),
+    forSignedInUser(
+      this.auth.user$,
+      (user) => this.data.getRoadmapInfo(user.uid).pipe(map((s) => s.data)),
+      undefined,
     ),
   );
   protected readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);

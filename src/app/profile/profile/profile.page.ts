@@ -1,3 +1,4 @@
+import { forSignedInUser } from '../../core/signed-in';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,14 +7,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { catchError, map, of, switchMap } from 'rxjs';
+import { map } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { BvnLookupResponse, DataService } from '../../core/data.service';
 import { DialogInput, Dialogs } from '../../core/dialogs';
 import { fullDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
-import { AuthUser } from '../../core/ports';
 import { CustomerRecord } from '../../core/records';
 import { HttpService } from '../../payments/http.service';
 import { CardAttachmentService } from '../card-attachment.service';
@@ -106,15 +106,10 @@ export class ProfilePage {
 
   private readonly user = toSignal(this.auth.user$, { initialValue: null });
   protected readonly customer = toSignal(
-    this.auth.user$.pipe(
-      switchMap((user: AuthUser | null) =>
-        user
-          ? this.data.getUserProfile(user.uid).pipe(
-              map((list) => list[0]?.data),
-              catchError(() => of(undefined)),
-            )
-          : of(undefined),
-      ),
+    forSignedInUser(
+      this.auth.user$,
+      (user) => this.data.getUserProfile(user.uid).pipe(map((list) => list[0]?.data)),
+      undefined,
     ),
   );
   private readonly key = signal<string | null>(null);
