@@ -116,7 +116,9 @@ describe('ops command line', () => {
     const env = { VELMORA_DATA: app.dataDir, PORT: port, HOST: '127.0.0.1' };
     const u = await signUp(app, 'notice@example.com');
     const seen: string[] = [];
-    app.velmora.store.listen(`customers/${u.uid}/notifications`, (c) => seen.push(c.id));
+    app.velmora.store.listen(`customers/${u.uid}/notifications`, (changes) =>
+      seen.push(...changes.map((c) => c.id)),
+    );
     const answer = (await runCli(['notify', 'notice@example.com', 'Class starts at 6'], env)) as {
       notification: Record<string, unknown>;
     };

@@ -177,4 +177,113 @@ describe('live reads over a WebSocket', () => {
     await closed;
     await expect.poll(() => app.velmora.store.listenerCount()).toBe(0);
   });
+
+  it('sockets of one user on one query share a group; each still gets every change until it unwatches', async () => {
+    const { app, url } = await liveApp();
+    const u = await signUp(app);
+    const [a, b] = [await client(url, u.token), await client(url, u.token)];
+    const notes = `customers/${u.uid}/notifications`;
+    const query = { collection: notes, where: [{ field: 'read', op: '==', value: false }] };
+    for (const c of [a, b]) {
+      c.send({ type: 'watchQuery', id: 'n', query });
+      expect(await c.next((m) => m.id === 'n')).toEqual({ type: 'query', id: 'n', docs: [] });
+    }
+    expect(app.velmora.store.listenerCount()).toBe(1);
+
+    app.velmora.store.set(`${notes}/n1`, { message: 'hello', read: false });
+    for (const c of [a, b]) {
+      expect(await c.next((m) => m.id === 'n')).toEqual({
+        type: 'query',
+        id: 'n',
+        docs: [{ id: 'n1', data: { message: 'hello', read: false } }],
+      });
+    }
+
+    a.send({ type: 'unwatch', id: 'n' });
+    a.send({ type: 'watchDoc', id: 'fence', path: `${notes}/n1` });
+    await a.next((m) => m.id === 'fence');
+    app.velmora.store.set(`${notes}/n2`, { message: 'again', read: false });
+    expect((await b.next((m) => m.id === 'n')).docs).toHaveLength(2);
+    expect(a.messages.filter((m) => m.id === 'n')).toEqual([]);
+    a.socket.close();
+    b.socket.close();
+  });
+
+  it('watches of different users on one document are kept apart: one losing access ends only its own', async () => {
+    const { app, url } = await liveApp();
+    const owner = await signUp(app);
+    const named = await signUp(app);
+    // The owner reads the profile by its path, the other user because `userId` names them.
+    const path = `customers/${owner.uid}`;
+    app.velmora.store.set(path, { userId: named.uid, fullName: 'Ada' });
+    const [o, n] = [await client(url, owner.token), await client(url, named.token)];
+    for (const c of [o, n]) {
+      c.send({ type: 'watchDoc', id: 'p', path });
+      expect(await c.next((m) => m.id === 'p')).toMatchObject({ type: 'doc', doc: { exists: true } });
+    }
+    expect(app.velmora.store.listenerCount()).toBe(2);
+
+    app.velmora.store.set(path, { userId: owner.uid, fullName: 'Ada L.' });
+    expect(await n.next((m) => m.id === 'p')).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
+    expect(await o.next((m) => m.id === 'p')).toEqual({
+      type: 'doc',
+      id: 'p',
+      doc: { id: owner.uid, exists: true, data: { userId: owner.uid, fullName: 'Ada L.' } },
+    });
+    expect(app.velmora.store.listenerCount()).toBe(1);
+
+    // The ended watch hears nothing more; the owner's goes on.
+    app.velmora.store.set(path, { userId: named.uid, fullName: 'Ada B.' });
+    expect((await o.next((m) => m.id === 'p')).doc).toMatchObject({ data: { fullName: 'Ada B.' } });
+    n.send({ type: 'watchDoc', id: 'fence', path: 'terms/terms' });
+    await n.next((m) => m.id === 'fence');
+    expect(n.messages.filter((m) => m.id === 'p')).toEqual([]);
+    o.socket.close();
+    n.socket.close();
+  });
+
+  it('deliveries of one watch follow the order of the writes', async () => {
+    const { app, url } = await liveApp();
+    const u = await signUp(app);
+    const c = await client(url, u.token);
+    const path = `customers/${u.uid}/roadmap/roadmap`;
+    c.send({ type: 'watchDoc', id: 'r', path });
+    await c.next((m) => m.id === 'r');
+    const seen: unknown[] = [];
+    for (let step = 1; step <= 5; step++) {
+      app.velmora.store.set(path, { step });
+      // Each write in its own turn, so that each is its own delivery.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (let i = 0; i < 5; i++)
+      seen.push(((await c.next((m) => m.id === 'r')).doc as { data: unknown }).data);
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((step) => ({ step })));
+    c.socket.close();
+  });
+});
+
+describe("the store's change feed", () => {
+  it('hands the writes of one turn to each listener after the turn, together and in order', async () => {
+    const app = await makeApp();
+    const { store } = app.velmora;
+    const batches: string[][] = [];
+    const stop = store.listen('things', (changes) =>
+      batches.push(changes.map((c) => `${c.id}:${JSON.stringify(c.after)}`)),
+    );
+    store.set('things/a', { n: 1 });
+    store.set('things/b', { n: 2 });
+    store.delete('things/a');
+    store.set('others/x', { n: 3 });
+    expect(batches).toEqual([]); // nothing runs inside the writes
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([['a:{"n":1}', 'b:{"n":2}', 'a:null']]);
+
+    store.set('things/c', { n: 4 });
+    stop();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toHaveLength(1); // stopped before the turn ended: not told
+  });
 });

@@ -109,10 +109,14 @@ function jsonPath(path: string[]): string {
   return '$' + path.map((p) => '.' + p).join('');
 }
 
-export type Listener = (change: Change) => void;
+/** Receives, once per turn of the event loop, every change of that turn in its collection, in order. */
+export type Listener = (changes: readonly Change[]) => void;
 
 export class DocumentStore {
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Changes written this turn, by collection, not yet handed to the listeners. */
+  private pending = new Map<string, Change[]>();
+  private flushScheduled = false;
   private readonly getStmt;
   private readonly putStmt;
   private readonly deleteStmt;
@@ -261,14 +265,39 @@ export class DocumentStore {
     return n;
   }
 
+  /**
+   * Queues the change for the listeners of its collection. They run after the current turn,
+   * once the write has been answered, with every change of the turn at once: a write never
+   * waits for the readers, and several writes in a row cost the readers one look.
+   */
   private emit(change: Change): void {
-    const set = this.listeners.get(change.collection);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        listener(change);
-      } catch {
-        // A failing listener must not undo or block a confirmed write.
+    if (!this.listeners.has(change.collection)) return;
+    const queued = this.pending.get(change.collection);
+    if (queued) queued.push(change);
+    else this.pending.set(change.collection, [change]);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batches = this.pending;
+    this.pending = new Map();
+    // After close (shutdown) there is nothing left to read; the readers go with the sockets.
+    if (!this.db.open) return;
+    for (const [collection, changes] of batches) {
+      const set = this.listeners.get(collection);
+      if (!set) continue;
+      for (const listener of [...set]) {
+        // One that stopped listening during this flush hears nothing more.
+        if (!set.has(listener)) continue;
+        try {
+          listener(changes);
+        } catch {
+          // A failing listener must not keep the others from hearing of a confirmed write.
+        }
       }
     }
   }

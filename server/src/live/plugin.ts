@@ -2,14 +2,24 @@
  * Live reads over the WebSocket `/api/live` (see docs/local-backend.md): the first message
  * authenticates, then watches of documents and queries answer at once and after every
  * change in the watched collection. A bad message gets an error message; the socket stays up.
+ *
+ * Watches of the same caller on the same document or query form one group, so that a write
+ * costs one read and one serialisation per distinct thing watched, however many sockets watch
+ * it. The store hands the writes over after they have been answered (see `DocumentStore.emit`).
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { toCaller } from '../auth/accounts.js';
-import { allowDoc, allowQuery, type Caller } from '../rules.js';
+import { allowQuery, type Caller } from '../rules.js';
 import { toErrorBody, permissionDenied, invalidArgument } from '../errors.js';
 import { parseDocPath } from '../paths.js';
-import { matches, parseQuery, type DocumentStore } from '../documents/store.js';
+import {
+  matches,
+  parseQuery,
+  type Change,
+  type DocumentStore,
+  type ParsedQuery,
+} from '../documents/store.js';
 import { readDoc, runQuery } from '../documents/access.js';
 
 const MAX_WATCHES = 200;
@@ -21,18 +31,129 @@ interface Watch {
   stop: () => void;
 }
 
+type Kind = 'doc' | 'query';
+
+/** The answer to one watch, built around a result already in JSON so it is serialised once. */
+function frame(kind: Kind, id: string, resultJson: string): string {
+  return `{"type":"${kind}","id":${JSON.stringify(id)},"${kind === 'doc' ? 'doc' : 'docs'}":${resultJson}}`;
+}
+
+/** What the access rules know of a caller (they read nothing else), as a key. */
+function callerKey(caller: Caller | null): string {
+  return caller === null ? '-' : JSON.stringify([caller.uid, caller.email]);
+}
+
+/** The query as asked, in a fixed form; the field texts stay, since the rules read them. */
+function queryKey(query: ParsedQuery): string {
+  return JSON.stringify([
+    query.collection,
+    query.where.map((w) => [w.field, w.op, w.value]),
+    query.orderBy?.field ?? null,
+  ]);
+}
+
+interface Member {
+  session: LiveSession;
+  id: string;
+  /** The result this watch was last sent. */
+  last: string;
+}
+
+/**
+ * Every watch of one caller on one document or query: after a batch of writes the result is
+ * read and serialised once for all of them, and only the watches whose result changed get it.
+ */
+class Group {
+  readonly members = new Set<Member>();
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly groups: Map<string, Group>,
+    private readonly key: string,
+    private readonly kind: Kind,
+    store: DocumentStore,
+    collection: string,
+    /** Whether a write could change the result; others are passed over without a read. */
+    private readonly touches: (change: Change) => boolean,
+    /** The current result in JSON; throws when the caller may no longer read it. */
+    private readonly read: () => string,
+  ) {
+    this.stopListening = store.listen(collection, (changes) => this.changed(changes));
+  }
+
+  join(session: LiveSession, id: string, first: string): Watch {
+    const member: Member = { session, id, last: first };
+    this.members.add(member);
+    return { stop: () => this.leave(member) };
+  }
+
+  private leave(member: Member): void {
+    if (!this.members.delete(member) || this.members.size > 0) return;
+    this.stopListening();
+    if (this.groups.get(this.key) === this) this.groups.delete(this.key);
+  }
+
+  private changed(changes: readonly Change[]): void {
+    if (!changes.some(this.touches)) return;
+    let result: string;
+    try {
+      result = this.read();
+    } catch (error) {
+      for (const m of [...this.members]) m.session.end(m.id, error);
+      return;
+    }
+    // Sockets of one client usually use the same watch ids: one encoded message per id.
+    const messages = new Map<string, Buffer>();
+    for (const m of this.members) {
+      if (m.last === result) continue;
+      m.last = result;
+      let message = messages.get(m.id);
+      if (!message) messages.set(m.id, (message = Buffer.from(frame(this.kind, m.id, result))));
+      m.session.deliver(message);
+    }
+  }
+}
+
+/** The groups of watches of one back end, by caller and what they watch. */
+class LiveHub {
+  private readonly groups = new Map<string, Group>();
+
+  constructor(readonly store: DocumentStore) {}
+
+  group(
+    key: string,
+    kind: Kind,
+    collection: string,
+    touches: (change: Change) => boolean,
+    read: () => string,
+  ): Group {
+    let group = this.groups.get(key);
+    if (!group) {
+      group = new Group(this.groups, key, kind, this.store, collection, touches, read);
+      this.groups.set(key, group);
+    }
+    return group;
+  }
+}
+
 class LiveSession {
   private caller: Caller | null | undefined; // undefined until the auth message
   private readonly watches = new Map<string, Watch>();
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly store: DocumentStore,
+    private readonly hub: LiveHub,
     private readonly authenticate: (token: string) => Caller | null,
   ) {}
 
-  private send(message: object): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  private send(message: object | string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** A change already framed as text by its group. */
+  deliver(message: Buffer): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(message, { binary: false });
   }
 
   private sendError(id: string | null, error: unknown): void {
@@ -105,7 +226,7 @@ class LiveSession {
     this.watches.set(id, start());
   }
 
-  private end(id: string, error: unknown): void {
+  end(id: string, error: unknown): void {
     this.watches.get(id)?.stop();
     this.watches.delete(id);
     this.sendError(id, error);
@@ -114,53 +235,47 @@ class LiveSession {
   private watchDoc(id: string, path: unknown): void {
     const p = parseDocPath(path);
     const caller = this.caller ?? null;
-    const first = readDoc(this.store, caller, p.path); // refusals end here, before registering
-    this.register(id, () => {
-      let last = JSON.stringify(first);
-      const stop = this.store.listen(p.collection, (change) => {
-        if (change.id !== p.id) return;
-        const snap = { id: p.id, exists: change.after !== null, data: change.after };
-        if (!allowDoc({ auth: caller, path: p.path, op: 'get', resource: snap.data, incoming: null })) {
-          this.end(id, permissionDenied());
-          return;
-        }
-        const text = JSON.stringify(snap);
-        if (text === last) return;
-        last = text;
-        this.send({ type: 'doc', id, doc: snap });
-      });
-      return { stop };
-    });
-    this.send({ type: 'doc', id, doc: first });
+    const store = this.hub.store;
+    // Refusals end here, before registering.
+    const first = JSON.stringify(readDoc(store, caller, p.path));
+    this.register(id, () =>
+      this.hub
+        .group(
+          `doc\u0000${callerKey(caller)}\u0000${p.path}`,
+          'doc',
+          p.collection,
+          (change) => change.id === p.id,
+          // A document that is no longer readable ends the watch with permission-denied.
+          () => JSON.stringify(readDoc(store, caller, p.path)),
+        )
+        .join(this, id, first),
+    );
+    this.send(frame('doc', id, first));
   }
 
   private watchQuery(id: string, wanted: unknown): void {
     const query = parseQuery(wanted);
     const caller = this.caller ?? null;
+    const store = this.hub.store;
     if (!allowQuery(caller, query)) throw permissionDenied();
-    const first = runQuery(this.store, caller, query);
-    this.register(id, () => {
-      let last = JSON.stringify(first);
-      const stop = this.store.listen(query.collection, (change) => {
-        // Only listeners on the written collection path get here, and the query runs again
-        // only when the written document matches it before or after the write.
-        const touches = (d: typeof change.before) => d !== null && matches(query, d);
-        if (!touches(change.before) && !touches(change.after)) return;
-        let docs;
-        try {
-          docs = runQuery(this.store, caller, query);
-        } catch (error) {
-          this.end(id, error);
-          return;
-        }
-        const text = JSON.stringify(docs);
-        if (text === last) return;
-        last = text;
-        this.send({ type: 'query', id, docs });
-      });
-      return { stop };
-    });
-    this.send({ type: 'query', id, docs: first });
+    const first = JSON.stringify(runQuery(store, caller, query));
+    // Only writes to the watched collection path get here, and the query runs again only when
+    // the written document matches it before or after the write.
+    const touches = (change: Change) =>
+      (change.before !== null && matches(query, change.before)) ||
+      (change.after !== null && matches(query, change.after));
+    this.register(id, () =>
+      this.hub
+        .group(
+          `query\u0000${callerKey(caller)}\u0000${queryKey(query)}`,
+          'query',
+          query.collection,
+          touches,
+          () => JSON.stringify(runQuery(store, caller, query)),
+        )
+        .join(this, id, first),
+    );
+    this.send(frame('query', id, first));
   }
 
   private unwatch(id: string): void {
@@ -177,8 +292,9 @@ class LiveSession {
 
 const livePlugin: FastifyPluginAsync = async (app) => {
   const { store, accounts } = app.velmora;
+  const hub = new LiveHub(store);
   app.get('/api/live', { websocket: true }, (socket) => {
-    const session = new LiveSession(socket, store, (token) => toCaller(accounts.userForToken(token)));
+    const session = new LiveSession(socket, hub, (token) => toCaller(accounts.userForToken(token)));
     socket.on('message', (data, isBinary) => {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
       if (isBinary || size > MAX_MESSAGE_BYTES) {
