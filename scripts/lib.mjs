@@ -33,6 +33,7 @@ export function ensureInstalled() {
 
 function newestMtime(dir) {
   let newest = 0;
+  if (!existsSync(join(root, dir))) return newest;
   for (const entry of readdirSync(join(root, dir), { withFileTypes: true, recursive: true })) {
     if (entry.isFile()) newest = Math.max(newest, statSync(join(entry.parentPath ?? entry.path, entry.name)).mtimeMs);
   }
@@ -45,10 +46,14 @@ function builtAt(file) {
 
 /** Builds the app and the back end when their sources are newer than the last build. */
 export function ensureBuilt({ force = false } = {}) {
-  const appSources = Math.max(newestMtime('src'), newestMtime('public'), builtAt('angular.json'), builtAt('package-lock.json'));
+  const appSources = Math.max(newestMtime('src'), builtAt('angular.json'), builtAt('package-lock.json'));
   if (force || builtAt('dist/app/browser/index.html') < appSources) {
     console.log('Building the app…');
     run('npx', ['ng', 'build']);
+  }
+  // The server sends the .br/.gz copies as they are; the index page's copy marks a finished run.
+  if (existsSync(join(root, 'dist/app/browser/index.html')) && builtAt('dist/app/browser/index.html.br') < builtAt('dist/app/browser/index.html')) {
+    run(process.execPath, ['scripts/compress-assets.mjs', 'dist/app/browser']);
   }
   const serverSources = Math.max(newestMtime('server/src'), newestMtime('src/app/core'), builtAt('package-lock.json'));
   if (force || builtAt('dist/server/main.mjs') < serverSources) {
