@@ -174,7 +174,8 @@ export function measureStoreScale(): Row[] {
         ),
       );
     }
-    const planned = plannedQuery(db, store, sampleUsers[0]);
+    // A fresh store: the one above has its statement cached and would not prepare it again.
+    const planned = plannedQuery(db, new DocumentStore(db), sampleUsers[0]);
     const usesIndex = planned.plan.some((d) => /USING (COVERING )?INDEX docs_by_user/.test(d));
     const sortsInTemp = planned.plan.some((d) => /TEMP B-TREE/.test(d));
     const barePlan = bare

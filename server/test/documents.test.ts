@@ -81,6 +81,50 @@ describe('queries', () => {
   });
 });
 
+describe('prepared statements', () => {
+  /** A store whose database counts the statements it prepares. */
+  function countingStore() {
+    const db = openDatabase(freshDataDir());
+    const store = new DocumentStore(db);
+    for (const [id, data] of Object.entries(THINGS)) store.set(`things/${id}`, data);
+    const prepared: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
+    return { store, prepared };
+  }
+  const ops = ['==', '>=', 'array-contains'] as const;
+  const valueFor = { '==': 1, '>=': 0, 'array-contains': 'blue' };
+  /** The n-th of 729 distinct query shapes: six conditions, each op chosen by a base-3 digit. */
+  const shape = (n: number) =>
+    parseQuery({
+      collection: 'things',
+      where: Array.from({ length: 6 }, (_, i) => {
+        const op = ops[Math.floor(n / 3 ** i) % 3];
+        return { field: 'n', op, value: valueFor[op] };
+      }),
+    });
+
+  it("a query shape is prepared once and answers each call with that call's values", () => {
+    const { store, prepared } = countingStore();
+    const ids = (value: number) =>
+      store
+        .query(parseQuery({ collection: 'things', where: [{ field: 'n', op: '==', value }] }))
+        .map((d) => d.id);
+    expect([ids(1), ids(5), ids(10), ids(2)]).toEqual([['a'], ['b'], ['c'], []]);
+    expect(prepared).toHaveLength(1);
+  });
+
+  it('keeps a bounded number of shapes, dropping the least recently used', () => {
+    const { store, prepared } = countingStore();
+    for (let n = 0; n < 300; n++) store.query(shape(n));
+    expect(prepared).toHaveLength(300);
+    store.query(shape(299)); // still cached
+    expect(prepared).toHaveLength(300);
+    store.query(shape(0)); // long since dropped: prepared again
+    expect(prepared).toHaveLength(301);
+  });
+});
+
 describe('writes', () => {
   it('set writes the document whole; update changes only the named fields', async () => {
     const app = await makeApp();

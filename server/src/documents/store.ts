@@ -2,6 +2,7 @@
  * The document store on SQLite: whole sets, updates that fail on a missing document,
  * deletes, one-time reads and queries, with a change feed per collection path for live reads.
  */
+import type Database from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { randomId } from '../ids.js';
 import { invalidArgument, notFound } from '../errors.js';
@@ -89,8 +90,9 @@ export function matches(q: ParsedQuery, data: DocData): boolean {
 }
 
 function sortDocs(q: ParsedQuery, docs: QueryDoc[]): QueryDoc[] {
+  // The rows come `ORDER BY id` under SQLite's BINARY collation, the byte order wanted here.
+  if (!q.orderBy) return docs;
   const byId = (a: QueryDoc, b: QueryDoc) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
-  if (!q.orderBy) return docs.sort(byId);
   const path = q.orderBy.path;
   return docs.sort((a, b) => compareValues(getField(a.data, path), getField(b.data, path)) || byId(a, b));
 }
@@ -112,11 +114,20 @@ function jsonPath(path: string[]): string {
 /** Receives, once per turn of the event loop, every change of that turn in its collection, in order. */
 export type Listener = (changes: readonly Change[]) => void;
 
+/**
+ * Enough for every shape of query the app asks with room to spare; past it the least recently
+ * used statement goes, so odd queries from outside cannot grow the cache without end.
+ */
+const MAX_CACHED_STATEMENTS = 256;
+
+type Row = { id: string; data: string };
+
 export class DocumentStore {
   private readonly listeners = new Map<string, Set<Listener>>();
   /** Changes written this turn, by collection, not yet handed to the listeners. */
   private pending = new Map<string, Change[]>();
   private flushScheduled = false;
+  private readonly statements = new Map<string, Database.Statement<(string | number)[], Row>>();
   private readonly getStmt;
   private readonly putStmt;
   private readonly deleteStmt;
@@ -215,13 +226,29 @@ export class DocumentStore {
       }
     }
     const sql = `SELECT id, data FROM docs WHERE ${conditions.join(' AND ')} ORDER BY id`;
-    const rows = this.db.prepare<(string | number)[], { id: string; data: string }>(sql).all(...params);
+    const rows = this.statement(sql).all(...params);
     const docs: QueryDoc[] = [];
     for (const row of rows) {
       const data = JSON.parse(row.data) as DocData;
       if (matches(wanted, data)) docs.push({ id: row.id, data });
     }
     return sortDocs(wanted, docs);
+  }
+
+  /** The prepared statement for a query's SQL; preparing costs about as much as a small query. */
+  private statement(sql: string): Database.Statement<(string | number)[], Row> {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Most recently used last, so the first entry is the one to drop.
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare<(string | number)[], Row>(sql);
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
   }
 
   /** Explains the query plan (for tests that the indexes are used). */
