@@ -26,7 +26,10 @@ const isDevelopmentBuild = () =>
   existsSync(appDir) && readdirSync(appDir).some((f) => f === 'main.js' || f.endsWith('.js.map'));
 if (!appProblem && isDevelopmentBuild()) {
   console.log('dist/app holds a development build; building the production app…');
-  if (!buildStep([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']))
+  if (
+    !buildStep([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']) ||
+    !buildStep([join(root, 'scripts', 'compress-assets.mjs'), appDir])
+  )
     appProblem = 'the build failed (see above)';
 }
 if (!existsSync(join(root, 'dist', 'server', 'main.mjs'))) {

@@ -1,6 +1,6 @@
 /** The built app (with its single-page fallback) and `config.json`. */
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
@@ -12,6 +12,19 @@ const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_toke
 function isBackendPath(url: string): boolean {
   const path = url.split('?')[0];
   return BACKEND_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
+}
+
+/** Types the build may have compressed copies of: their answer depends on accept-encoding. */
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|txt)$/;
+/** The build's own output with a content hash in the name (`chunk-ABCD1234.js`, `media/x-ABCD1234.png`). */
+const HASHED = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * A hashed file never changes under its name, so it may be kept for good; everything else (the
+ * index page above all, which names the current chunks) is checked again on every use.
+ */
+function cacheControlFor(name: string): string {
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export interface WebOptions {
@@ -38,7 +51,25 @@ export async function registerWeb(app: FastifyInstance, { appDir, dataDir }: Web
   const index = join(appDir, 'index.html');
   const built = existsSync(index);
   if (built) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz copies (scripts/compress-assets.mjs); they are sent in place
+      // of the file to a client that accepts them, never as files of their own.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const name = relative(appDir, file)
+          .split(sep)
+          .join('/')
+          .replace(/\.(?:br|gz)$/, '');
+        res.setHeader('cache-control', cacheControlFor(name));
+        if (COMPRESSIBLE.test(name)) res.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
 
   const notBuilt = (reply: FastifyReply) =>
