@@ -50,3 +50,50 @@ export const LINE_CHART_DRAWER = new InjectionToken<LineChartDrawer>('line chart
   providedIn: 'root',
   factory: () => drawWithChartJs,
 });
+
+/** Several coloured lines over shared labels, compared on a value axis that starts at zero. */
+export interface LineComparison {
+  labels: string[];
+  lines: Array<{ name: string; data: number[]; colour: string }>;
+  valueAxisTitle: string;
+}
+
+export type LineComparisonDrawer = (
+  canvas: HTMLCanvasElement,
+  comparison: LineComparison,
+) => Promise<DrawnChart>;
+
+export const drawComparisonWithChartJs: LineComparisonDrawer = async (canvas, comparison) => {
+  const { Chart, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip } =
+    await import('chart.js');
+  Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip);
+  return new Chart(canvas, {
+    type: 'line',
+    data: {
+      labels: comparison.labels,
+      datasets: comparison.lines.map((line) => ({
+        label: line.name,
+        data: line.data,
+        fill: false,
+        tension: 0.3,
+        borderColor: line.colour,
+        backgroundColor: line.colour,
+        pointStyle: 'circle',
+        pointRadius: 3,
+        pointHitRadius: 20,
+      })),
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      plugins: { legend: { align: 'start' } },
+      scales: { y: { beginAtZero: true, title: { display: true, text: comparison.valueAxisTitle } } },
+    },
+  });
+};
+
+export const LINE_COMPARISON_DRAWER = new InjectionToken<LineComparisonDrawer>('line comparison drawer', {
+  providedIn: 'root',
+  factory: () => drawComparisonWithChartJs,
+});

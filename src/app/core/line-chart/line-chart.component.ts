@@ -9,11 +9,18 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { DrawnChart, LINE_CHART_DRAWER, LineSeries } from './line-chart-drawer';
+import {
+  DrawnChart,
+  LINE_CHART_DRAWER,
+  LINE_COMPARISON_DRAWER,
+  LineComparison,
+  LineSeries,
+} from './line-chart-drawer';
 
 /**
- * The app's line chart. Each new series replaces the drawing before it. The host carries the
- * number of points drawn (`data-points`), which end-to-end tests read.
+ * The app's line chart: one series, or a comparison of several lines (the series wins when both
+ * are given). Each new input replaces the drawing before it. The host carries the number of
+ * points drawn per line (`data-points`), which end-to-end tests read.
  */
 @Component({
   selector: 'app-line-chart',
@@ -30,10 +37,12 @@ import { DrawnChart, LINE_CHART_DRAWER, LineSeries } from './line-chart-drawer';
 })
 export class LineChartComponent {
   private readonly drawer = inject(LINE_CHART_DRAWER);
+  private readonly comparisonDrawer = inject(LINE_COMPARISON_DRAWER);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
 
   /** Null draws nothing. */
   readonly series = input<LineSeries | null>(null);
+  readonly comparison = input<LineComparison | null>(null);
   protected readonly points = signal<number | null>(null);
 
   private chart: DrawnChart | null = null;
@@ -42,25 +51,35 @@ export class LineChartComponent {
 
   constructor() {
     // After rendering, so that the canvas exists.
-    afterRenderEffect(() => void this.draw(this.series()));
+    afterRenderEffect(() => {
+      const series = this.series();
+      const comparison = this.comparison();
+      if (series) void this.draw((canvas) => this.drawer(canvas, series), series.data.length);
+      else if (comparison)
+        void this.draw((canvas) => this.comparisonDrawer(canvas, comparison), comparison.labels.length);
+      else void this.draw(null, 0);
+    });
     inject(DestroyRef).onDestroy(() => {
       this.drawing++;
       this.clear();
     });
   }
 
-  private async draw(series: LineSeries | null): Promise<void> {
+  private async draw(
+    drawOn: ((canvas: HTMLCanvasElement) => Promise<DrawnChart>) | null,
+    points: number,
+  ): Promise<void> {
     const request = ++this.drawing;
     this.clear();
-    if (!series) return;
+    if (!drawOn) return;
     const canvas = this.canvas().nativeElement;
-    const chart = await this.drawer(canvas, series).catch(() => null);
+    const chart = await drawOn(canvas).catch(() => null);
     if (request !== this.drawing) {
       chart?.destroy();
       return;
     }
     this.chart = chart;
-    this.points.set(chart ? series.data.length : null);
+    this.points.set(chart ? points : null);
   }
 
   private clear(): void {

@@ -1,18 +1,59 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AppNavigator } from '../../core/navigator';
+import { withType } from '../request-flow';
 
-/** Not built yet: the route exists so that links to it already work. */
+export interface ProductTile {
+  label: string;
+  picture: string;
+  /** Where the tile leads; tiles without a destination are shown disabled. */
+  opens?: string;
+}
+
+export const PRODUCT_TILES: readonly ProductTile[] = [
+  {
+    label: 'Startup Savings',
+    picture: 'assets/imgs/product-savings.svg',
+    opens: withType('request', 'request'),
+  },
+  { label: 'Startup Consulting', picture: 'assets/imgs/product-consulting.svg' },
+  { label: 'Training', picture: 'assets/imgs/product-training.svg' },
+  { label: 'Financial Consulting', picture: 'assets/imgs/product-financial.svg' },
+];
+
+/** A product chooser, shown as an overlay card over the current screen. */
 @Component({
   selector: 'app-addtransactions',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Add transaction</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './addtransactions.page.html',
+  styleUrl: './addtransactions.page.scss',
+  imports: [IonContent, IonCard],
 })
-export class AddtransactionsPage {}
+export class AddtransactionsPage {
+  private readonly modals = inject(ModalController);
+  private readonly navigator = inject(AppNavigator);
+
+  protected readonly tiles = PRODUCT_TILES;
+
+  protected async cancel(): Promise<void> {
+    await this.close({ dismissed: true });
+  }
+
+  protected async choose(tile: ProductTile): Promise<void> {
+    if (!tile.opens) return;
+    await this.close();
+    void this.navigator.open(tile.opens);
+  }
+
+  /**
+   * As an overlay the card closes itself; reached by its route instead, there is no overlay to
+   * close, so the user is taken back rather than left on a dead "Cancel".
+   */
+  private async close(result?: { dismissed: true }): Promise<void> {
+    const overlay = await this.modals.getTop().catch(() => undefined);
+    if (overlay) await overlay.dismiss(result).catch(() => undefined);
+    else if (result) this.navigator.back('tabs');
+  }
+}

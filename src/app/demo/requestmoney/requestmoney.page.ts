@@ -1,18 +1,74 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppNavigator } from '../../core/navigator';
+import { SAMPLE_PERSON, withType } from '../request-flow';
 
-/** Not built yet: the route exists so that links to it already work. */
+const LEADS: Record<string, string> = { request: 'request money from', send: 'send money to' };
+
+export const CURRENCIES = [
+  { label: 'USD', sign: '$' },
+  { label: 'EURO', sign: 'e' },
+] as const;
+
+/**
+ * The amount step of the request-and-send flow. The amount and the currency are for show: the
+ * next step always presents the same sample figures.
+ */
 @Component({
   selector: 'app-requestmoney',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Request money</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './requestmoney.page.html',
+  styleUrl: './requestmoney.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+  ],
 })
-export class RequestmoneyPage {}
+export class RequestmoneyPage {
+  private readonly navigator = inject(AppNavigator);
+
+  /** The query key `type`, bound by the router. */
+  readonly type = input<string>();
+  protected readonly title = computed(() =>
+    [LEADS[this.type() ?? ''], SAMPLE_PERSON.name].filter(Boolean).join(' '),
+  );
+  protected readonly currencies = CURRENCIES;
+  protected readonly sign = signal<string>(CURRENCIES[0].sign);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  protected chooseCurrency(value: unknown): void {
+    if (typeof value === 'string') this.sign.set(value);
+  }
+
+  protected back(): void {
+    this.navigator.back(withType('request', this.type()));
+  }
+
+  protected next(): void {
+    void this.navigator.open(withType('requestreview', this.type()));
+  }
+}

@@ -1,18 +1,81 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { add, arrowBack, arrowForward, chevronForward } from 'ionicons/icons';
+import { AppNavigator } from '../../core/navigator';
+import { SuccessmodalPage } from '../../payments/successmodal/successmodal.page';
+import { nowLabel, SAMPLE_PERSON, withType } from '../request-flow';
 
-/** Not built yet: the route exists so that links to it already work. */
+const TITLES: Record<string, string> = { request: 'Review and Request', send: 'Review and Send' };
+
+/** Sample payment details, shown when money is being sent. */
+export const SEND_DETAILS = [
+  { label: 'Amount in USD', value: '$5.00 USD' },
+  { label: 'Transaction fees', value: '$0.00 USD' },
+  { label: 'Payment Receved', value: 'In Seconds' },
+] as const;
+
+/** The last step of the request-and-send flow: sample figures and a confirmation. */
 @Component({
   selector: 'app-requestreview',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Review</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './requestreview.page.html',
+  styleUrl: './requestreview.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonBadge,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonFooter,
+  ],
 })
-export class RequestreviewPage {}
+export class RequestreviewPage {
+  private readonly navigator = inject(AppNavigator);
+  private readonly modals = inject(ModalController);
+
+  /** The query key `type`, bound by the router. */
+  readonly type = input<string>();
+  protected readonly title = computed(() => TITLES[this.type() ?? ''] ?? '');
+  protected readonly confirmLabel = computed(() => nowLabel(this.type()));
+  protected readonly person = SAMPLE_PERSON;
+  protected readonly sendDetails = SEND_DETAILS;
+
+  constructor() {
+    addIcons({ add, arrowBack, arrowForward, chevronForward });
+  }
+
+  protected back(): void {
+    this.navigator.back(withType('request', this.type()));
+  }
+
+  /** The overlay closes itself and moves on; a tap beside it may close it sooner. */
+  protected async confirm(): Promise<void> {
+    const overlay = await this.modals.create({ component: SuccessmodalPage, backdropDismiss: true });
+    await overlay.present();
+  }
+}
