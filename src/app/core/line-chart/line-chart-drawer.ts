@@ -87,7 +87,7 @@ export const drawComparisonWithChartJs: LineComparisonDrawer = async (canvas, co
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
-      plugins: { legend: { align: 'start' } },
+      plugins: { legend: { align: 'start', labels: { boxWidth: 14 } } },
       scales: { y: { beginAtZero: true, title: { display: true, text: comparison.valueAxisTitle } } },
     },
   });
