@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { SANDBOX_PUBLIC_KEY } from '../src/demo-catalogue.js';
 
 const COMPRESS = fileURLToPath(new URL('../../scripts/compress-assets.mjs', import.meta.url));
 
@@ -113,5 +114,10 @@ describe('the built app as served', () => {
   it('config.json is never kept', async () => {
     const res = await app.inject({ method: 'GET', url: '/config.json' });
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('config.json names the sandbox key for checkouts whose screen passes none', async () => {
+    const res = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.json()).toMatchObject({ checkout: 'sandbox', paystackPublicKey: SANDBOX_PUBLIC_KEY });
   });
 });

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
 import { notFound } from '../errors.js';
+import { SANDBOX_PUBLIC_KEY } from '../demo-catalogue.js';
 
 /** Paths that belong to the back end: never answered with the app's index page. */
 const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token'];
@@ -44,6 +45,8 @@ export async function registerWeb(app: FastifyInstance, { appDir, dataDir }: Web
       backend: 'local',
       gatewayBaseUrl: `${origin}/gateway`,
       checkout: 'sandbox',
+      // The key a checkout uses when its screen passes none (the training registration).
+      paystackPublicKey: SANDBOX_PUBLIC_KEY,
       tokenServerUrl: origin,
     };
   });

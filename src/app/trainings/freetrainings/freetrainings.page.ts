@@ -1,18 +1,37 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { VideoRecord } from '../../core/records';
+import { forSignedInUser } from '../../core/signed-in';
+import { VideoListComponent } from '../video-list/video-list.component';
+import { VideoWatch } from '../video-list/video-watch.service';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** The free training videos, open to every signed-in user. */
 @Component({
   selector: 'app-freetrainings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Velmora</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
+    <app-header title="Velmora" />
+    <ion-content><app-video-list [videos]="videos()" (watch)="watch($event)" /></ion-content>
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [AppHeaderComponent, IonContent, VideoListComponent],
 })
-export class FreetrainingsPage {}
+export class FreetrainingsPage {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly watcher = inject(VideoWatch);
+
+  private readonly user = toSignal(this.auth.user$, { initialValue: null });
+  protected readonly videos = toSignal(
+    forSignedInUser(this.auth.user$, () => this.data.getFreeTrainings(), []),
+    { initialValue: [] },
+  );
+
+  protected watch(video: VideoRecord): void {
+    const user = this.user();
+    if (user) void this.watcher.watch(user.uid, video);
+  }
+}

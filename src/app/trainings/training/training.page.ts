@@ -1,18 +1,63 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { map } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { AppNavigator } from '../../core/navigator';
+import { QueryDoc } from '../../core/ports';
+import { TrainingRecord } from '../../core/records';
+import { forSignedInUser } from '../../core/signed-in';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** The trainings that have not started yet, each with a way to register. */
 @Component({
   selector: 'app-training',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Trainings</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './training.page.html',
+  styleUrl: './training.page.scss',
+  imports: [
+    AppHeaderComponent,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class TrainingPage {}
+export class TrainingPage {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly navigator = inject(AppNavigator);
+
+  // The query's time bound is taken when the user is reported and kept while the list is open.
+  protected readonly trainings = toSignal(
+    forSignedInUser(this.auth.user$, () => this.data.getTrainings().pipe(map(byStart)), []),
+    { initialValue: [] },
+  );
+
+  /** Catalogue records are written by hand: one without an instructor still lists. */
+  protected instructorName(training: TrainingRecord): string {
+    return training.instructor?.name ?? '';
+  }
+
+  protected register(training: TrainingRecord): void {
+    void this.navigator.open('/trainingregistration', { theTraining: training });
+  }
+}
+
+/**
+ * Earliest start first, as a range query on the start date answers on the hosted store; the
+ * embedded back end answers in id order, so the list puts them in start order itself.
+ */
+function byStart(list: QueryDoc<TrainingRecord>[]): QueryDoc<TrainingRecord>[] {
+  return [...list].sort((a, b) => a.data.startDate - b.data.startDate);
+}

@@ -1,18 +1,37 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { AppNavigator } from '../../core/navigator';
+import { embeddableVideoAddress } from './embed-address';
 
-/** Not built yet: the route exists so that links to it already work. */
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+}
+
+/** Plays the video handed over by a video list, with its description under the player. */
 @Component({
   selector: 'app-watchtraining',
-  template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Velmora</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './watchtraining.page.html',
+  styleUrl: './watchtraining.page.scss',
+  imports: [AppHeaderComponent, IonContent, IonCard, IonCardHeader, IonCardContent],
 })
-export class WatchtrainingPage {}
+export class WatchtrainingPage {
+  private readonly sanitizer = inject(DomSanitizer);
+
+  /** Captured once: later changes to the record in the store do not reach the screen. */
+  private readonly video = asRecord(inject(AppNavigator).currentState()['training']);
+  protected readonly description =
+    typeof this.video?.['description'] === 'string' ? this.video['description'] : '';
+  protected readonly player: SafeResourceUrl | null = this.playerAddress();
+
+  private playerAddress(): SafeResourceUrl | null {
+    const address = embeddableVideoAddress(this.video?.['url']);
+    // Only an address that passed the embed check is let into the frame.
+    return address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
+  }
+}

@@ -1,17 +1,18 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Not built yet: the route exists so that links to it already work. */
+/** Kept for its route only: transition videos play in the common player screen. */
 @Component({
   selector: 'app-watchtransition',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header
-      ><ion-toolbar color="primary"><ion-title>Velmora</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is on its way.</p></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>watchtransition</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content />
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
