@@ -3,13 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureInstalled, root } from './lib.mjs';
+import { APP_BUILD_ENV, ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 
 /** Runs ensureBuilt in a child, so that a failing app build still lets the other benchmarks run. */
-function buildStep(args) {
-  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+function buildStep(args, env = process.env) {
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   return result.status === 0;
 }
 
@@ -27,7 +27,7 @@ const isDevelopmentBuild = () =>
 if (!appProblem && isDevelopmentBuild()) {
   console.log('dist/app holds a development build; building the production app…');
   if (
-    !buildStep([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']) ||
+    !buildStep([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], APP_BUILD_ENV) ||
     !buildStep([join(root, 'scripts', 'compress-assets.mjs'), appDir])
   )
     appProblem = 'the build failed (see above)';

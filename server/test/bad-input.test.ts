@@ -206,6 +206,7 @@ describe('web', () => {
       backend: 'local',
       gatewayBaseUrl: 'http://example.test:8100/gateway',
       checkout: 'sandbox',
+      paystackPublicKey: expect.stringMatching(/^pk_test_[0-9a-f]{40}$/),
       tokenServerUrl: 'http://example.test:8100',
     });
     const { writeFileSync } = await import('node:fs');
