@@ -2,13 +2,11 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { AppNavigator } from '../../core/navigator';
 import { EMAIL_PATTERN } from '../email-rule';
-import { RuleMessages, visibleMessages } from '../form-messages';
+import { RuleMessages } from '../form-messages';
+import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [
   ['required', 'email is required'],
@@ -23,7 +21,7 @@ const EMAIL_MESSAGES: RuleMessages = [
   selector: 'app-forgot',
   templateUrl: './forgot.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFieldComponent],
 })
 export class ForgotPage {
   private readonly auth = inject(AuthService);
@@ -31,20 +29,13 @@ export class ForgotPage {
 
   /** True while a request is out, so that one tap sends one mail. */
   protected readonly sending = signal(false);
+  protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly form = new FormGroup({
     email: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
     }),
   });
-
-  constructor() {
-    addIcons({ checkmarkCircle });
-  }
-
-  protected emailMessages(): string[] {
-    return visibleMessages(this.form.controls.email, EMAIL_MESSAGES);
-  }
 
   protected async reset(): Promise<void> {
     if (this.form.invalid || this.sending()) return;

@@ -2,13 +2,11 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { AppNavigator } from '../../core/navigator';
 import { EMAIL_PATTERN } from '../email-rule';
-import { RuleMessages, visibleMessages } from '../form-messages';
+import { RuleMessages } from '../form-messages';
+import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [
   ['required', 'email is required'],
@@ -24,12 +22,14 @@ const PASSWORD_MESSAGES: RuleMessages = [
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFieldComponent],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly navigator = inject(AppNavigator);
 
+  protected readonly emailRules = EMAIL_MESSAGES;
+  protected readonly passwordRules = PASSWORD_MESSAGES;
   protected readonly form = new FormGroup({
     email: new FormControl('', {
       nonNullable: true,
@@ -40,18 +40,6 @@ export class LoginPage {
       validators: [Validators.required, Validators.minLength(6)],
     }),
   });
-
-  constructor() {
-    addIcons({ checkmarkCircle });
-  }
-
-  protected emailMessages(): string[] {
-    return visibleMessages(this.form.controls.email, EMAIL_MESSAGES);
-  }
-
-  protected passwordMessages(): string[] {
-    return visibleMessages(this.form.controls.password, PASSWORD_MESSAGES);
-  }
 
   protected login(): void {
     if (this.form.invalid) return;

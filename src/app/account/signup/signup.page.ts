@@ -7,13 +7,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { Dialogs } from '../../core/dialogs';
 import { AppNavigator } from '../../core/navigator';
 import { EMAIL_PATTERN } from '../email-rule';
-import { RuleMessages, visibleMessages } from '../form-messages';
+import { RuleMessages } from '../form-messages';
+import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [
   ['required', 'Email is required'],
@@ -28,7 +29,16 @@ export const TERMS_MESSAGE = 'You need to accept our terms and conditions';
   selector: 'app-signup',
   templateUrl: './signup.page.html',
   styleUrls: ['../account-form.scss', './signup.page.scss'],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonIcon,
+    AccountFieldComponent,
+  ],
 })
 export class SignupPage {
   private readonly auth = inject(AuthService);
@@ -37,6 +47,8 @@ export class SignupPage {
   private readonly navigator = inject(AppNavigator);
 
   protected readonly termsMessage = TERMS_MESSAGE;
+  protected readonly emailRules = EMAIL_MESSAGES;
+  protected readonly passwordRules = PASSWORD_MESSAGES;
   protected readonly form = new FormGroup({
     email: new FormControl('', {
       nonNullable: true,
@@ -50,15 +62,7 @@ export class SignupPage {
   });
 
   constructor() {
-    addIcons({ arrowBack, checkmarkCircle });
-  }
-
-  protected emailMessages(): string[] {
-    return visibleMessages(this.form.controls.email, EMAIL_MESSAGES);
-  }
-
-  protected passwordMessages(): string[] {
-    return visibleMessages(this.form.controls.password, PASSWORD_MESSAGES);
+    addIcons({ arrowBack });
   }
 
   protected back(): void {
