@@ -21,6 +21,7 @@ import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
 import objectsPlugin from './objects/plugin.js';
 import { loadSecrets } from './secrets.js';
+import videoPlugin from './video/plugin.js';
 import { registerWeb } from './web/plugin.js';
 
 export const BODY_LIMIT = 8 * 1024 * 1024;
@@ -70,6 +71,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(outboxPlugin);
   await app.register(opsPlugin);
   await app.register(gatewayPlugin);
+  await app.register(videoPlugin);
   await registerWeb(app, { appDir: options.appDir ?? resolve('dist/app/browser'), dataDir });
   return app;
 }

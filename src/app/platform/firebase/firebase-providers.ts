@@ -5,6 +5,8 @@ import { getFunctions } from 'firebase/functions';
 import { getStorage } from 'firebase/storage';
 import { AppConfig } from '../../core/config';
 import { Authentication, CloudFunctions, DocumentStore, ObjectStorage } from '../../core/ports';
+import { VideoClient } from '../../trainings/video/video-client';
+import { AgoraVideoClient } from '../agora/agora-video-client';
 import { firebaseApp } from './firebase-app';
 import { FirebaseAuthentication } from './firebase-authentication';
 import { FirebaseDocumentStore } from './firebase-document-store';
@@ -19,5 +21,6 @@ export function firebaseProviders(config: AppConfig): Provider[] {
     { provide: Authentication, useValue: new FirebaseAuthentication(getAuth(app)) },
     { provide: ObjectStorage, useValue: new FirebaseObjectStorage(getStorage(app)) },
     { provide: CloudFunctions, useValue: new FirebaseFunctions(getFunctions(app)) },
+    { provide: VideoClient, useValue: new AgoraVideoClient(config) },
   ];
 }

@@ -5,6 +5,8 @@ import { LocalAuthentication } from './local-authentication';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalFunctions } from './local-functions';
 import { LocalObjectStorage } from './local-object-storage';
+import { LocalVideoClient } from './local-video-client';
+import { VideoClient } from '../../trainings/video/video-client';
 
 /** The adapters that talk to the embedded local back end. */
 export function localBackendProviders(backendUrl: string): Provider[] {
@@ -19,5 +21,6 @@ export function localBackendProviders(backendUrl: string): Provider[] {
     { provide: Authentication, useClass: LocalAuthentication },
     { provide: ObjectStorage, useClass: LocalObjectStorage },
     { provide: CloudFunctions, useClass: LocalFunctions },
+    { provide: VideoClient, useClass: LocalVideoClient },
   ];
 }

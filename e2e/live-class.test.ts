@@ -1,0 +1,59 @@
+import { Browser, expect, Page, test } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { BASE_URL, signedInUser } from './support/backend';
+import { screen } from './support/screens';
+import { makeMeetingLink } from '../src/app/trainings/meeting/meeting-link';
+
+/**
+ * The seeded training's channel, made this run's own: runs in parallel workers would otherwise
+ * meet in one class and each see more than one classmate.
+ */
+const channel = () => `velmora-class-1-${crypto.randomUUID().slice(0, 8)}`;
+
+// Chromium's stand-in camera and microphone, granted without a prompt.
+test.use({
+  launchOptions: {
+    executablePath:
+      process.env['CHROMIUM_PATH'] ??
+      execSync('command -v chromium || command -v chromium-browser').toString().trim(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-first-run'],
+  },
+});
+
+async function classmate(browser: Browser, prefix: string, room: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const user = await signedInUser(page, context.request, prefix);
+  const link = makeMeetingLink(room, Date.now(), crypto.randomUUID());
+  await page.goto(`${BASE_URL}/meeting?uid=${user.uid}&link=${encodeURIComponent(link)}`);
+  await screen(page, 'app-meeting').locator('ion-button.join').click();
+  await expect(page).toHaveURL(/\/video$/);
+  return page;
+}
+
+/** Whether the element holds a video that is actually showing frames. */
+const showing = (page: Page, selector: string) =>
+  page.waitForFunction((s) => {
+    const video = document.querySelector(`${s} video`) as HTMLVideoElement | null;
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  }, selector);
+
+test('two classmates from a meeting link each see their own camera and the other one', async ({
+  browser,
+}) => {
+  const room = channel();
+  const ada = await classmate(browser, 'ada', room);
+  const bola = await classmate(browser, 'bola', room);
+  for (const page of [ada, bola]) {
+    const video = screen(page, 'app-video');
+    await expect(video.locator('ion-title')).toHaveText('Meeting');
+    await expect(video.locator('.remote-box')).toHaveCount(1);
+    await showing(page, 'app-video .local-window');
+    await showing(page, 'app-video .remote-box');
+  }
+  await ada.screenshot({ path: 'test-results/live-class.png' });
+
+  // Leaving the screen leaves the class: the other one's cell goes.
+  await bola.context().close();
+  await expect(screen(ada, 'app-video').locator('.remote-box')).toHaveCount(0);
+});

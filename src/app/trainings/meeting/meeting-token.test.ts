@@ -1,0 +1,99 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DiagnosticLog } from '../../payments/diagnostic-log';
+import { httpInterceptorProviders } from '../../payments/http-interceptors';
+import { LoadingService } from '../../payments/loading.service';
+import { createTestPlatform, TEST_CONFIG } from '../../testing/test-platform';
+
+const TOKEN_SERVER = 'https://tokens.test';
+
+describe('LoadingService meeting operations', () => {
+  let service: LoadingService;
+  let backend: HttpTestingController;
+  let logged: unknown[][];
+  let tokens: string[];
+
+  beforeEach(() => {
+    const platform = createTestPlatform({ ...TEST_CONFIG, tokenServerUrl: `${TOKEN_SERVER}/` });
+    logged = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        ...httpInterceptorProviders,
+        { provide: DiagnosticLog, useValue: { error: (...args: unknown[]) => logged.push(args) } },
+      ],
+    });
+    platform.signIn();
+    service = TestBed.inject(LoadingService);
+    backend = TestBed.inject(HttpTestingController);
+    tokens = [];
+    service.vtoken.subscribe((t) => tokens.push(t));
+  });
+
+  afterEach(() => backend.verify());
+
+  /** The user's ID token is looked up before the request leaves. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  const url = (channel: string) => `${TOKEN_SERVER}/access_token?channel=${encodeURIComponent(channel)}`;
+
+  it('makes links that it reads back while they are valid', () => {
+    const now = Date.UTC(2026, 0, 1);
+    const link = service.getLink('velmora-class-1', now);
+    expect(service.getChannel(link, now + 8640_000)).toEqual({ channel: 'velmora-class-1' });
+    expect(service.getChannel(link, now + 8640_001)).toEqual({ error: 'Your Link is Expired!' });
+    expect(service.getLink('velmora-class-1', now).split('@')[0]).not.toBe(link.split('@')[0]);
+  });
+
+  it('asks the token server with the channel URL-encoded and the JSON headers and the user token', async () => {
+    service.getToken('class a&b=c/d?');
+    await settle();
+    const request = backend.expectOne(`${TOKEN_SERVER}/access_token?channel=class%20a%26b%3Dc%2Fd%3F`);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.get('Accept')).toBe('application/json');
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer token-of-user-1');
+    request.flush({ token: 'tok-1' });
+    expect(tokens).toEqual(['tok-1']);
+    const late: string[] = [];
+    service.vtoken.subscribe((t) => late.push(t));
+    expect(late).toEqual(['tok-1']);
+  });
+
+  it('sends a failed request again up to three times and takes the first answer', async () => {
+    service.getToken('c1');
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      backend.expectOne(url('c1')).flush('busy', { status: 503, statusText: 'Unavailable' });
+    }
+    await settle();
+    backend.expectOne(url('c1')).flush({ token: 'tok-4' });
+    expect(tokens).toEqual(['tok-4']);
+    expect(logged).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an error answer',
+      fail: (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ error: 'nope' }, { status: 401, statusText: 'Unauthorized' }),
+      first: 'Backend returned code 401, body was: {"error":"nope"}',
+    },
+    {
+      name: 'a failure on the device',
+      fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      first: 'An error occurred:',
+    },
+  ])('after four failures ($name) logs and emits nothing', async ({ fail, first }) => {
+    service.getToken('c1');
+    for (let i = 0; i < 4; i++) {
+      await settle();
+      fail(backend.expectOne(url('c1')));
+    }
+    expect(tokens).toEqual([]);
+    expect(logged[0][0]).toBe(first);
+    expect(logged.at(-1)).toEqual(['Something bad happened; please try again later.']);
+  });
+});
