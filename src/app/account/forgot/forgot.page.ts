@@ -1,10 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AuthService } from '../../core/auth.service';
 import { AppNavigator } from '../../core/navigator';
-import { EMAIL_PATTERN } from '../email-rule';
+import { emailControl } from '../account-rules';
 import { RuleMessages } from '../form-messages';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
@@ -31,10 +31,7 @@ export class ForgotPage {
   protected readonly sending = signal(false);
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly form = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
-    }),
+    email: emailControl(),
   });
 
   protected async reset(): Promise<void> {

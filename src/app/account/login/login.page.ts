@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AuthService } from '../../core/auth.service';
 import { AppNavigator } from '../../core/navigator';
-import { EMAIL_PATTERN } from '../email-rule';
+import { emailControl, passwordControl } from '../account-rules';
 import { RuleMessages } from '../form-messages';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
@@ -31,14 +31,8 @@ export class LoginPage {
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly passwordRules = PASSWORD_MESSAGES;
   protected readonly form = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
-    }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(6)],
-    }),
+    email: emailControl(),
+    password: passwordControl(),
   });
 
   protected login(): void {

@@ -12,7 +12,7 @@ import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { Dialogs } from '../../core/dialogs';
 import { AppNavigator } from '../../core/navigator';
-import { EMAIL_PATTERN } from '../email-rule';
+import { emailControl, passwordControl } from '../account-rules';
 import { RuleMessages } from '../form-messages';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
@@ -50,14 +50,8 @@ export class SignupPage {
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly passwordRules = PASSWORD_MESSAGES;
   protected readonly form = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
-    }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(6)],
-    }),
+    email: emailControl(),
+    password: passwordControl(),
     terms: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
   });
 
