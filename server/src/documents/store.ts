@@ -195,6 +195,40 @@ export class DocumentStore {
     this.commit(this.planSet(path, data));
   }
 
+  /** The stored JSON text of a document (null when missing): what a transaction compares at commit. */
+  rawText(path: string): string | null {
+    const p = parseDocPath(path);
+    return this.getStmt.get(p.collection, p.id)?.data ?? null;
+  }
+
+  /**
+   * Commits several changes as one SQLite transaction, but only if each document in `expected`
+   * still holds the text it held when read (null: still missing). Returns false, writing
+   * nothing, when one changed. BEGIN IMMEDIATE takes the write lock first, so the check and the
+   * writes are atomic against other connections (another process) as well as this one.
+   */
+  commitIfUnchanged(changes: Change[], expected: ReadonlyMap<string, string | null>): boolean {
+    const run = this.db.transaction(() => {
+      for (const [path, text] of expected) if (this.rawText(path) !== text) return false;
+      for (const change of changes) {
+        if (change.after === null) this.deleteStmt.run(change.collection, change.id);
+        else this.putStmt.run(change.collection, change.id, JSON.stringify(change.after), Date.now());
+      }
+      return true;
+    });
+    const committed = run.immediate();
+    if (committed) for (const change of changes) this.emit(change);
+    return committed;
+  }
+
+  /** Documents of every collection whose last segment is `collectionId` (a collection group). */
+  collectionGroup(collectionId: string): { path: string; data: DocData }[] {
+    const rows = this.statement(
+      "SELECT collection || '/' || id AS id, data FROM docs WHERE collection = ? OR collection LIKE ? ESCAPE '\\' ORDER BY collection, id",
+    ).all(collectionId, `%/${collectionId.replace(/[\\%_]/g, (c) => '\\' + c)}`);
+    return rows.map((row) => ({ path: row.id, data: JSON.parse(row.data) as DocData }));
+  }
+
   update(path: string, fields: unknown): void {
     this.commit(this.planUpdate(path, fields));
   }

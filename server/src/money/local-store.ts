@@ -1,0 +1,101 @@
+/**
+ * The money rules' store port over the local document store. A transaction reads through to
+ * SQLite, buffers its writes, and commits them at once only if nothing it read has changed
+ * meanwhile (in this process or another one on the same file); otherwise it runs again.
+ */
+import { parseDocPath } from '../paths.js';
+import type { Change, DocumentStore } from '../documents/store.js';
+import { parseQuery } from '../documents/store.js';
+import { applySet, applyUpdate, type DocData } from '../documents/values.js';
+import { notFound } from '../errors.js';
+import type { MoneyStore, StoreTransaction } from './ports.js';
+
+const MAX_ATTEMPTS = 20;
+
+export class TransactionConflict extends Error {
+  constructor() {
+    super('The store transaction kept meeting concurrent writes.');
+  }
+}
+
+export class LocalMoneyStore implements MoneyStore {
+  constructor(private readonly store: DocumentStore) {}
+
+  newId(): string {
+    return this.store.newId();
+  }
+
+  async transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+      const read = new Map<string, string | null>();
+      // The documents as this transaction will leave them, by path (null: deleted).
+      const pending = new Map<string, DocData | null>();
+      const current = (path: string): DocData | null => {
+        const p = parseDocPath(path).path;
+        if (pending.has(p)) return pending.get(p)!;
+        if (!read.has(p)) read.set(p, this.store.rawText(p));
+        const text = read.get(p)!;
+        return text === null ? null : (JSON.parse(text) as DocData);
+      };
+      const tx: StoreTransaction = {
+        get: async (path) => current(path),
+        query: async (collection, where = {}) => {
+          const docs = this.store.query(
+            parseQuery({
+              collection,
+              where: Object.entries(where).map(([field, value]) => ({ field, op: '==', value })),
+            }),
+          );
+          for (const d of docs) {
+            const path = `${collection}/${d.id}`;
+            if (!read.has(path)) read.set(path, JSON.stringify(d.data));
+          }
+          return docs;
+        },
+        set: (path, data) => {
+          const p = parseDocPath(path).path;
+          if (!read.has(p) && !pending.has(p)) read.set(p, this.store.rawText(p));
+          pending.set(p, applySet(data));
+        },
+        update: (path, fields) => {
+          const before = current(path);
+          if (before === null) throw notFound(`No document to update: ${path}`);
+          pending.set(parseDocPath(path).path, applyUpdate(before, fields));
+        },
+        delete: (path) => {
+          const p = parseDocPath(path).path;
+          if (!read.has(p) && !pending.has(p)) read.set(p, this.store.rawText(p));
+          pending.set(p, null);
+        },
+      };
+      const result = await work(tx);
+      const changes: Change[] = [...pending].map(([path, after]) => {
+        const p = parseDocPath(path);
+        const text = read.get(path);
+        return {
+          collection: p.collection,
+          id: p.id,
+          before: text === undefined || text === null ? null : (JSON.parse(text) as DocData),
+          after,
+        };
+      });
+      if (changes.length === 0 || this.store.commitIfUnchanged(changes, read)) return result;
+    }
+    throw new TransactionConflict();
+  }
+
+  async collectionGroup(
+    collectionId: string,
+    where: Record<string, string | number | boolean> = {},
+    lte?: { field: string; value: number },
+  ): Promise<{ path: string; data: DocData }[]> {
+    return this.store
+      .collectionGroup(collectionId)
+      .filter(
+        ({ data }) =>
+          Object.entries(where).every(([field, value]) => data[field] === value) &&
+          (lte === undefined ||
+            (typeof data[lte.field] === 'number' && (data[lte.field] as number) <= lte.value)),
+      );
+  }
+}
