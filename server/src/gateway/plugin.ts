@@ -189,6 +189,15 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
       paidAt: Date.now(),
     });
     if (!charge) throw new ApiError(400, 'duplicate-reference', 'Duplicate Transaction Reference');
+    charges.rememberCard({
+      code: checked.authorization.authorization_code,
+      uid: user.uid,
+      email,
+      number: checked.number,
+      validThrough: checked.validThrough,
+      authorization: checked.authorization,
+      attachedAt: charge.paidAt,
+    });
     const trans = transactionId(charge);
     return {
       status: true,

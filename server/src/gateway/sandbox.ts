@@ -9,17 +9,66 @@ import type { Db } from '../db.js';
 export interface TestCard {
   number: string;
   cvv: string;
+  /** At the checkout. */
   outcome: 'approved' | 'declined';
+  /**
+   * Later debits of the stored card: approved; declined for insufficient funds; or approved
+   * until the card's authorisation expires, `EXPIRING_CARD_DAYS` after it was attached.
+   */
+  debits: 'approved' | 'insufficient-funds' | 'expires';
   bank: string;
   cardType: string;
 }
 
+export const EXPIRING_CARD_DAYS = 45;
+
 /** Any expiry in the future is accepted with these. */
 export const TEST_CARDS: readonly TestCard[] = [
-  { number: '4084084084084081', cvv: '408', outcome: 'approved', bank: 'Sandbox Bank', cardType: 'visa' },
-  { number: '5060666666666666666', cvv: '123', outcome: 'approved', bank: 'Sandbox Bank', cardType: 'verve' },
-  { number: '4084080000005408', cvv: '001', outcome: 'declined', bank: 'Sandbox Bank', cardType: 'visa' },
+  {
+    number: '4084084084084081',
+    cvv: '408',
+    outcome: 'approved',
+    debits: 'approved',
+    bank: 'Sandbox Bank',
+    cardType: 'visa',
+  },
+  {
+    number: '5060666666666666666',
+    cvv: '123',
+    outcome: 'approved',
+    debits: 'approved',
+    bank: 'Sandbox Bank',
+    cardType: 'verve',
+  },
+  {
+    number: '4084080000005408',
+    cvv: '001',
+    outcome: 'declined',
+    debits: 'approved',
+    bank: 'Sandbox Bank',
+    cardType: 'visa',
+  },
+  {
+    number: '4084080000000409',
+    cvv: '000',
+    outcome: 'approved',
+    debits: 'insufficient-funds',
+    bank: 'Sandbox Bank',
+    cardType: 'visa',
+  },
+  {
+    number: '4084080000000417',
+    cvv: '417',
+    outcome: 'approved',
+    debits: 'expires',
+    bank: 'Sandbox Bank',
+    cardType: 'visa',
+  },
 ];
+
+export function testCard(number: string): TestCard | undefined {
+  return TEST_CARDS.find((c) => c.number === number);
+}
 
 export interface BvnRecord {
   first_name: string;
@@ -60,7 +109,15 @@ export interface CardAuthorization {
   account_name: null;
 }
 
-export type CardCheck = { ok: true; authorization: CardAuthorization } | { ok: false; message: string };
+export type CardCheck =
+  | { ok: true; authorization: CardAuthorization; number: string; validThrough: number }
+  | { ok: false; message: string };
+
+/** year * 12 + month (1-12) of a moment, in UTC: how card expiries are compared. */
+export function monthIndex(at: number): number {
+  const d = new Date(at);
+  return d.getUTCFullYear() * 12 + d.getUTCMonth() + 1;
+}
 
 /** Checks a card as the sandbox's issuer would; `now` decides whether it has expired. */
 export function checkCard(entry: CardEntry, now: Date): CardCheck {
@@ -71,7 +128,8 @@ export function checkCard(entry: CardEntry, now: Date): CardCheck {
   if (!/^\d{3,4}$/.test(entry.cvv)) return { ok: false, message: 'Enter the 3-digit CVV.' };
   const month = Number(expiry[1]);
   const year = 2000 + Number(expiry[2]);
-  if (year * 12 + month < now.getUTCFullYear() * 12 + now.getUTCMonth() + 1) {
+  const validThrough = year * 12 + month;
+  if (validThrough < monthIndex(now.getTime())) {
     return { ok: false, message: 'Declined: the card has expired.' };
   }
   const card = TEST_CARDS.find((c) => c.number === number && c.cvv === entry.cvv);
@@ -79,6 +137,8 @@ export function checkCard(entry: CardEntry, now: Date): CardCheck {
   if (card.outcome === 'declined') return { ok: false, message: 'Declined by the issuer.' };
   return {
     ok: true,
+    number,
+    validThrough,
     authorization: {
       authorization_code: `AUTH_${randomBytes(5).toString('hex')}`,
       bin: number.slice(0, 6),
@@ -107,6 +167,10 @@ export interface Charge {
   currency: string;
   authorization: CardAuthorization;
   paidAt: number;
+  /** "success" or "failed" (a declined debit of a stored card is a failed charge at the gateway). */
+  status: 'success' | 'failed';
+  /** The issuer's words: "Approved", "Insufficient Funds", … */
+  gatewayResponse: string;
 }
 
 interface ChargeRow {
@@ -118,6 +182,20 @@ interface ChargeRow {
   currency: string;
   card_authorization: string;
   paid_at: number;
+  status: string;
+  gateway_response: string;
+}
+
+/** A card attached in the sandbox: what its reusable authorisation code stands for. */
+export interface StoredCard {
+  code: string;
+  uid: string;
+  email: string;
+  number: string;
+  /** Last month the card is valid, as year * 12 + month (1-12). */
+  validThrough: number;
+  authorization: CardAuthorization;
+  attachedAt: number;
 }
 
 export class SandboxCharges {
@@ -131,15 +209,34 @@ export class SandboxCharges {
       currency TEXT NOT NULL,
       card_authorization TEXT NOT NULL,
       paid_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS gateway_cards (
+      code TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      email TEXT NOT NULL,
+      number TEXT NOT NULL,
+      valid_through INTEGER NOT NULL,
+      card_authorization TEXT NOT NULL,
+      attached_at INTEGER NOT NULL
     )`);
+    // Charges made before declines were kept were all successful.
+    const columns = (db.prepare('PRAGMA table_info(gateway_charges)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    if (!columns.includes('status')) {
+      db.exec(`ALTER TABLE gateway_charges ADD COLUMN status TEXT NOT NULL DEFAULT 'success';
+        ALTER TABLE gateway_charges ADD COLUMN gateway_response TEXT NOT NULL DEFAULT 'Approved'`);
+    }
   }
 
-  /** Null when the reference has been used already (a reference pays once). */
-  record(charge: Omit<Charge, 'id'>): Charge | null {
+  /** Null when the reference has been used already (a reference is charged once). */
+  record(charge: Omit<Charge, 'id' | 'status' | 'gatewayResponse'> & Partial<Charge>): Charge | null {
+    const status = charge.status ?? 'success';
+    const gatewayResponse = charge.gatewayResponse ?? 'Approved';
     const result = this.db
       .prepare(
-        `INSERT INTO gateway_charges (reference, uid, email, amount, currency, card_authorization, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reference) DO NOTHING`,
+        `INSERT INTO gateway_charges (reference, uid, email, amount, currency, card_authorization, paid_at, status, gateway_response)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reference) DO NOTHING`,
       )
       .run(
         charge.reference,
@@ -149,9 +246,11 @@ export class SandboxCharges {
         charge.currency,
         JSON.stringify(charge.authorization),
         charge.paidAt,
+        status,
+        gatewayResponse,
       );
     if (result.changes === 0) return null;
-    return { ...charge, id: Number(result.lastInsertRowid) };
+    return { ...charge, status, gatewayResponse, id: Number(result.lastInsertRowid) };
   }
 
   find(reference: string): Charge | undefined {
@@ -167,7 +266,58 @@ export class SandboxCharges {
       currency: row.currency,
       authorization: JSON.parse(row.card_authorization) as CardAuthorization,
       paidAt: row.paid_at,
+      status: row.status === 'failed' ? 'failed' : 'success',
+      gatewayResponse: row.gateway_response,
     };
+  }
+
+  /** Remembers the card behind a reusable authorisation, so that it can be charged again later. */
+  rememberCard(card: StoredCard): void {
+    this.db
+      .prepare(
+        `INSERT INTO gateway_cards (code, uid, email, number, valid_through, card_authorization, attached_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+      )
+      .run(
+        card.code,
+        card.uid,
+        card.email,
+        card.number,
+        card.validThrough,
+        JSON.stringify(card.authorization),
+        card.attachedAt,
+      );
+  }
+
+  findCard(code: string): StoredCard | undefined {
+    const row = this.db.prepare('SELECT * FROM gateway_cards WHERE code = ?').get(code) as
+      | {
+          code: string;
+          uid: string;
+          email: string;
+          number: string;
+          valid_through: number;
+          card_authorization: string;
+          attached_at: number;
+        }
+      | undefined;
+    if (!row) return undefined;
+    return {
+      code: row.code,
+      uid: row.uid,
+      email: row.email,
+      number: row.number,
+      validThrough: row.valid_through,
+      authorization: JSON.parse(row.card_authorization) as CardAuthorization,
+      attachedAt: row.attached_at,
+    };
+  }
+
+  /** Every charge, oldest first (the simulation's and the operators' ledger of the gateway). */
+  all(): Charge[] {
+    return (
+      this.db.prepare('SELECT reference FROM gateway_charges ORDER BY id').all() as { reference: string }[]
+    ).map((r) => this.find(r.reference)!);
   }
 }
 

@@ -16,17 +16,31 @@ export class Upstream {
   ) {}
 
   /** `path` must already have its arguments URL-encoded. */
-  async get(path: string): Promise<UpstreamAnswer> {
+  get(path: string): Promise<UpstreamAnswer> {
+    return this.request('GET', path);
+  }
+
+  post(path: string, body: object): Promise<UpstreamAnswer> {
+    return this.request('POST', path, body);
+  }
+
+  private async request(method: 'GET' | 'POST', path: string, body?: object): Promise<UpstreamAnswer> {
     const response = await this.fetchFn(GATEWAY_API + path, {
-      headers: { authorization: `Bearer ${this.secretKey}`, accept: 'application/json' },
+      method,
+      headers: {
+        authorization: `Bearer ${this.secretKey}`,
+        accept: 'application/json',
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(15_000),
     });
-    let body: unknown;
+    let answer: unknown;
     try {
-      body = await response.json();
+      answer = await response.json();
     } catch {
-      body = { status: false, message: 'The gateway answered with something that is not JSON.' };
+      answer = { status: false, message: 'The gateway answered with something that is not JSON.' };
     }
-    return { status: response.status, body };
+    return { status: response.status, body: answer };
   }
 }

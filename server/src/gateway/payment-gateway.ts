@@ -1,0 +1,163 @@
+/**
+ * The money rules' gateway port, twice: over the sandbox's own charges, and over the real
+ * gateway's REST API (verify a reference, charge a stored card) with the secret key.
+ */
+import type {
+  ChargeAuthorizationRequest,
+  Clock,
+  GatewayTransaction,
+  PaymentGateway,
+} from '../money/ports.js';
+import {
+  EXPIRING_CARD_DAYS,
+  monthIndex,
+  testCard,
+  transactionId,
+  type Charge,
+  type SandboxCharges,
+} from './sandbox.js';
+import type { Upstream } from './upstream.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function fromCharge(charge: Charge): GatewayTransaction {
+  return {
+    reference: charge.reference,
+    status: charge.status,
+    amount: charge.amount,
+    currency: charge.currency,
+    email: charge.email,
+    id: transactionId(charge),
+    gatewayResponse: charge.gatewayResponse,
+    paidAt: charge.status === 'success' ? charge.paidAt : null,
+    authorization: { ...charge.authorization },
+  };
+}
+
+export class SandboxGateway implements PaymentGateway {
+  constructor(
+    private readonly charges: SandboxCharges,
+    private readonly clock: Clock,
+  ) {}
+
+  async verify(reference: string): Promise<GatewayTransaction | null> {
+    const charge = this.charges.find(reference);
+    return charge ? fromCharge(charge) : null;
+  }
+
+  /**
+   * Debits a card attached at the sandbox checkout, as its issuer would decide today. A
+   * reference that was charged already answers with that charge: a reference never pays twice.
+   */
+  async chargeAuthorization(request: ChargeAuthorizationRequest): Promise<GatewayTransaction> {
+    const earlier = this.charges.find(request.reference);
+    if (earlier) return fromCharge(earlier);
+    const now = this.clock.now();
+    const card = this.charges.findCard(request.authorizationCode);
+    const decline = !card
+      ? 'Invalid authorization code'
+      : card.email.toLowerCase() !== request.email.toLowerCase()
+        ? 'Authorization does not belong to this customer'
+        : card.validThrough < monthIndex(now)
+          ? 'Expired Card'
+          : testCard(card.number)?.debits === 'expires' && now - card.attachedAt > EXPIRING_CARD_DAYS * DAY_MS
+            ? 'Expired Card'
+            : testCard(card.number)?.debits === 'insufficient-funds'
+              ? 'Insufficient Funds'
+              : null;
+    const charge = this.charges.record({
+      reference: request.reference,
+      uid: card?.uid ?? '',
+      email: request.email,
+      amount: request.amount,
+      currency: 'NGN',
+      authorization: card?.authorization ?? {
+        authorization_code: request.authorizationCode,
+        bin: '',
+        last4: '',
+        exp_month: '',
+        exp_year: '',
+        channel: 'card',
+        card_type: '',
+        bank: '',
+        country_code: 'NG',
+        brand: '',
+        reusable: false,
+        signature: '',
+        account_name: null,
+      },
+      paidAt: now,
+      status: decline ? 'failed' : 'success',
+      gatewayResponse: decline ?? 'Approved',
+    });
+    // Lost a race with a request of the same reference: that one's outcome stands.
+    return fromCharge(charge ?? this.charges.find(request.reference)!);
+  }
+}
+
+interface PaystackTransaction {
+  id?: unknown;
+  reference?: unknown;
+  status?: unknown;
+  amount?: unknown;
+  currency?: unknown;
+  gateway_response?: unknown;
+  paid_at?: unknown;
+  customer?: { email?: unknown };
+  authorization?: unknown;
+}
+
+/** The gateway's JSON, read member by member: nothing it sends is trusted to have a shape. */
+function fromPaystack(data: PaystackTransaction): GatewayTransaction {
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const paidAt = typeof data.paid_at === 'string' ? Date.parse(data.paid_at) : NaN;
+  const authorization =
+    typeof data.authorization === 'object' &&
+    data.authorization !== null &&
+    !Array.isArray(data.authorization)
+      ? Object.fromEntries(Object.entries(data.authorization as Record<string, unknown>))
+      : null;
+  return {
+    reference: text(data.reference),
+    status: text(data.status),
+    amount: typeof data.amount === 'number' && Number.isInteger(data.amount) ? data.amount : 0,
+    currency: text(data.currency),
+    email: text(data.customer?.email),
+    id: text(data.id),
+    gatewayResponse: text(data.gateway_response),
+    paidAt: Number.isFinite(paidAt) ? paidAt : null,
+    authorization,
+  };
+}
+
+export class GatewayUnavailable extends Error {}
+
+export class PaystackGateway implements PaymentGateway {
+  constructor(private readonly upstream: Upstream) {}
+
+  async verify(reference: string): Promise<GatewayTransaction | null> {
+    const answer = await this.upstream.get(`/transaction/verify/${encodeURIComponent(reference)}`);
+    const body = answer.body as { status?: unknown; data?: PaystackTransaction } | null;
+    if (answer.status === 404 || (answer.status === 400 && body?.status === false)) return null;
+    if (answer.status !== 200 || typeof body?.data !== 'object' || body.data === null) {
+      throw new GatewayUnavailable(`The gateway answered ${answer.status} to a verification.`);
+    }
+    return fromPaystack(body.data);
+  }
+
+  async chargeAuthorization(request: ChargeAuthorizationRequest): Promise<GatewayTransaction> {
+    const answer = await this.upstream.post('/transaction/charge_authorization', {
+      authorization_code: request.authorizationCode,
+      email: request.email,
+      amount: request.amount,
+      reference: request.reference,
+      currency: 'NGN',
+    });
+    const body = answer.body as { data?: PaystackTransaction } | null;
+    if (typeof body?.data === 'object' && body.data !== null && typeof body.data.status === 'string') {
+      return fromPaystack(body.data);
+    }
+    // No transaction in the answer: the outcome is unknown until the reference is verified.
+    throw new GatewayUnavailable(`The gateway answered ${answer.status} to a debit.`);
+  }
+}
