@@ -16,7 +16,10 @@ export function transactionPath(charge: GatewayTransaction): string {
   return `transactions/${charge.id}`;
 }
 
-/** A credit of the user's savings or a training fee, for the amount the gateway actually took. */
+/**
+ * A saving (a credit, "cr", of the savings account) or a training fee (a debit, "dt", of the
+ * training account), for the amount the gateway actually took.
+ */
 export function transactionRecord(
   uid: string,
   charge: GatewayTransaction,
@@ -24,6 +27,7 @@ export function transactionRecord(
   account: 'savings' | 'training',
   now: number,
 ): TransactionRecord {
+  const type = account === 'savings' ? 'cr' : 'dt';
   return {
     message: charge.gatewayResponse || 'Approved',
     reference: charge.reference,
@@ -35,7 +39,7 @@ export function transactionRecord(
     description,
     userId: uid,
     amount: nairaOf(charge.amount),
-    type: 'cr',
+    type,
     account,
   };
 }
