@@ -1,4 +1,5 @@
 import { invalidArgument } from './errors.js';
+import { isPrototypeKey, PROTOTYPE_KEYS_TEXT } from './prototype-keys.js';
 
 /** One segment of a store path: what Firestore ids we generate and the app uses look like. */
 export const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
@@ -45,6 +46,10 @@ export function parseFieldPath(field: unknown): string[] {
   const parts = field.split('.');
   if (parts.length > 20 || !parts.every((p) => FIELD_SEGMENT.test(p))) {
     throw invalidArgument(`Invalid field path "${field.slice(0, 64)}".`);
+  }
+  // An update walks its path through the document: these names would walk out of it.
+  if (parts.some(isPrototypeKey)) {
+    throw invalidArgument(`A field path may not name ${PROTOTYPE_KEYS_TEXT}: "${field.slice(0, 64)}".`);
   }
   return parts;
 }

@@ -7,6 +7,7 @@ import type { Db } from '../db.js';
 import { randomId } from '../ids.js';
 import { invalidArgument, notFound } from '../errors.js';
 import { parseCollectionPath, parseDocPath, parseFieldPath } from '../paths.js';
+import { ownMember } from '../prototype-keys.js';
 import {
   applySet,
   applyUpdate,
@@ -55,24 +56,27 @@ export interface Change {
 
 const MAX_CLAUSES = 10;
 
+/** A query as a client sent it (over the socket with no schema in front): own members only. */
 export function parseQuery(wanted: unknown): ParsedQuery {
   if (typeof wanted !== 'object' || wanted === null) throw invalidArgument('A query must be a map.');
-  const q = wanted as Partial<QuerySpec>;
-  parseCollectionPath(q.collection);
-  const where = q.where ?? [];
+  const collection = ownMember(wanted, 'collection');
+  parseCollectionPath(collection);
+  const where = ownMember(wanted, 'where') ?? [];
   if (!Array.isArray(where) || where.length > MAX_CLAUSES)
     throw invalidArgument('where must be a list of at most 10 conditions.');
   const parsed: ParsedQuery = {
-    collection: q.collection as string,
-    where: where.map((w: Partial<WhereClause>) => {
+    collection: collection as string,
+    where: where.map((w: unknown) => {
       if (typeof w !== 'object' || w === null) throw invalidArgument('A condition must be a map.');
-      if (w.op !== '==' && w.op !== '>=' && w.op !== 'array-contains')
+      const [field, op, value] = ['field', 'op', 'value'].map((k) => ownMember(w, k));
+      if (op !== '==' && op !== '>=' && op !== 'array-contains')
         throw invalidArgument('op must be ==, >= or array-contains.');
-      if (w.value === undefined) throw invalidArgument('A condition needs a value.');
-      return { field: w.field as string, path: parseFieldPath(w.field), op: w.op, value: w.value as Json };
+      if (value === undefined) throw invalidArgument('A condition needs a value.');
+      return { field: field as string, path: parseFieldPath(field), op, value: value as Json };
     }),
   };
-  if (q.orderBy !== undefined) parsed.orderBy = { field: q.orderBy, path: parseFieldPath(q.orderBy) };
+  const orderBy = ownMember(wanted, 'orderBy');
+  if (orderBy !== undefined) parsed.orderBy = { field: orderBy as string, path: parseFieldPath(orderBy) };
   return parsed;
 }
 

@@ -4,6 +4,7 @@
  */
 import { invalidArgument } from '../errors.js';
 import { parseFieldPath } from '../paths.js';
+import { isPrototypeKey, ownMember as own, PROTOTYPE_KEYS_TEXT } from '../prototype-keys.js';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type DocData = { [key: string]: Json };
@@ -84,8 +85,8 @@ export function greaterOrEqual(a: unknown, b: unknown): boolean {
 export function getField(data: Record<string, unknown>, path: string[]): unknown {
   let cur: unknown = data;
   for (const part of path) {
-    if (!isPlainObject(cur) || !Object.hasOwn(cur, part)) return undefined;
-    cur = cur[part];
+    if (!isPlainObject(cur)) return undefined;
+    cur = own(cur, part);
   }
   return cur;
 }
@@ -120,19 +121,18 @@ export function resolveValue(value: unknown, existing: unknown, depth = 0): Json
     });
   }
   if (isFieldValue(value)) {
-    const fv = value as { __fieldValue: unknown; values?: unknown };
-    if (fv.__fieldValue !== 'arrayUnion' || !Array.isArray(fv.values) || Object.keys(value).length !== 2) {
+    const values = own(value, 'values');
+    if (value.__fieldValue !== 'arrayUnion' || !Array.isArray(values) || Object.keys(value).length !== 2) {
       throw invalidArgument('Unknown field value.');
     }
-    const values = resolveValue(fv.values, undefined, depth + 1) as Json[];
-    return unionInto(existing, values);
+    return unionInto(existing, resolveValue(values, undefined, depth + 1) as Json[]);
   }
   if (isPlainObject(value)) {
     const out: { [key: string]: Json } = {};
     const before = isPlainObject(existing) ? existing : {};
     for (const [k, v] of Object.entries(value)) {
       checkKey(k);
-      out[k] = resolveValue(v, before[k], depth + 1);
+      out[k] = resolveValue(v, own(before, k), depth + 1);
     }
     return out;
   }
@@ -143,6 +143,9 @@ function checkKey(k: string): void {
   if (k.length === 0 || k.length > 1500 || /^__.*__$/.test(k)) {
     throw invalidArgument(`Invalid field name "${k.slice(0, 64)}".`);
   }
+  // Stored documents are walked by later updates and merged into answers: a key that reaches
+  // a prototype there would write to every object of the process.
+  if (isPrototypeKey(k)) throw invalidArgument(`A field may not be named ${PROTOTYPE_KEYS_TEXT}.`);
 }
 
 function checkSize(data: DocData): void {
@@ -163,17 +166,18 @@ export function applySet(data: unknown): DocData {
 export function applyUpdate(existing: DocData, fields: unknown): DocData {
   if (!isPlainObject(fields)) throw invalidArgument('Update fields must be a map.');
   if (Object.keys(fields).length === 0) throw invalidArgument('An update names at least one field.');
+  // Every path is checked before any is applied; the walk then runs on a copy, along own members.
+  const updates = Object.entries(fields).map(([key, value]) => ({ path: parseFieldPath(key), value }));
   const out = structuredClone(existing) as DocData;
-  for (const [key, value] of Object.entries(fields)) {
-    const path = parseFieldPath(key);
+  for (const { path, value } of updates) {
     let parent: { [key: string]: Json } = out;
     for (const part of path.slice(0, -1)) {
-      const next = parent[part];
+      const next = own(parent, part);
       if (!isPlainObject(next)) parent[part] = {};
       parent = parent[part] as { [key: string]: Json };
     }
     const last = path[path.length - 1];
-    parent[last] = resolveValue(value, parent[last]);
+    parent[last] = resolveValue(value, own(parent, last));
   }
   checkSize(out);
   return out;

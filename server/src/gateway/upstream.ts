@@ -2,6 +2,8 @@
  * The real gateway behind our proxy: used when the back end holds a secret key. The secret is
  * added here, on the server, and never leaves it.
  */
+import { parseJsonWithoutPrototypeKeys } from '../prototype-keys.js';
+
 export const GATEWAY_API = 'https://api.paystack.co';
 
 export interface UpstreamAnswer {
@@ -37,7 +39,9 @@ export class Upstream {
     });
     let answer: unknown;
     try {
-      answer = await response.json();
+      // Our proxy reads members of the answer and passes it on to the app: whatever comes back,
+      // no member of it may name a prototype.
+      answer = parseJsonWithoutPrototypeKeys(await response.text(), 'drop');
     } catch {
       answer = { status: false, message: 'The gateway answered with something that is not JSON.' };
     }

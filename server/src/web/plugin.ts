@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
 import { notFound } from '../errors.js';
 import { SANDBOX_PUBLIC_KEY } from '../demo-catalogue.js';
+import { parseJsonWithoutPrototypeKeys } from '../prototype-keys.js';
 
 /** Paths that belong to the back end: never answered with the app's index page. */
 const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token'];
@@ -28,6 +29,19 @@ function cacheControlFor(name: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * The installation's own `config.json`, read on every request so that an edit takes effect at
+ * once. A file that is not JSON, or names a prototype key, is the installer's mistake: it is
+ * refused with a message that says which file and why, rather than served.
+ */
+function readConfigFile(file: string): unknown {
+  try {
+    return parseJsonWithoutPrototypeKeys(readFileSync(file, 'utf8'), 'refuse');
+  } catch (error) {
+    throw new Error(`config.json in the data folder cannot be served: ${(error as Error).message}`);
+  }
+}
+
 export interface WebOptions {
   appDir: string;
   dataDir: string;
@@ -38,7 +52,7 @@ export async function registerWeb(app: FastifyInstance, { appDir, dataDir }: Web
     const file = join(dataDir, 'config.json');
     reply.header('cache-control', 'no-store');
     if (existsSync(file)) {
-      return reply.type('application/json; charset=utf-8').send(JSON.parse(readFileSync(file, 'utf8')));
+      return reply.type('application/json; charset=utf-8').send(readConfigFile(file));
     }
     const origin = `${request.protocol}://${request.host}`;
     return {
