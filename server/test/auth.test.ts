@@ -238,3 +238,28 @@ describe('outbox', () => {
     expect(again.statusCode).toBe(400);
   });
 });
+
+describe('a new password', () => {
+  it("voids every other reset link of the account, and no one else's", async () => {
+    const app = await makeApp();
+    const { accounts } = app.velmora;
+    const u = await signUp(app, 'twice@example.com', 'old-password');
+    const other = await signUp(app, 'other@example.com', 'other-password');
+    const [first, second] = [accounts.createCode(u.uid, 'reset'), accounts.createCode(u.uid, 'reset')];
+    const verify = accounts.createCode(u.uid, 'verify');
+    const othersLink = accounts.createCode(other.uid, 'reset');
+
+    await accounts.resetPassword(first, 'new-password');
+    expect(accounts.checkCode(second, 'reset')).toBeNull();
+    await expect(accounts.resetPassword(second, 'third-password')).rejects.toMatchObject({
+      code: 'auth/invalid-action-code',
+    });
+    expect(
+      (await post(app, '/api/auth/signin', { email: 'twice@example.com', password: 'new-password' }))
+        .statusCode,
+    ).toBe(200);
+    // The address still waits to be verified; the other account's link still works.
+    expect(accounts.checkCode(verify, 'verify')?.uid).toBe(u.uid);
+    expect(accounts.checkCode(othersLink, 'reset')?.uid).toBe(other.uid);
+  });
+});

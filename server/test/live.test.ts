@@ -265,6 +265,98 @@ describe('live reads over a WebSocket', () => {
   });
 });
 
+describe('a live socket ends with its session', () => {
+  /** The code the server closes the socket with (fails, as `next` does, when it stays open). */
+  const closed = (socket: WebSocket) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the socket stayed open')), 3000);
+      socket.once('close', (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+    });
+  const ended = { type: 'error', id: null, error: { code: 'auth/invalid-session' } };
+
+  it('sign-out ends the watches of that session and closes its socket; other sessions go on', async () => {
+    const { app, url } = await liveApp();
+    const u = await signUp(app, 'leaving@example.com');
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email: u.email, password: u.password },
+    });
+    const secondToken = (signIn.json() as { token: string }).token;
+    const [c, other] = [await client(url, u.token), await client(url, secondToken)];
+    const path = `customers/${u.uid}/roadmap/roadmap`;
+    for (const s of [c, other]) {
+      s.send({ type: 'watchDoc', id: 'r', path });
+      await s.next((m) => m.id === 'r');
+    }
+    const closing = closed(c.socket);
+
+    const out = await app.inject({
+      method: 'POST',
+      url: '/api/auth/signout',
+      headers: u.headers,
+      payload: {},
+    });
+    expect(out.statusCode).toBe(200);
+    expect(await c.next((m) => m.type === 'error')).toMatchObject(ended);
+    expect(await closing).toBe(4401);
+
+    app.velmora.store.set(path, { roadMap: true });
+    expect((await other.next((m) => m.id === 'r')).doc).toMatchObject({ data: { roadMap: true } });
+    expect(app.velmora.store.listenerCount()).toBe(1);
+    expect(c.messages.filter((m) => m.id === 'r')).toEqual([]);
+    other.socket.close();
+  });
+
+  it("a new password ends every socket of the account, and none of another user's", async () => {
+    const { app, url } = await liveApp();
+    const u = await signUp(app, 'reset-live@example.com');
+    const bystander = await signUp(app, 'bystander@example.com');
+    const [a, b, c] = [
+      await client(url, u.token),
+      await client(url, u.token),
+      await client(url, bystander.token),
+    ];
+    const watches: [typeof a, string][] = [
+      [a, `customers/${u.uid}/recurringPayments`],
+      [b, `customers/${u.uid}/todos`],
+      [c, `customers/${bystander.uid}/todos`],
+    ];
+    for (const [s, collection] of watches) {
+      s.send({ type: 'watchQuery', id: 'q', query: { collection } });
+      await s.next((m) => m.id === 'q');
+    }
+    const closing = [closed(a.socket), closed(b.socket)];
+
+    const code = app.velmora.accounts.createCode(u.uid, 'reset');
+    await app.velmora.accounts.resetPassword(code, 'brand-new-password');
+    for (const s of [a, b]) expect(await s.next((m) => m.type === 'error')).toMatchObject(ended);
+    expect(await Promise.all(closing)).toEqual([4401, 4401]);
+    expect(app.velmora.store.listenerCount()).toBe(1);
+
+    c.send({ type: 'watchDoc', id: 'still', path: `customers/${bystander.uid}` });
+    expect(await c.next((m) => m.id === 'still')).toMatchObject({ type: 'doc' });
+    c.socket.close();
+  });
+
+  it('a watch asked for after the session ended is not started', async () => {
+    const { app, url } = await liveApp();
+    const u = await signUp(app);
+    const c = await client(url, u.token);
+    c.send({ type: 'watchDoc', id: 'first', path: `customers/${u.uid}` });
+    await c.next((m) => m.id === 'first');
+    app.velmora.accounts.endSession(u.token);
+    // Sent before the socket has heard of the end: the server must refuse it all the same.
+    c.send({ type: 'watchQuery', id: 'late', query: { collection: `customers/${u.uid}/recurringPayments` } });
+    await closed(c.socket);
+    expect(c.messages.filter((m) => m.id === 'late' && m.type === 'query')).toEqual([]);
+    expect(app.velmora.store.listenerCount()).toBe(0);
+  });
+});
+
 describe("the store's change feed", () => {
   it('hands the writes of one turn to each listener after the turn, together and in order', async () => {
     const app = await makeApp();

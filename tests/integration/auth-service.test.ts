@@ -85,6 +85,32 @@ describe('AuthService with the local back end', () => {
     expect(dev.navigator.moves.at(-1)).toEqual({ kind: 'root', path: '/' });
   });
 
+  it('a session ended elsewhere (a new password) signs the app out, and its live reads stop', async () => {
+    const dev = device(backend);
+    const uid = await signUp(dev, 'gwen@example.com');
+    const reports: (string | null)[] = [];
+    dev.authentication.user$.subscribe((user) => reports.push(user?.uid ?? null));
+    const todos: number[] = [];
+    let refused = false;
+    const watching = dev.store
+      .watchQuery({ collection: `customers/${uid}/todos` })
+      .subscribe({ next: (docs) => todos.push(docs.length), error: () => (refused = true) });
+    await eventually(() => todos.length > 0, 'the first delivery');
+
+    const { accounts } = backend.app.velmora;
+    await accounts.resetPassword(accounts.createCode(uid, 'reset'), 'gwen-new-password');
+    await eventually(() => reports.at(-1) === null, 'the signed-out report');
+    expect(dev.auth.isLoggedIn()).toBe(false);
+    expect(await dev.authentication.idToken()).toBeNull();
+    // Asked again without a session, the read is refused: the user's records stay out of reach.
+    await eventually(() => refused, 'the read refused');
+    watching.unsubscribe();
+
+    // Signing in again with the new password works as ever.
+    await dev.auth.SignIn('gwen@example.com', 'gwen-new-password');
+    expect(dev.auth.signedInUser()?.uid).toBe(uid);
+  });
+
   it('sends reset mails to the outbox, and reports an unknown address', async () => {
     const dev = device(backend);
     expect(await dev.auth.ForgotPassword('cara@example.com')).toBe(true);

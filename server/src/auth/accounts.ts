@@ -71,15 +71,53 @@ export function isValidEmail(email: string): boolean {
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 const token = () => randomBytes(32).toString('base64url');
 
+/**
+ * A session names itself by the hash its row is stored under: listeners learn which session
+ * ended without any token being kept or passed around.
+ */
+export function sessionId(sessionToken: string): string {
+  return sha256(sessionToken);
+}
+
+export interface EndedSession {
+  id: string;
+  uid: string;
+}
+export type SessionEndListener = (ended: EndedSession) => void;
+
 function toUser(row: UserRow): AuthUser {
   return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, photoURL: row.photo_url };
 }
 
 export class Accounts {
+  private readonly sessionEndListeners = new Set<SessionEndListener>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Hears of every session that ends (sign-out, a new password) once it has ended, so that
+   * what lives on beyond a request (an open socket) ends with it. Returns the function that
+   * stops listening.
+   */
+  onSessionEnd(listener: SessionEndListener): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  private announceEnded(ended: readonly EndedSession[]): void {
+    for (const session of ended) {
+      for (const listener of [...this.sessionEndListeners]) {
+        try {
+          listener(session);
+        } catch {
+          // One failing listener must not keep the others from ending what the session held.
+        }
+      }
+    }
+  }
 
   private byEmail(email: string): UserRow | undefined {
     return this.db
@@ -152,7 +190,12 @@ export class Accounts {
   }
 
   endSession(t: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(t));
+    const ended = this.db
+      .prepare<[string], EndedSession>(
+        'DELETE FROM sessions WHERE token_hash = ? RETURNING token_hash AS id, uid',
+      )
+      .all(sha256(t));
+    this.announceEnded(ended);
   }
 
   setPhotoURL(uid: string, url: string): AuthUser {
@@ -180,6 +223,7 @@ export class Accounts {
     return row ? this.byUid(row.uid) : null;
   }
 
+  /** Uses up a valid code; call inside a transaction with whatever the code allows. */
   private useCode(code: string, kind: 'verify' | 'reset'): string {
     const user = this.checkCode(code, kind);
     if (!user) throw authError('invalidCode');
@@ -197,13 +241,28 @@ export class Accounts {
     if (password.length < MIN_PASSWORD) throw authError('weakPassword');
     if (!this.checkCode(code, 'reset')) throw authError('invalidCode');
     const hash = await hashPassword(password);
-    const uid = this.useCode(code, 'reset');
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
-      // A new password ends every session of the account.
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    // Checked again after the hashing: the code may have been used in the meantime.
+    const { uid, ended } = this.db.transaction(() => {
+      const uid = this.useCode(code, 'reset');
+      return { uid, ended: this.replacePassword(uid, hash) };
     })();
+    this.announceEnded(ended);
     return this.byUid(uid)!;
+  }
+
+  /**
+   * What every new password of an account brings (call inside a transaction, and announce the
+   * sessions it returns after the commit): the sessions signed in with the old password end,
+   * and every reset link still outstanding is void, since it was sent for the old one.
+   */
+  private replacePassword(uid: string, hash: string): EndedSession[] {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+    this.db
+      .prepare("UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'reset' AND used_at IS NULL")
+      .run(this.now(), uid);
+    return this.db
+      .prepare<[string], EndedSession>('DELETE FROM sessions WHERE uid = ? RETURNING token_hash AS id, uid')
+      .all(uid);
   }
 }
 

@@ -2,6 +2,8 @@
  * Live reads over the WebSocket `/api/live` (see docs/local-backend.md): the first message
  * authenticates, then watches of documents and queries answer at once and after every
  * change in the watched collection. A bad message gets an error message; the socket stays up.
+ * When the session it authenticated with ends (sign-out, a new password), its watches end and
+ * the socket is told so and closed, as a socket with a dead session is at the start.
  *
  * Watches of the same caller on the same document or query form one group, so that a write
  * costs one read and one serialisation per distinct thing watched, however many sockets watch
@@ -9,7 +11,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
-import { toCaller } from '../auth/accounts.js';
+import { authError, sessionId, toCaller } from '../auth/accounts.js';
 import { allowQuery, type Caller } from '../rules.js';
 import { toErrorBody, permissionDenied, invalidArgument } from '../errors.js';
 import { parseDocPath } from '../paths.js';
@@ -21,11 +23,14 @@ import {
   type ParsedQuery,
 } from '../documents/store.js';
 import { readDoc, runQuery } from '../documents/access.js';
+import { ownMember } from '../prototype-keys.js';
 
 const MAX_WATCHES = 200;
 export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const WATCH_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+/** The close code of a socket whose session is unknown or has ended (the app signs out). */
+const SESSION_ENDED_CLOSE = 4401;
 
 interface Watch {
   stop: () => void;
@@ -114,11 +119,31 @@ class Group {
   }
 }
 
-/** The groups of watches of one back end, by caller and what they watch. */
+/** The groups of watches of one back end, by caller and what they watch, and its sockets by session. */
 class LiveHub {
   private readonly groups = new Map<string, Group>();
+  private readonly bySession = new Map<string, Set<LiveSession>>();
 
   constructor(readonly store: DocumentStore) {}
+
+  attach(session: string, live: LiveSession): void {
+    let set = this.bySession.get(session);
+    if (!set) this.bySession.set(session, (set = new Set()));
+    set.add(live);
+  }
+
+  detach(session: string, live: LiveSession): void {
+    const set = this.bySession.get(session);
+    if (!set?.delete(live) || set.size > 0) return;
+    this.bySession.delete(session);
+  }
+
+  sessionEnded(session: string): void {
+    const set = this.bySession.get(session);
+    if (!set) return;
+    this.bySession.delete(session);
+    for (const live of set) live.sessionEnded();
+  }
 
   group(
     key: string,
@@ -138,6 +163,10 @@ class LiveHub {
 
 class LiveSession {
   private caller: Caller | null | undefined; // undefined until the auth message
+  /** The session signed in with; null while signed out. */
+  private session: string | null = null;
+  /** Set once the session has ended: the socket is closing and hears nothing more. */
+  private ended = false;
   private readonly watches = new Map<string, Watch>();
 
   constructor(
@@ -161,24 +190,27 @@ class LiveSession {
   }
 
   handle(raw: string): void {
-    let message: Record<string, unknown>;
+    if (this.ended) return;
+    let message: object;
     try {
       const parsed: unknown = JSON.parse(raw);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
-      message = parsed as Record<string, unknown>;
+      message = parsed;
     } catch {
       this.sendError(null, invalidArgument('Messages must be JSON maps.'));
       return;
     }
-    const id = typeof message.id === 'string' && WATCH_ID.test(message.id) ? message.id : null;
+    const member = (key: string) => ownMember(message, key);
+    const givenId = member('id');
+    const id = typeof givenId === 'string' && WATCH_ID.test(givenId) ? givenId : null;
     try {
-      switch (message.type) {
+      switch (member('type')) {
         case 'auth':
-          return this.auth(message.token);
+          return this.auth(member('token'));
         case 'watchDoc':
-          return this.watchDoc(this.requireId(id), message.path);
+          return this.watchDoc(this.requireId(id), member('path'));
         case 'watchQuery':
-          return this.watchQuery(this.requireId(id), message.query);
+          return this.watchQuery(this.requireId(id), member('query'));
         case 'unwatch':
           return this.unwatch(this.requireId(id));
         default:
@@ -203,18 +235,13 @@ class LiveSession {
     } else if (typeof token === 'string') {
       const caller = this.authenticate(token);
       if (!caller) {
-        this.send({
-          type: 'error',
-          id: null,
-          error: {
-            code: 'auth/invalid-session',
-            message: 'The session is invalid or has expired. Sign in again.',
-          },
-        });
-        this.socket.close(4401, 'invalid session');
+        this.closeForSession('invalid session');
         return;
       }
       this.caller = caller;
+      // Checked and attached in one turn: the session cannot end in between unheard.
+      this.session = sessionId(token);
+      this.hub.attach(this.session, this);
     } else {
       throw invalidArgument('token must be a text or null.');
     }
@@ -284,15 +311,31 @@ class LiveSession {
     this.watches.delete(id);
   }
 
+  /** The session ended: nothing more is read for it, and the app hears that it is signed out. */
+  sessionEnded(): void {
+    this.close();
+    this.closeForSession('session ended');
+  }
+
+  private closeForSession(reason: string): void {
+    this.ended = true;
+    this.sendError(null, authError('invalidSession'));
+    this.socket.close(SESSION_ENDED_CLOSE, reason);
+  }
+
   close(): void {
     for (const w of this.watches.values()) w.stop();
     this.watches.clear();
+    if (this.session !== null) this.hub.detach(this.session, this);
+    this.session = null;
   }
 }
 
 const livePlugin: FastifyPluginAsync = async (app) => {
   const { store, accounts } = app.velmora;
   const hub = new LiveHub(store);
+  const stopHearing = accounts.onSessionEnd((ended) => hub.sessionEnded(ended.id));
+  app.addHook('onClose', async () => stopHearing());
   app.get('/api/live', { websocket: true }, (socket) => {
     const session = new LiveSession(socket, hub, (token) => toCaller(accounts.userForToken(token)));
     socket.on('message', (data, isBinary) => {

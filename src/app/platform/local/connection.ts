@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subscriber } from 'rxjs';
+import { Observable, Subject, Subscriber } from 'rxjs';
 import { KeyValueStore } from '../../core/ports';
 import {
   BackendError,
@@ -12,6 +12,8 @@ import {
 const SESSION_KEY = 'velmora.session';
 const OPEN = 1;
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
+/** What the back end answers on the socket when its session is unknown or has just ended. */
+const INVALID_SESSION = 'auth/invalid-session';
 
 interface Watch {
   message: Record<string, unknown>;
@@ -37,6 +39,13 @@ export class LocalConnection {
   private nextWatchId = 1;
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly endedSessions = new Subject<void>();
+
+  /**
+   * Reports that the back end ended the session held here (a sign-out on another device, a new
+   * password): the token is already dropped, and the app is signed out from then on.
+   */
+  readonly sessionEnded$: Observable<void> = this.endedSessions.asObservable();
 
   sessionToken(): string | null {
     return this.token;
@@ -118,7 +127,10 @@ export class LocalConnection {
       socket.send(JSON.stringify({ type: 'auth', token: this.token }));
       for (const watch of this.watches.values()) socket.send(JSON.stringify(watch.message));
     };
-    socket.onmessage = (event) => this.deliver(String(event.data));
+    socket.onmessage = (event) => {
+      // A socket being replaced speaks for a session no longer held.
+      if (this.socket === socket) this.deliver(String(event.data));
+    };
     socket.onerror = () => undefined; // a close follows, which reconnects
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -143,6 +155,11 @@ export class LocalConnection {
     } catch {
       return;
     }
+    if (message.type === 'error' && !message.id) {
+      const code = (message.error as { code?: string } | undefined)?.code;
+      if (code === INVALID_SESSION && this.token !== null) this.endSession();
+      return;
+    }
     const watch = message.id ? this.watches.get(message.id) : undefined;
     if (!watch) return;
     if (message.type === 'error') {
@@ -154,6 +171,12 @@ export class LocalConnection {
     } else if (message.type === watch.kind) {
       watch.subscriber.next(watch.kind === 'doc' ? message.doc : message.docs);
     }
+  }
+
+  /** The watches go on signed out, as after a sign-out here; the screens drop the user's own. */
+  private endSession(): void {
+    this.setSessionToken(null);
+    this.endedSessions.next();
   }
 
   private closeSocket(): void {

@@ -25,6 +25,7 @@ export class LocalAuthentication extends Authentication {
 
   constructor() {
     super();
+    this.connection.sessionEnded$.subscribe(() => this.report(null));
     void this.restoreSession();
   }
 
