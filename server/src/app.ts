@@ -21,6 +21,7 @@ import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
 import objectsPlugin from './objects/plugin.js';
 import { loadSecrets } from './secrets.js';
+import { socketErrorHandler } from './socket-errors.js';
 import videoPlugin from './video/plugin.js';
 import { registerWeb } from './web/plugin.js';
 
@@ -62,7 +63,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   installErrorHandler(app);
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_SOCKET_PAYLOAD },
+    errorHandler: socketErrorHandler,
+  });
   await app.register(documentsPlugin);
   await app.register(authPlugin);
   await app.register(objectsPlugin);

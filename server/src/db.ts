@@ -1,14 +1,34 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+const DB_FILE = 'velmora.db';
+const OWNER_ONLY = 0o600;
+
+/** Tightens a file that may exist (an older installation's, or one a crash left behind). */
+function ownerOnlyIfThere(file: string): void {
+  try {
+    chmodSync(file, OWNER_ONLY);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
 /**
  * Opens (creating when new) the one SQLite file of the data folder. WAL with synchronous=FULL:
  * a write is on disk before its answer goes out, and survives a crash of the process or machine.
+ *
+ * The file holds every record, password hash and session hash, so it is readable by its owner
+ * only, like the key files. It is made so before SQLite opens it: SQLite gives the -wal and
+ * -shm files it creates the mode of the database file.
  */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'velmora.db'));
+  const file = join(dataDir, DB_FILE);
+  closeSync(openSync(file, 'a', OWNER_ONLY));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnlyIfThere(f);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
