@@ -1,8 +1,18 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { createVideoToken, verifyVideoToken } from '../src/functions/video-token.js';
-import { makeApp, signUp } from './helper.js';
+import { makeApp, signUp, type TestUser } from './helper.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const JPEG_HEAD = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.alloc(14),
+]);
 
 describe('objects', () => {
   it('the owner uploads a photo and gets an address that serves it with its type', async () => {
@@ -46,7 +56,10 @@ describe('objects', () => {
       method: 'PUT',
       url,
       headers: u.headers,
-      payload: { base64: Buffer.alloc(400 * 300 * 3).toString('base64'), contentType: 'image/jpeg' },
+      payload: {
+        base64: Buffer.concat([JPEG_HEAD, Buffer.alloc(400 * 300 * 3)]).toString('base64'),
+        contentType: 'image/jpeg',
+      },
     });
     expect(ok.statusCode).toBe(200);
     const big = await app.inject({
@@ -108,6 +121,83 @@ describe('objects', () => {
         })
       ).statusCode,
     ).toBe(403);
+  });
+});
+
+describe('photos by content, not label', () => {
+  const put = (app: FastifyInstance, u: TestUser, bytes: Buffer, contentType = 'image/png') =>
+    app.inject({
+      method: 'PUT',
+      url: `/api/objects/userPicture/${u.uid}.png`,
+      headers: u.headers,
+      payload: { base64: bytes.toString('base64'), contentType },
+    });
+  const served = async (app: FastifyInstance, u: TestUser) => {
+    const { url } = (
+      await app.inject({
+        method: 'GET',
+        url: `/api/objects/userPicture/${u.uid}.png/url`,
+        headers: u.headers,
+      })
+    ).json();
+    return app.inject({ method: 'GET', url: url.replace(/^http:\/\/[^/]+/, '') });
+  };
+
+  // The app labels every photo image/png, whatever the camera gave it.
+  const accepted: [string, Buffer, string][] = [
+    ['PNG', PNG, 'image/png'],
+    ['JPEG labelled PNG', JPEG_HEAD, 'image/jpeg'],
+    ['WebP labelled PNG', WEBP, 'image/webp'],
+  ];
+  it.each(accepted)('keeps %s and serves it as what its bytes are', async (_name, bytes, type) => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    expect((await put(app, u, bytes)).statusCode).toBe(200);
+    const file = await served(app, u);
+    expect(file.headers['content-type']).toBe(type);
+    expect(file.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  const refused: [string, Buffer, string][] = [
+    ['text labelled PNG', Buffer.from('just some text, not a picture'), 'image/png'],
+    [
+      'SVG labelled PNG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'image/png',
+    ],
+    ['SVG labelled SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00'), 'image/gif'],
+    ['PNG labelled HTML', PNG, 'text/html'],
+    ['a PNG signature cut short', PNG.subarray(0, 5), 'image/png'],
+  ];
+  it.each(refused)(
+    'refuses %s with a clear message and keeps the earlier photo',
+    async (_name, bytes, type) => {
+      const app = await makeApp();
+      const u = await signUp(app);
+      expect((await put(app, u, JPEG_HEAD)).statusCode).toBe(200);
+      const res = await put(app, u, bytes, type);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.code).toBe('invalid-argument');
+      expect(res.json().error.message).toMatch(/PNG, JPEG (and|or) WebP/);
+      const file = await served(app, u);
+      expect(file.headers['content-type']).toBe('image/jpeg');
+      expect(file.rawPayload.equals(JPEG_HEAD)).toBe(true);
+    },
+  );
+
+  it('leftover temporary files of cut-short uploads are removed at start; photos stay', async () => {
+    const first = await makeApp();
+    const u = await signUp(first);
+    expect((await put(first, u, PNG)).statusCode).toBe(200);
+    await first.close();
+    const folder = join(first.dataDir, 'objects', 'userPicture');
+    const leftover = join(folder, `${u.uid}.png.0123456789ab.tmp`);
+    writeFileSync(leftover, 'half a photo');
+    const again = await makeApp(first.dataDir);
+    expect(existsSync(leftover)).toBe(false);
+    expect(readdirSync(folder)).toEqual([`${u.uid}.png`]);
+    expect((await served(again, u)).rawPayload.equals(PNG)).toBe(true);
   });
 });
 

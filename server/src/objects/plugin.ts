@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../context.js';
 import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors.js';
+import { photoTypeOf } from './image-bytes.js';
 import { Objects } from './objects.js';
 import {
   isImageType,
@@ -32,6 +33,7 @@ export function downloadUrl(request: FastifyRequest, path: string, token: string
 /** Objects: upload as base64, download addresses with a per-object token, and the files. */
 const objectsPlugin: FastifyPluginAsync = async (app) => {
   const objects = new Objects(app.velmora.db, app.velmora.dataDir);
+  objects.removeLeftovers();
 
   app.put<{ Params: { '*': string }; Body: { base64: string; contentType: string } }>(
     '/api/objects/*',
@@ -55,14 +57,20 @@ const objectsPlugin: FastifyPluginAsync = async (app) => {
       const { base64, contentType } = request.body;
       if (!mayReadObject(user?.uid ?? null, object)) throw permissionDenied();
       if (!isImageType(contentType))
-        throw invalidArgument('Only image content types (image/...) are accepted.');
+        throw invalidArgument(
+          'Only PNG, JPEG and WebP photos (image/png, image/jpeg, image/webp) are accepted.',
+        );
       if (!BASE64.test(base64)) throw invalidArgument('base64 is not valid base64 text.');
       const bytes = Buffer.from(base64, 'base64');
       if (bytes.length === 0) throw invalidArgument('The object is empty.');
       if (bytes.length > MAX_OBJECT_BYTES)
         throw new ApiError(413, 'payload-too-large', 'Objects may hold at most 2 MiB.');
-      if (!mayWriteObject(user?.uid ?? null, object, contentType, bytes.length)) throw permissionDenied();
-      objects.put(object, bytes, contentType);
+      // The label is the uploader's word; what is kept, and served, is what the bytes are.
+      const photoType = photoTypeOf(bytes);
+      if (!photoType)
+        throw invalidArgument('This file is not a photo: only PNG, JPEG and WebP pictures can be used.');
+      if (!mayWriteObject(user?.uid ?? null, object, photoType, bytes.length)) throw permissionDenied();
+      objects.put(object, bytes, photoType);
       return {};
     },
   );

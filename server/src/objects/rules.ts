@@ -1,11 +1,12 @@
 /**
  * Object storage rules (the same as `storage.rules`): only the two identity photos
- * `userPicture/{uid}.png` and `userID/{uid}.png`, only by that user, only images, at most 2 MiB.
+ * `userPicture/{uid}.png` and `userID/{uid}.png`, only by that user, only PNG, JPEG or WebP
+ * photos, at most 2 MiB. (The bytes themselves are checked too: `image-bytes.ts`.)
  */
 export const MAX_OBJECT_BYTES = 2 * 1024 * 1024;
 
 const OBJECT_PATH = /^(userPicture|userID)\/([A-Za-z0-9_-]{1,128})\.png$/;
-const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]{0,63}$/;
+const IMAGE_TYPE = /^image\/(?:png|jpeg|webp)$/;
 
 export interface ObjectPath {
   folder: 'userPicture' | 'userID';
