@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 
 const folders: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -20,8 +20,11 @@ export function freshDataDir(): string {
   return dir;
 }
 
-export async function makeApp(dataDir = freshDataDir()): Promise<FastifyInstance & { dataDir: string }> {
-  const app = await buildApp({ dataDir, appDir: join(dataDir, 'no-app-here') });
+export async function makeApp(
+  dataDir = freshDataDir(),
+  options: Omit<BuildOptions, 'dataDir'> = {},
+): Promise<FastifyInstance & { dataDir: string }> {
+  const app = await buildApp({ dataDir, appDir: join(dataDir, 'no-app-here'), ...options });
   apps.push(app);
   return Object.assign(app, { dataDir });
 }

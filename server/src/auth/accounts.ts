@@ -37,6 +37,7 @@ export const AUTH_ERRORS = {
   weakPassword: known('auth/weak-password'),
   wrongPassword: known('auth/wrong-password'),
   userNotFound: known('auth/user-not-found'),
+  tooManyRequests: known('auth/too-many-requests'),
   invalidSession: ['auth/invalid-session', 'The session is invalid or has expired. Sign in again.'],
   invalidCode: ['auth/invalid-action-code', 'The link is invalid, has expired or has already been used.'],
 } as const;

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken, currentUser, requireUser } from '../context.js';
 import { authError, MAX_PASSWORD, type AuthUser } from './accounts.js';
 import { invalidArgument } from '../errors.js';
+import { attemptLimit } from '../limits.js';
 
 const credentials = {
   type: 'object',
@@ -19,13 +20,21 @@ const emptyBody = { type: 'object', additionalProperties: false, maxProperties: 
 const PHOTO_URL =
   /^(?:\.?\/?assets\/[A-Za-z0-9_./-]{1,200}|https?:\/\/[^\s"'<>\\]{1,2000}|\/files\/[^\s"'<>\\]{1,2000})$/;
 
+/** The address an attempt is for, as the accounts compare addresses. */
+const attemptedAddress = (request: FastifyRequest) =>
+  (request.body as { email: string }).email.trim().toLowerCase();
+
 /** Accounts: sign-up, sign-in, sign-out, the signed-in user and the two mails. */
 const authPlugin: FastifyPluginAsync = async (app) => {
-  const { accounts, outbox } = app.velmora;
+  const { accounts, mailer, limits } = app.velmora;
+  const limit = () => attemptLimit(app, limits, attemptedAddress, () => authError('tooManyRequests', 429));
+  const signUpLimit = limit();
+  const signInLimit = limit();
+  const resetMailLimit = limit();
 
-  function sendVerification(user: AuthUser): void {
+  async function sendVerification(user: AuthUser): Promise<void> {
     const code = accounts.createCode(user.uid, 'verify');
-    outbox.write({
+    await mailer.send({
       to: user.email,
       subject: 'Verify your email for Velmora',
       body: 'Follow this link to verify your email address.',
@@ -36,13 +45,22 @@ const authPlugin: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
     { schema: { body: credentials } },
-    async (request) => accounts.signUp(request.body.email, request.body.password),
+    async (request, reply) => {
+      await signUpLimit.take(request, reply);
+      return accounts.signUp(request.body.email, request.body.password);
+    },
   );
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signin',
     { schema: { body: credentials } },
-    async (request) => accounts.signIn(request.body.email, request.body.password),
+    async (request, reply) => {
+      const giveBack = await signInLimit.take(request, reply);
+      const session = await accounts.signIn(request.body.email, request.body.password);
+      // Only failed attempts count: a user who signs in often is never locked out by it.
+      await giveBack();
+      return session;
+    },
   );
 
   app.post('/api/auth/signout', { schema: { body: { ...emptyBody, nullable: true } } }, async (request) => {
@@ -60,7 +78,7 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     '/api/auth/verification-mail',
     { schema: { body: { ...emptyBody, nullable: true } } },
     async (request) => {
-      sendVerification(requireUser(app, request));
+      await sendVerification(requireUser(app, request));
       return {};
     },
   );
@@ -77,14 +95,15 @@ const authPlugin: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      await resetMailLimit.take(request, reply);
       const email = request.body.email.trim().toLowerCase();
       const user = accounts.findByEmail(email);
       if (!user) {
         throw authError(/^[^@\s]+@[^@\s]+$/.test(email) ? 'userNotFound' : 'invalidEmail');
       }
       const code = accounts.createCode(user.uid, 'reset');
-      outbox.write({
+      await mailer.send({
         to: user.email,
         subject: 'Reset your password for Velmora',
         body: 'Follow this link to choose a new password.',

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUser } from '../context.js';
 import { ApiError, notFound, toErrorBody } from '../errors.js';
+import { attemptLimit } from '../limits.js';
 import { CHECKOUT_SCRIPT, checkoutHeaders, checkoutPage, type CheckoutQuery } from './checkout-page.js';
 import {
   checkCard,
@@ -101,6 +102,13 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
   const secretKey = options.secretKey ?? process.env.PAYSTACK_SECRET_KEY ?? '';
   const upstream = secretKey ? new Upstream(secretKey, options.fetch) : null;
   const charges = new SandboxCharges(app.velmora.db);
+  const bvnLookupLimit = attemptLimit(
+    app,
+    app.velmora.limits,
+    (request) => requireUser(app, request).uid,
+    () =>
+      new ApiError(429, 'too-many-requests', 'Too many bank verification number lookups. Try again later.'),
+  );
 
   app.setErrorHandler((error, request, reply) => {
     const { status, body, fault } = toErrorBody(error);
@@ -138,6 +146,7 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
     { schema: { params: bvnParams } },
     async (request, reply) => {
       requireUser(app, request);
+      await bvnLookupLimit.take(request, reply);
       const { bvn } = request.params;
       if (upstream) {
         const answer = await upstream.get(`/bank/resolve_bvn/${encodeURIComponent(bvn)}`);
