@@ -1,11 +1,18 @@
 /** Starts the embedded local back end: `node dist/server/main.mjs`. */
 import { buildApp } from './app.js';
 import { seedCatalogue } from './demo-catalogue.js';
-import { serverSettings } from './settings.js';
+import { checkMailDelivery, limitSettings, mailSettings, serverSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const { host, port, dataDir } = serverSettings();
-  const app = await buildApp({ dataDir, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const mail = mailSettings(process.env, { host, port });
+  checkMailDelivery(host, mail);
+  const app = await buildApp({
+    dataDir,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    mail,
+    limits: limitSettings(),
+  });
   if (app.velmora.store.isEmpty('menus')) seedCatalogue(app.velmora.store);
 
   let closing = false;
@@ -26,7 +33,8 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Velmora is running: http://${shownHost}:${actualPort}/`);
-  console.log(`Mail outbox: http://${shownHost}:${actualPort}/outbox`);
+  if (mail.smtpUrl) console.log(`Account mails are sent by SMTP; their links lead to ${mail.publicUrl}/`);
+  else console.log(`Mail outbox (this machine only): http://${shownHost}:${actualPort}/outbox`);
 }
 
 main().catch((error: unknown) => {

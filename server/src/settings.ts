@@ -1,4 +1,7 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
+import type { MailSettings } from './outbox/mailer.js';
 
 /** PORT (8100), HOST (127.0.0.1) and VELMORA_DATA (./data), shared by the server and the ops tool. */
 export function serverSettings(env: NodeJS.ProcessEnv = process.env): {
@@ -10,4 +13,85 @@ export function serverSettings(env: NodeJS.ProcessEnv = process.env): {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return { host: env.HOST || '127.0.0.1', port, dataDir: resolve(env.VELMORA_DATA || './data') };
+}
+
+function positiveWhole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
+  return value;
+}
+
+/** LIMIT_WINDOW_MINUTES, LIMIT_PER_ADDRESS and LIMIT_PER_CLIENT: how many guesses an attacker gets. */
+export function limitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
+  return {
+    windowMs: positiveWhole(env, 'LIMIT_WINDOW_MINUTES', DEFAULT_LIMITS.windowMs / 60_000) * 60_000,
+    perAddress: positiveWhole(env, 'LIMIT_PER_ADDRESS', DEFAULT_LIMITS.perAddress),
+    perClient: positiveWhole(env, 'LIMIT_PER_CLIENT', DEFAULT_LIMITS.perClient),
+  };
+}
+
+/** Addresses only this machine reaches: 127.0.0.0/8, ::1 (also IPv4-mapped) and "localhost". */
+export function isLoopbackAddress(address: string): boolean {
+  const plain = address.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (plain === 'localhost' || plain === '::1') return true;
+  const v4 = plain.startsWith('::ffff:') ? plain.slice('::ffff:'.length) : plain;
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
+/** The address to listen on is a wildcard (every interface), not one host's own. */
+const isWildcard = (host: string) => ['0.0.0.0', '::', '[::]'].includes(host);
+
+/**
+ * SMTP_URL (none), MAIL_FROM and PUBLIC_URL: how account mails leave this machine, and the
+ * address their links point at. Links are never built from a request's Host header, which the
+ * caller chooses.
+ */
+export function mailSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  listen: { host: string; port: number } = serverSettings(env),
+): MailSettings {
+  const smtpUrl = env.SMTP_URL || undefined;
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl))
+    throw new Error(
+      'SMTP_URL must be an smtp:// or smtps:// address, e.g. smtp://user:pass@mail.example.com:587',
+    );
+  let publicUrl = env.PUBLIC_URL || '';
+  if (publicUrl === '') {
+    if (smtpUrl !== undefined && isWildcard(listen.host))
+      throw new Error(
+        `PUBLIC_URL must be set when mails are sent and HOST is ${listen.host}: it is the address users open the links of their mails at`,
+      );
+    const shownHost =
+      listen.host.includes(':') && !listen.host.startsWith('[') ? `[${listen.host}]` : listen.host;
+    publicUrl = `http://${shownHost}:${listen.port}`;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(publicUrl);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+  }
+  if (!/^https?:$/.test(parsed.protocol))
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+  const mailHost = parsed.hostname.replace(/^\[|\]$/g, '');
+  return {
+    smtpUrl,
+    from: env.MAIL_FROM || `Velmora <no-reply@${isIP(mailHost) ? 'localhost' : mailHost}>`,
+    publicUrl: parsed.origin,
+  };
+}
+
+/**
+ * Without a mail transport, mails land in the outbox, which only this machine may read; a
+ * server that others can reach would then have no way to hand anyone their reset link.
+ */
+export function checkMailDelivery(host: string, mail: MailSettings): void {
+  if (mail.smtpUrl === undefined && !isLoopbackAddress(host)) {
+    throw new Error(
+      `HOST is ${host}, which other machines can reach, but no mail transport is set: set SMTP_URL so that verification and reset mails are sent, or listen on 127.0.0.1`,
+    );
+  }
 }

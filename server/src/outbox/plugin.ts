@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../auth/accounts.js';
+import { OPS_KEY_HEADER, sameKey } from '../ops/plugin.js';
+import { isLoopbackAddress } from '../settings.js';
 
 const codeQuery = {
   type: 'object',
@@ -11,9 +13,37 @@ function html(reply: FastifyReply, status: number, title: string, body: string) 
   return reply.status(status).headers(PAGE_HEADERS).send(page(title, body));
 }
 
-/** The local mail outbox and the pages its links lead to. */
+/** Headers a proxy adds: a request that carries one came from elsewhere, whatever its socket says. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/** A caller on this machine itself, not one that a proxy on this machine passes on. */
+export function isLocalCaller(request: FastifyRequest): boolean {
+  return (
+    FORWARDING_HEADERS.every((name) => request.headers[name] === undefined) &&
+    isLoopbackAddress(request.socket.remoteAddress ?? '')
+  );
+}
+
+/**
+ * The local mail outbox and the pages its links lead to. The outbox holds every reset link, so
+ * only this machine (or an operator, with the key) reads it. Its link pages open to anyone only
+ * when mails are really sent: then the link in the recipient's mail is how they are reached.
+ */
 const outboxPlugin: FastifyPluginAsync = async (app) => {
-  const { accounts, outbox } = app.velmora;
+  const { accounts, outbox, mailer, secrets } = app.velmora;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const linkPage = request.routeOptions.url !== '/outbox';
+    if (linkPage && mailer.sendsMail) return;
+    const key = request.headers[OPS_KEY_HEADER];
+    if (isLocalCaller(request) || (typeof key === 'string' && sameKey(key, secrets.opsKey))) return;
+    return html(
+      reply,
+      403,
+      'Not available here',
+      '<p>The mail outbox can only be read on the machine that runs Velmora.</p>',
+    );
+  });
 
   // The reset form posts as a browser form does (only this plugin's routes see this parser).
   app.addContentTypeParser(
