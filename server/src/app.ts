@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import { Accounts } from './auth/accounts.js';
 import authPlugin from './auth/plugin.js';
@@ -15,8 +16,11 @@ import { DocumentStore } from './documents/store.js';
 import { installErrorHandler } from './errors.js';
 import functionsPlugin from './functions/plugin.js';
 import gatewayPlugin from './gateway/plugin.js';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import livePlugin, { MAX_SOCKET_PAYLOAD } from './live/plugin.js';
+import { redactingLogger } from './log.js';
 import opsPlugin from './ops/plugin.js';
+import { Mailer, type MailSettings } from './outbox/mailer.js';
 import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
 import objectsPlugin from './objects/plugin.js';
@@ -34,13 +38,23 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The built app; defaults to `dist/app/browser` under the working folder. */
   appDir?: string;
+  /** Limits on guessing; defaults to `DEFAULT_LIMITS`. */
+  limits?: Partial<LimitSettings>;
+  /** How account mails are sent; defaults to the outbox only, with links to this machine. */
+  mail?: MailSettings;
+  /** The real gateway's secret key; defaults to PAYSTACK_SECRET_KEY. Without one the sandbox answers. */
+  paystackSecretKey?: string;
+  /** The real gateway's public key for the served config; defaults to PAYSTACK_PUBLIC_KEY. */
+  paystackPublicKey?: string;
 }
+
+const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8100' };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactingLogger(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     // Wrong types are refused, never coerced; unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -49,20 +63,31 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const db = openDatabase(dataDir);
   const fileSecrets = loadSecrets(dataDir);
+  const outbox = new Outbox(db);
+  const mailer = new Mailer(outbox, options.mail ?? LOCAL_MAIL, app.log);
   const context: Context = {
     dataDir,
     db,
     store: new DocumentStore(db),
     accounts: new Accounts(db),
-    outbox: new Outbox(db),
+    outbox,
+    mailer,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     secrets: { ...fileSecrets, ...options.secrets },
   };
   app.decorate('velmora', context);
   app.addHook('onClose', async () => {
+    mailer.close();
     db.close();
   });
   installErrorHandler(app);
+  const paystack = {
+    secretKey: options.paystackSecretKey ?? process.env.PAYSTACK_SECRET_KEY ?? '',
+    publicKey: options.paystackPublicKey ?? process.env.PAYSTACK_PUBLIC_KEY ?? '',
+  };
 
+  // Only the routes that ask for a limit get one (see limits.ts).
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_SOCKET_PAYLOAD },
     errorHandler: socketErrorHandler,
@@ -74,8 +99,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(livePlugin);
   await app.register(outboxPlugin);
   await app.register(opsPlugin);
-  await app.register(gatewayPlugin);
+  await app.register(gatewayPlugin, { secretKey: paystack.secretKey });
   await app.register(videoPlugin);
-  await registerWeb(app, { appDir: options.appDir ?? resolve('dist/app/browser'), dataDir });
+  await registerWeb(app, {
+    appDir: options.appDir ?? resolve('dist/app/browser'),
+    dataDir,
+    realGateway: paystack.secretKey !== '' ? { publicKey: paystack.publicKey } : null,
+  });
   return app;
 }

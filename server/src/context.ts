@@ -1,6 +1,7 @@
 /**
- * What every plugin shares: the database, the document store, the accounts, the data folder
- * and the server-side secrets. Built once by `buildApp` and decorated onto the instance.
+ * What every plugin shares: the database, the document store, the accounts, the mail, the
+ * limits on guessing, the data folder and the server-side secrets. Built once by `buildApp`
+ * and decorated onto the instance.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts, AuthUser } from './auth/accounts.js';
@@ -8,6 +9,8 @@ import { authError } from './auth/accounts.js';
 import type { Db } from './db.js';
 import { unauthenticated } from './errors.js';
 import type { DocumentStore } from './documents/store.js';
+import type { LimitSettings } from './limits.js';
+import type { Mailer } from './outbox/mailer.js';
 import type { Outbox } from './outbox/outbox.js';
 
 export interface Secrets {
@@ -23,6 +26,10 @@ export interface Context {
   store: DocumentStore;
   accounts: Accounts;
   outbox: Outbox;
+  /** Account mails: sent by SMTP, or kept in the outbox. */
+  mailer: Mailer;
+  /** How many sign-ins, sign-ups, reset mails and bank-number lookups an address or client gets. */
+  limits: LimitSettings;
   secrets: Secrets;
 }
 

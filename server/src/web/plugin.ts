@@ -1,12 +1,14 @@
-/** The built app (with its single-page fallback) and `config.json`. */
+/** The built app (with its single-page fallback) and `config.json`, under security headers. */
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join, relative, sep } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
 import { notFound } from '../errors.js';
-import { SANDBOX_PUBLIC_KEY } from '../demo-catalogue.js';
-import { parseJsonWithoutPrototypeKeys } from '../prototype-keys.js';
+import { appSources, configFile, localConfig, type AppSources, type RealGateway } from './app-config.js';
+import { appSecurityHeaders, inlineCodeHashes } from './security-headers.js';
 
 /** Paths that belong to the back end: never answered with the app's index page. */
 const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token'];
@@ -29,44 +31,49 @@ function cacheControlFor(name: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/**
- * The installation's own `config.json`, read on every request so that an edit takes effect at
- * once. A file that is not JSON, or names a prototype key, is the installer's mistake: it is
- * refused with a message that says which file and why, rather than served.
- */
-function readConfigFile(file: string): unknown {
-  try {
-    return parseJsonWithoutPrototypeKeys(readFileSync(file, 'utf8'), 'refuse');
-  } catch (error) {
-    throw new Error(`config.json in the data folder cannot be served: ${(error as Error).message}`);
-  }
-}
-
 export interface WebOptions {
   appDir: string;
   dataDir: string;
+  realGateway: RealGateway;
 }
 
-export async function registerWeb(app: FastifyInstance, { appDir, dataDir }: WebOptions): Promise<void> {
-  app.get('/config.json', async (request, reply) => {
-    const file = join(dataDir, 'config.json');
-    reply.header('cache-control', 'no-store');
-    if (existsSync(file)) {
-      return reply.type('application/json; charset=utf-8').send(readConfigFile(file));
-    }
-    const origin = `${request.protocol}://${request.host}`;
-    return {
-      backend: 'local',
-      gatewayBaseUrl: `${origin}/gateway`,
-      checkout: 'sandbox',
-      // The key a checkout uses when its screen passes none (the training registration).
-      paystackPublicKey: SANDBOX_PUBLIC_KEY,
-      tokenServerUrl: origin,
-    };
-  });
+export async function registerWeb(app: FastifyInstance, options: WebOptions): Promise<void> {
+  // Its own context, so that the app's security headers reach its pages and no other route.
+  await app.register(async (web) => webPlugin(web, options));
+}
 
+async function webPlugin(app: FastifyInstance, { appDir, dataDir, realGateway }: WebOptions): Promise<void> {
   const index = join(appDir, 'index.html');
   const built = existsSync(index);
+
+  // The served config is read afresh for each page, so one edited by hand applies at once.
+  const sourcesByRequest = new WeakMap<IncomingMessage, AppSources>();
+  const sourcesFor = (request: IncomingMessage): AppSources => {
+    let sources = sourcesByRequest.get(request);
+    if (!sources) {
+      let config;
+      try {
+        config = configFile(dataDir) ?? localConfig('', realGateway);
+      } catch {
+        config = localConfig('', realGateway); // a broken file is reported by /config.json itself
+      }
+      sources = appSources(config);
+      sourcesByRequest.set(request, sources);
+    }
+    return sources;
+  };
+  await app.register(
+    fastifyHelmet,
+    appSecurityHeaders(sourcesFor, inlineCodeHashes(built ? readFileSync(index, 'utf8') : '')),
+  );
+
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const file = configFile(dataDir);
+    if (file) return reply.type('application/json; charset=utf-8').send(file);
+    return localConfig(`${request.protocol}://${request.host}`, realGateway);
+  });
+
   if (built) {
     await app.register(fastifyStatic, {
       root: appDir,
