@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Observable, filter, firstValueFrom, timeout } from 'rxjs';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/src/app';
+import { buildApp, type BuildOptions } from '../../server/src/app';
 import { AuthService } from '../../src/app/core/auth.service';
 import { DataService } from '../../src/app/core/data.service';
 import { Dialogs } from '../../src/app/core/dialogs';
@@ -46,9 +46,9 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(options: Omit<BuildOptions, 'dataDir'> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-it-'));
-  const app = await buildApp({ dataDir });
+  const app = await buildApp({ dataDir, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -65,6 +65,7 @@ export async function startBackend(): Promise<Backend> {
 
 /** One device running the app: its own local storage, session and socket. */
 export interface Device {
+  injector: Injector;
   data: DataService;
   auth: AuthService;
   store: DocumentStore;
@@ -95,6 +96,7 @@ export function device(backend: Backend, keyValue = new MemoryKeyValueStore()): 
     ],
   });
   return {
+    injector,
     data: injector.get(DataService),
     auth: injector.get(AuthService),
     store: injector.get(DocumentStore),

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform } from '../testing/test-platform';
 import { DiagnosticLog } from './diagnostic-log';
-import { HttpService } from './http.service';
+import { GatewayRefusal, HttpService } from './http.service';
 
 describe('HttpService', () => {
   let backend: HttpTestingController;
@@ -50,6 +50,20 @@ describe('HttpService', () => {
     const answer = service.getBvnDetails('22212345678');
     fail(backend.expectOne('https://gateway.test/bank/resolve_bvn/22212345678'));
     expect(await answer).toEqual([]);
+    expect(logged).toEqual(['Gateway request failed']);
+  });
+
+  it('a lookup refused for too many attempts yields the refusal with its message, to be shown', async () => {
+    const answer = service.getBvnDetails('22212345678');
+    backend
+      .expectOne('https://gateway.test/bank/resolve_bvn/22212345678')
+      .flush(
+        { status: false, message: 'Too many bank verification number lookups. Try again later.' },
+        { status: 429, statusText: 'Too Many Requests' },
+      );
+    expect(await answer).toEqual(
+      new GatewayRefusal('Too many bank verification number lookups. Try again later.'),
+    );
     expect(logged).toEqual(['Gateway request failed']);
   });
 });

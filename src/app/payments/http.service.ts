@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../core/config';
@@ -9,8 +9,19 @@ import { DiagnosticLog } from './diagnostic-log';
 export type GatewayFallback = never[];
 
 /**
+ * The one failure the user is told about: the gateway proxy refused because too many lookups
+ * came in a short time. Saying nothing would leave the user pressing again and again.
+ */
+export class GatewayRefusal {
+  constructor(readonly message: string) {}
+}
+
+const TOO_MANY_REQUESTS = 429;
+
+/**
  * The gateway's REST calls, through our own gateway proxy (which adds the secret key). A failure
- * never reaches the caller: it is logged and the call yields an empty list.
+ * never reaches the caller: it is logged and the call yields an empty list (a refused lookup
+ * yields a `GatewayRefusal` to show).
  */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
@@ -18,8 +29,19 @@ export class HttpService {
   private readonly config = inject(APP_CONFIG);
   private readonly log = inject(DiagnosticLog);
 
-  getBvnDetails(bvn: string): Promise<BvnLookupResponse | GatewayFallback> {
-    return this.get<BvnLookupResponse>(`/bank/resolve_bvn/${encodeURIComponent(bvn)}`);
+  async getBvnDetails(bvn: string): Promise<BvnLookupResponse | GatewayFallback | GatewayRefusal> {
+    try {
+      return await this.fetch<BvnLookupResponse>(`/bank/resolve_bvn/${encodeURIComponent(bvn)}`);
+    } catch (error) {
+      const fallback = this.handleError(error);
+      if (error instanceof HttpErrorResponse && error.status === TOO_MANY_REQUESTS) {
+        const message = (error.error as { message?: unknown } | null)?.message;
+        return new GatewayRefusal(
+          typeof message === 'string' ? message : 'Too many requests. Try again later.',
+        );
+      }
+      return fallback;
+    }
   }
 
   verifyTransaction(reference: string): Promise<VerificationResponse | GatewayFallback> {
@@ -32,11 +54,15 @@ export class HttpService {
   }
 
   private async get<T>(path: string): Promise<T | GatewayFallback> {
-    const base = this.config.gatewayBaseUrl.replace(/\/$/, '');
     try {
-      return await firstValueFrom(this.http.get<T>(base + path));
+      return await this.fetch<T>(path);
     } catch (error) {
       return this.handleError(error);
     }
+  }
+
+  private fetch<T>(path: string): Promise<T> {
+    const base = this.config.gatewayBaseUrl.replace(/\/$/, '');
+    return firstValueFrom(this.http.get<T>(base + path));
   }
 }

@@ -214,4 +214,25 @@ describe('ProfilePage', () => {
     expect(platform.dialogs.alerts).toHaveLength(1);
     expect(platform.store.writes).toEqual([]);
   });
+
+  it('a lookup refused for too many attempts shows the refusal in the error alert and writes nothing', async () => {
+    const screen = await open();
+    (screen.el.querySelector('.bvn') as HTMLElement).click();
+    platform.dialogs.press('Ok', { bvn: '22212345678' });
+    await screen.settle();
+    gateway
+      .expectOne('https://gateway.test/bank/resolve_bvn/22212345678')
+      .flush(
+        { status: false, message: 'Too many bank verification number lookups. Try again later.' },
+        { status: 429, statusText: 'Too Many Requests' },
+      );
+    await screen.settle();
+    expect(platform.dialogs.lastAlert()).toMatchObject({
+      header: 'Error',
+      subHeader: '',
+      message: 'Too many bank verification number lookups. Try again later.',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(platform.store.writes).toEqual([]);
+  });
 });

@@ -15,7 +15,7 @@ import { fullDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { CustomerRecord } from '../../core/records';
-import { HttpService } from '../../payments/http.service';
+import { GatewayRefusal, HttpService } from '../../payments/http.service';
 import { CardAttachmentService } from '../card-attachment.service';
 import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
 import { isProfileComplete } from '../profile-complete';
@@ -175,8 +175,12 @@ export class ProfilePage {
   }
 
   private async lookUpBvn(uid: string, bvn: string): Promise<void> {
-    const answer = (await this.http.getBvnDetails(bvn)) as BvnLookupResponse;
-    const found = answer.data;
+    const answer = await this.http.getBvnDetails(bvn);
+    if (answer instanceof GatewayRefusal) {
+      await this.showError(answer.message);
+      return;
+    }
+    const found = (answer as BvnLookupResponse).data;
     if (!found) return;
     await this.dialogs.alert({
       header: 'Please Confirm!',
@@ -192,6 +196,11 @@ export class ProfilePage {
         { text: 'Okay', handler: () => this.data.updateUserProfile(uid, { data: found }) },
       ],
     });
+  }
+
+  /** The screen's error alert, as the photos show theirs. */
+  private showError(message: string): Promise<void> {
+    return this.dialogs.alert({ header: 'Error', subHeader: '', message, buttons: [{ text: 'OK' }] });
   }
 
   goHome(): void {
