@@ -22,7 +22,7 @@ type Attempt = (
   app: FastifyInstance,
   email: string,
   client?: string,
-) => ReturnType<FastifyInstance['inject']>;
+) => Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
 
 const attempts: [string, Attempt][] = [
   [
