@@ -29,7 +29,12 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     trace: 'off',
   },
@@ -38,6 +43,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    // Every browser of the run is one client (127.0.0.1): its sign-ups must not meet the client limit.
+    env: { PORT: String(port), HOST: '127.0.0.1', LIMIT_PER_CLIENT: '10000' },
   },
 });

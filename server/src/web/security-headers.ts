@@ -73,6 +73,8 @@ export function appSecurityHeaders(
       },
     },
     frameguard: { action: 'deny' },
+    // The gateway's checkout may open a window of its own (a bank's page) and hear back from it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // The video host refuses to play embeds that come without the embedding page's origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // TLS ends at whatever proxy serves this on https; that proxy owns the transport policy.
