@@ -21,6 +21,7 @@ import livePlugin, { MAX_SOCKET_PAYLOAD } from './live/plugin.js';
 import { redactingLogger } from './log.js';
 import opsPlugin from './ops/plugin.js';
 import { Mailer, type MailSettings } from './outbox/mailer.js';
+import paymentsPlugin, { type PaymentsOptions } from './payments/plugin.js';
 import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
 import objectsPlugin from './objects/plugin.js';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   paystackSecretKey?: string;
   /** The real gateway's public key for the served config; defaults to PAYSTACK_PUBLIC_KEY. */
   paystackPublicKey?: string;
+  /** The payments' clock, settings and gateway (tests). */
+  payments?: PaymentsOptions;
 }
 
 const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8100' };
@@ -100,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(outboxPlugin);
   await app.register(opsPlugin);
   await app.register(gatewayPlugin, { secretKey: paystack.secretKey });
+  await app.register(paymentsPlugin, { secretKey: paystack.secretKey, ...options.payments });
   await app.register(videoPlugin);
   await registerWeb(app, {
     appDir: options.appDir ?? resolve('dist/app/browser'),

@@ -18,6 +18,8 @@ export interface Secrets {
   videoTokenKey: Buffer;
   /** Operator key, compared in constant time. */
   opsKey: string;
+  /** The sandbox gateway's secret: it signs the sandbox's webhook events. */
+  sandboxGatewayKey: string;
 }
 
 export interface Context {

@@ -8,7 +8,7 @@
  * that every document it could return is readable (`list` rules read `query`, never data).
  */
 import type { ParsedQuery } from './documents/store.js';
-import { deepEqual, unionInto, type DocData } from './documents/values.js';
+import { deepEqual, type DocData } from './documents/values.js';
 
 export interface Caller {
   uid: string;
@@ -47,18 +47,6 @@ const constrains = (c: RuleContext, field: string, value: unknown) =>
   c.query.where.some((w) => w.field === field && w.op === '==' && deepEqual(w.value, value));
 const onlyChanges = (c: RuleContext, fields: string[]) => c.changed.every((k) => fields.includes(k));
 
-/** The opening balance written at sign-up: no owner, amount 0. */
-function isOpeningBalance(d: DocData | null): boolean {
-  if (!d) return false;
-  return (
-    Object.keys(d).every((k) => ['date', 'amount', 'description', 'type'].includes(k)) &&
-    typeof d.date === 'number' &&
-    d.amount === 0 &&
-    d.description === 'opening balance' &&
-    d.type === 'cr'
-  );
-}
-
 const readForSignedIn: Match['allow'] = { get: signedIn, list: signedIn };
 
 export const MATCHES: Match[] = [
@@ -87,50 +75,43 @@ export const MATCHES: Match[] = [
     allow: {},
   },
   {
+    // The stored card: written by the back end from the gateway's answer; the owner reads it.
+    pattern: ['customers', '{uid}', 'recurringPayments', '{id}'],
+    allow: { get: isOwner, list: isOwner },
+  },
+  {
+    pattern: ['customers', '{uid}', 'recurringPayments', '{id}', '**'],
+    allow: {},
+  },
+  {
     // Everything else under the profile: the owner, whole.
     pattern: ['customers', '{uid}', '{sub}', '{id}', '**'],
     allow: { get: isOwner, list: isOwner, create: isOwner, update: isOwner, delete: isOwner },
   },
   {
+    // Money records are the back end's word, written after the gateway confirmed the charge
+    // (the opening balance at sign-up): users only read their own.
     pattern: ['transactions', '{id}'],
     allow: {
       get: (c) => c.auth !== null && c.resource?.userId === c.auth.uid,
       list: (c) => c.auth !== null && constrains(c, 'userId', c.auth.uid),
-      create: (c) => c.auth !== null && (c.incoming?.userId === c.auth.uid || isOpeningBalance(c.incoming)),
-      update: (c) =>
-        c.auth !== null && c.resource?.userId === c.auth.uid && c.incoming?.userId === c.auth.uid,
     },
   },
-  {
-    pattern: ['100Naira', '{uid}'],
-    allow: {
-      get: isOwner,
-      create: (c) => isOwner(c) && c.incoming?.userId === c.params.uid,
-      update: (c) => isOwner(c) && c.incoming?.userId === c.params.uid,
-    },
-  },
+  { pattern: ['100Naira', '{uid}'], allow: { get: isOwner } },
+  // Pending checkouts: the back end's own, no client reads or writes them.
+  { pattern: ['checkouts', '{reference}'], allow: {} },
   { pattern: ['menus', '{id}'], allow: readForSignedIn },
   { pattern: ['freeTrainings', '{id}'], allow: readForSignedIn },
   { pattern: ['transTrainings', '{id}'], allow: readForSignedIn },
   { pattern: ['pk', '{id}'], allow: readForSignedIn },
+  // A seat is added by the back end once the training fee is settled, never by a user.
+  { pattern: ['trainings', '{id}'], allow: readForSignedIn },
   {
-    // Registration adds the caller's own address to `students`, and nothing else.
-    pattern: ['trainings', '{id}'],
-    allow: {
-      ...readForSignedIn,
-      update: (c) =>
-        c.auth !== null &&
-        c.auth.email !== null &&
-        c.resource !== null &&
-        onlyChanges(c, ['students']) &&
-        deepEqual(c.incoming?.students ?? [], unionInto(c.resource.students, [c.auth.email])),
-    },
-  },
-  {
+    // A student's record (name, phone, address, selfie) is read by that student alone.
     pattern: ['trainings', '{id}', 'students', '{tid}'],
     allow: {
-      ...readForSignedIn,
-      create: (c) => c.auth !== null && c.auth.email !== null && c.incoming?.email === c.auth.email,
+      get: (c) => c.auth !== null && c.auth.email !== null && c.resource?.email === c.auth.email,
+      list: (c) => c.auth !== null && c.auth.email !== null && constrains(c, 'email', c.auth.email),
     },
   },
   { pattern: ['terms', 'terms'], allow: { get: () => true } },

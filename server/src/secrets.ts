@@ -24,10 +24,17 @@ function keyFile(dataDir: string, name: string): string {
 
 export const OPS_KEY_FILE = 'ops.key';
 export const VIDEO_KEY_FILE = 'video-token.key';
+export const SANDBOX_GATEWAY_KEY_FILE = 'gateway-sandbox.key';
 
 export function loadSecrets(dataDir: string): Secrets {
   return {
     videoTokenKey: Buffer.from(keyFile(dataDir, VIDEO_KEY_FILE), 'hex'),
     opsKey: keyFile(dataDir, OPS_KEY_FILE),
+    sandboxGatewayKey: keyFile(dataDir, SANDBOX_GATEWAY_KEY_FILE),
   };
+}
+
+/** The key the gateway signs its webhook events with: the real secret key, or the sandbox's own. */
+export function webhookSecret(secrets: Secrets, paystackSecretKey: string): string {
+  return paystackSecretKey || secrets.sandboxGatewayKey;
 }

@@ -95,3 +95,36 @@ export function checkMailDelivery(host: string, mail: MailSettings): void {
     );
   }
 }
+
+export interface CheckoutSettings {
+  /** How often the sweep of unsettled checkouts runs. */
+  sweepEveryMs: number;
+  /** How long a checkout is left to the app and the webhook before the sweep asks the gateway. */
+  settleAfterMs: number;
+  /** How long after it opened an unpaid checkout is closed. */
+  closeAfterMs: number;
+  /** Whether the sandbox sends its `charge.success` events to this back end's webhook. */
+  sandboxWebhook: boolean;
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback * 1000;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a number of seconds, not "${text}"`);
+  return value * 1000;
+}
+
+/** CHECKOUT_SWEEP_EVERY_SECONDS (60), CHECKOUT_SWEEP_AFTER_SECONDS (300), CHECKOUT_CLOSE_AFTER_SECONDS (86400), SANDBOX_WEBHOOK (on). */
+export function checkoutSettings(env: NodeJS.ProcessEnv = process.env): CheckoutSettings {
+  const webhook = env.SANDBOX_WEBHOOK ?? 'on';
+  if (webhook !== 'on' && webhook !== 'off')
+    throw new Error(`SANDBOX_WEBHOOK must be on or off, not "${webhook}"`);
+  return {
+    sweepEveryMs: seconds(env, 'CHECKOUT_SWEEP_EVERY_SECONDS', 60),
+    settleAfterMs: seconds(env, 'CHECKOUT_SWEEP_AFTER_SECONDS', 300),
+    closeAfterMs: seconds(env, 'CHECKOUT_CLOSE_AFTER_SECONDS', 86_400),
+    sandboxWebhook: webhook === 'on',
+  };
+}

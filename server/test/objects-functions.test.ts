@@ -207,6 +207,7 @@ describe('generateToken', () => {
     const app = await makeApp();
     Object.assign(app.velmora.secrets, { videoTokenKey: key });
     const u = await signUp(app);
+    app.velmora.store.set('trainings/t1', { id: 't1', link: 'velmora-class-1', students: [u.email] });
     const res = await app.inject({
       method: 'POST',
       url: '/api/functions/generateToken',

@@ -52,6 +52,42 @@ const ownTx = (w: World) =>
   });
 const training = (w: World) =>
   w.seed('trainings/tr1', { id: 'tr1', name: 'T', students: ['someone@example.com'], price: 5 });
+const student = (w: World) => {
+  training(w);
+  w.seed('trainings/tr1/students/s1', { tid: 's1', name: 'Me', phone: '080', email: w.me.email, image: 'p' });
+};
+const storedCard = (w: World) =>
+  w.seed(`customers/${w.me.uid}/recurringPayments/data`, { authorization: { authorization_code: 'AUTH_1' } });
+
+/** Every money record, each as its owner ("me") would have written it before. */
+const moneyWrites: Array<{
+  name: string;
+  path: (w: World) => string;
+  data: (w: World) => Record<string, unknown>;
+}> = [
+  {
+    name: 'transaction',
+    path: () => 'transactions/1000000002',
+    data: (w) => ({
+      userId: w.me.uid,
+      amount: 1_000_000,
+      type: 'cr',
+      account: 'savings',
+      date: 1,
+      description: 'periodic savings',
+    }),
+  },
+  {
+    name: '100Naira',
+    path: (w) => `100Naira/${w.me.uid}`,
+    data: (w) => ({ userId: w.me.uid, amount: 100, status: 'paid', active: true }),
+  },
+  {
+    name: 'stored card',
+    path: (w) => `customers/${w.me.uid}/recurringPayments/data`,
+    data: () => ({ authorization: { authorization_code: 'AUTH_forged', last4: '0000' } }),
+  },
+];
 const notice = (w: World) =>
   w.seed(`customers/${w.me.uid}/notifications/n1`, {
     id: 'n1',
@@ -190,69 +226,50 @@ const cases: Case[] = [
     act: (a, w) => a.update(`customers/${w.me.uid}/notifications/n1`, { read: true }),
     allowed: false,
   },
-  // transactions
-  {
-    name: 'transaction: create own',
+  // money records: written by the back end alone, read by their owner
+  ...moneyWrites.map(({ name, path, data }): Case => ({
+    name: `${name}: written by its owner`,
     who: 'me',
-    act: (a, w) =>
-      a.set('transactions/t2', {
-        userId: w.me.uid,
-        amount: 5,
-        type: 'cr',
-        account: 'savings',
-        date: 1,
-        description: 'periodic savings',
-      }),
-    allowed: true,
-  },
-  {
-    name: "transaction: create in another's name",
+    act: (a, w) => a.set(path(w), data(w)),
+    allowed: false,
+    after: (w) => expect(w.exists(path(w))).toBe(false),
+  })),
+  ...moneyWrites.map(({ name, path, data }): Case => ({
+    name: `${name}: written by another user`,
     who: 'other',
-    act: (a, w) => a.set('transactions/t2', { userId: w.me.uid, amount: 5 }),
+    act: (a, w) => a.set(path(w), data(w)),
     allowed: false,
-    after: (w) => expect(w.exists('transactions/t2')).toBe(false),
-  },
-  {
-    name: 'transaction: opening balance',
-    who: 'me',
-    act: (a) => a.set('transactions/ob1', { date: 1, amount: 0, description: 'opening balance', type: 'cr' }),
-    allowed: true,
-  },
-  {
-    name: 'transaction: opening balance with an amount',
-    who: 'me',
-    act: (a) =>
-      a.set('transactions/ob1', { date: 1, amount: 1000, description: 'opening balance', type: 'cr' }),
-    allowed: false,
-  },
-  {
-    name: 'transaction: signed out',
+    after: (w) => expect(w.exists(path(w))).toBe(false),
+  })),
+  ...moneyWrites.map(({ name, path, data }): Case => ({
+    name: `${name}: written signed out`,
     who: 'nobody',
+    act: (a, w) => a.set(path(w), data(w)),
+    allowed: false,
+  })),
+  ...moneyWrites.flatMap(({ name, path, data }): Case[] => [
+    {
+      name: `${name}: changed by its owner`,
+      who: 'me',
+      setup: (w) => w.seed(path(w), data(w)),
+      act: (a, w) => a.update(path(w), { amount: 1_000_000 }),
+      allowed: false,
+      after: (w) => expect(w.data(path(w))).toEqual(data(w)),
+    },
+    {
+      name: `${name}: deleted by its owner`,
+      who: 'me',
+      setup: (w) => w.seed(path(w), data(w)),
+      act: (a, w) => a.delete(path(w)),
+      allowed: false,
+      after: (w) => expect(w.exists(path(w))).toBe(true),
+    },
+  ]),
+  {
+    name: 'transaction: the opening balance written by a user',
+    who: 'me',
     act: (a) => a.set('transactions/ob1', { date: 1, amount: 0, description: 'opening balance', type: 'cr' }),
     allowed: false,
-  },
-  {
-    name: 'transaction: second whole set of own',
-    who: 'me',
-    setup: ownTx,
-    act: (a, w) =>
-      a.set('transactions/t1', {
-        userId: w.me.uid,
-        amount: 5,
-        type: 'cr',
-        account: 'savings',
-        date: 2,
-        description: 'x',
-      }),
-    allowed: true,
-  },
-  {
-    name: "transaction: overwrite another's",
-    who: 'other',
-    setup: ownTx,
-    act: (a, w) => a.set('transactions/t1', { userId: w.other.uid, amount: 9 }),
-    allowed: false,
-    after: (w) => expect((w.data('transactions/t1') as { amount: number }).amount).toBe(5),
   },
   {
     name: 'transaction: get own',
@@ -264,6 +281,13 @@ const cases: Case[] = [
   {
     name: "transaction: get another's",
     who: 'other',
+    setup: ownTx,
+    act: (a) => a.get('transactions/t1'),
+    allowed: false,
+  },
+  {
+    name: 'transaction: get signed out',
+    who: 'nobody',
     setup: ownTx,
     act: (a) => a.get('transactions/t1'),
     allowed: false,
@@ -289,30 +313,58 @@ const cases: Case[] = [
     allowed: false,
   },
   {
-    name: 'transaction: delete own',
+    name: '100Naira: read own',
     who: 'me',
-    setup: ownTx,
-    act: (a) => a.delete('transactions/t1'),
-    allowed: false,
-  },
-  // 100Naira
-  {
-    name: '100Naira: set own',
-    who: 'me',
-    act: (a, w) => a.set(`100Naira/${w.me.uid}`, { userId: w.me.uid, amount: 100 }),
+    setup: (w) => w.seed(`100Naira/${w.me.uid}`, { userId: w.me.uid }),
+    act: (a, w) => a.get(`100Naira/${w.me.uid}`),
     allowed: true,
-  },
-  {
-    name: "100Naira: set another's",
-    who: 'other',
-    act: (a, w) => a.set(`100Naira/${w.me.uid}`, { userId: w.me.uid, amount: 100 }),
-    allowed: false,
   },
   {
     name: "100Naira: read another's",
     who: 'other',
     setup: (w) => w.seed(`100Naira/${w.me.uid}`, { userId: w.me.uid }),
     act: (a, w) => a.get(`100Naira/${w.me.uid}`),
+    allowed: false,
+  },
+  {
+    name: 'stored card: read own',
+    who: 'me',
+    setup: storedCard,
+    act: (a, w) => a.get(`customers/${w.me.uid}/recurringPayments/data`),
+    allowed: true,
+  },
+  {
+    name: "stored card: read another's",
+    who: 'other',
+    setup: storedCard,
+    act: (a, w) => a.get(`customers/${w.me.uid}/recurringPayments/data`),
+    allowed: false,
+  },
+  {
+    name: 'stored card: a document under it',
+    who: 'me',
+    act: (a, w) => a.set(`customers/${w.me.uid}/recurringPayments/data/x/y`, { a: 1 }),
+    allowed: false,
+  },
+  {
+    name: 'checkouts: read own',
+    who: 'me',
+    setup: (w) => w.seed('checkouts/ref-1', { uid: w.me.uid, state: 'pending' }),
+    act: (a) => a.get('checkouts/ref-1'),
+    allowed: false,
+  },
+  {
+    name: 'checkouts: settle own by hand',
+    who: 'me',
+    setup: (w) => w.seed('checkouts/ref-1', { uid: w.me.uid, state: 'pending' }),
+    act: (a) => a.update('checkouts/ref-1', { state: 'settled' }),
+    allowed: false,
+    after: (w) => expect((w.data('checkouts/ref-1') as { state: string }).state).toBe('pending'),
+  },
+  {
+    name: 'checkouts: query',
+    who: 'me',
+    act: (a, w) => a.query({ collection: 'checkouts', where: [{ field: 'uid', op: '==', value: w.me.uid }] }),
     allowed: false,
   },
   // catalogue
@@ -347,73 +399,71 @@ const cases: Case[] = [
     act: (a) => a.query({ collection: 'menus', orderBy: 'sn' }),
     allowed: true,
   },
-  // trainings registration
+  // trainings: seats come from settled fees; a student's record is that student's alone
+  ...(['me', 'other', 'nobody'] as const).flatMap((who): Case[] => [
+    {
+      name: `training: ${who} adds an address to students`,
+      who,
+      setup: training,
+      act: (a, w) => a.update('trainings/tr1', { students: arrayUnion(w.me.email) }),
+      allowed: false,
+      after: (w) =>
+        expect((w.data('trainings/tr1') as { students: string[] }).students).toEqual(['someone@example.com']),
+    },
+    {
+      name: `student record: ${who} writes one for me`,
+      who,
+      setup: training,
+      act: (a, w) => a.set('trainings/tr1/students/s1', { tid: 's1', email: w.me.email, name: 'Me' }),
+      allowed: false,
+      after: (w) => expect(w.exists('trainings/tr1/students/s1')).toBe(false),
+    },
+  ]),
   {
-    name: 'training: add own e-mail to students',
+    name: 'student record: read own',
     who: 'me',
-    setup: training,
-    act: (a, w) => a.update('trainings/tr1', { students: arrayUnion(w.me.email) }),
-    allowed: true,
-    after: (w) =>
-      expect((w.data('trainings/tr1') as { students: string[] }).students).toEqual([
-        'someone@example.com',
-        'me@example.com',
-      ]),
-  },
-  {
-    name: "training: add another's e-mail",
-    who: 'me',
-    setup: training,
-    act: (a, w) => a.update('trainings/tr1', { students: arrayUnion(w.other.email) }),
-    allowed: false,
-  },
-  {
-    name: 'training: add own e-mail and change the price',
-    who: 'me',
-    setup: training,
-    act: (a, w) => a.update('trainings/tr1', { students: arrayUnion(w.me.email), price: 0 }),
-    allowed: false,
-    after: (w) => expect((w.data('trainings/tr1') as { price: number }).price).toBe(5),
-  },
-  {
-    name: 'training: replace the students list',
-    who: 'me',
-    setup: training,
-    act: (a, w) => a.update('trainings/tr1', { students: [w.me.email] }),
-    allowed: false,
-  },
-  {
-    name: 'training: signed out',
-    who: 'nobody',
-    setup: training,
-    act: (a, w) => a.update('trainings/tr1', { students: arrayUnion(w.me.email) }),
-    allowed: false,
-    after: (w) =>
-      expect((w.data('trainings/tr1') as { students: string[] }).students).toEqual(['someone@example.com']),
-  },
-  {
-    name: 'student record with own e-mail',
-    who: 'me',
-    setup: training,
-    act: (a, w) => a.set('trainings/tr1/students/s1', { tid: 's1', email: w.me.email, name: 'Me' }),
+    setup: student,
+    act: (a) => a.get('trainings/tr1/students/s1'),
     allowed: true,
   },
   {
-    name: "student record with another's e-mail",
-    who: 'me',
-    setup: training,
-    act: (a, w) => a.set('trainings/tr1/students/s1', { tid: 's1', email: w.other.email }),
-    allowed: false,
-  },
-  {
-    name: 'students list: signed in',
+    name: "student record: read another's",
     who: 'other',
-    setup: training,
-    act: (a) => a.query({ collection: 'trainings/tr1/students' }),
+    setup: student,
+    act: (a) => a.get('trainings/tr1/students/s1'),
+    allowed: false,
+  },
+  {
+    name: 'students: query own entries',
+    who: 'me',
+    setup: student,
+    act: (a, w) =>
+      a.query({
+        collection: 'trainings/tr1/students',
+        where: [{ field: 'email', op: '==', value: w.me.email }],
+      }),
     allowed: true,
   },
   {
-    name: 'students list: signed out',
+    name: "students: query another's entries",
+    who: 'other',
+    setup: student,
+    act: (a, w) =>
+      a.query({
+        collection: 'trainings/tr1/students',
+        where: [{ field: 'email', op: '==', value: w.me.email }],
+      }),
+    allowed: false,
+  },
+  {
+    name: 'students: query all, signed in',
+    who: 'other',
+    setup: student,
+    act: (a) => a.query({ collection: 'trainings/tr1/students' }),
+    allowed: false,
+  },
+  {
+    name: 'students: query all, signed out',
     who: 'nobody',
     act: (a) => a.query({ collection: 'trainings/tr1/students' }),
     allowed: false,

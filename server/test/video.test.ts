@@ -132,9 +132,10 @@ describe('video signalling', () => {
 });
 
 describe('GET /access_token', () => {
-  it('answers a signed-in caller with a token for the channel, and refuses others', async () => {
+  it('answers a student of the class with a token for the channel, and refuses others', async () => {
     const { app, key } = await videoApp();
     const user = await signUp(app);
+    app.velmora.store.set('trainings/t1', { id: 't1', link: 'velmora-class-1', students: [user.email] });
     const ok = await app.inject({ url: '/access_token?channel=velmora-class-1', headers: user.headers });
     expect(ok.statusCode).toBe(200);
     expect(verifyVideoToken(key, ok.json().token, { channel: 'velmora-class-1', uid: 0 })).not.toBeNull();

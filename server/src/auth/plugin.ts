@@ -3,6 +3,9 @@ import { bearerToken, currentUser, requireUser } from '../context.js';
 import { authError, MAX_PASSWORD, type AuthUser } from './accounts.js';
 import { invalidArgument } from '../errors.js';
 import { attemptLimit } from '../limits.js';
+import { LocalMoneyStore } from '../money/local-store.js';
+import { writeOpeningBalance } from '../money/opening-balance.js';
+import { systemClock } from '../money/ports.js';
 
 const credentials = {
   type: 'object',
@@ -47,7 +50,9 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     { schema: { body: credentials } },
     async (request, reply) => {
       await signUpLimit.take(request, reply);
-      return accounts.signUp(request.body.email, request.body.password);
+      const session = await accounts.signUp(request.body.email, request.body.password);
+      await writeOpeningBalance({ store: new LocalMoneyStore(app.velmora.store), clock: systemClock });
+      return session;
     },
   );
 

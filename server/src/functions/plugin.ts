@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../context.js';
 import { notFound } from '../errors.js';
+import { requireClassAccess } from '../video/class-access.js';
 import { createVideoToken } from './video-token.js';
 
 /** Callable functions: `POST /api/functions/{name}` with `{data}` answers `{result}`. */
@@ -28,8 +28,8 @@ const functionsPlugin: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireUser(app, request);
       const { channelName, uid } = request.body.data;
+      await requireClassAccess(app, request, channelName);
       return { result: { token: createVideoToken(app.velmora.secrets.videoTokenKey, channelName, uid) } };
     },
   );

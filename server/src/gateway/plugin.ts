@@ -12,11 +12,15 @@ import {
   type Charge,
 } from './sandbox.js';
 import { Upstream } from './upstream.js';
+import { sendChargeEvent } from './sandbox-webhook.js';
+import { checkoutSettings } from '../settings.js';
 
 export interface GatewayOptions {
   /** The real gateway's secret key; without it the sandbox answers. Defaults to PAYSTACK_SECRET_KEY. */
   secretKey?: string;
   fetch?: typeof fetch;
+  /** Whether the sandbox posts its charges to the webhook. Defaults to the SANDBOX_WEBHOOK setting. */
+  sandboxWebhook?: boolean;
 }
 
 /** Gateway references: letters, digits, "-", "." and "=" (what the gateway itself accepts). */
@@ -109,6 +113,7 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
     () =>
       new ApiError(429, 'too-many-requests', 'Too many bank verification number lookups. Try again later.'),
   );
+  const sandboxWebhook = options.sandboxWebhook ?? checkoutSettings().sandboxWebhook;
 
   app.setErrorHandler((error, request, reply) => {
     const { status, body, fault } = toErrorBody(error);
@@ -207,6 +212,7 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
       authorization: checked.authorization,
       attachedAt: charge.paidAt,
     });
+    if (sandboxWebhook) sendChargeEvent(app, app.velmora.secrets.sandboxGatewayKey, charge);
     const trans = transactionId(charge);
     return {
       status: true,

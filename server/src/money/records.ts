@@ -3,8 +3,22 @@
  * app's record types (the wallet, the gauge and the operators read them), so they are built
  * here, once, for the settlement of checkouts and for the collection of instalments alike.
  */
-import type { TransactionRecord } from '../../../src/app/core/records.js';
+import type {
+  AdminFeeRecord,
+  CardAuthorization,
+  CustomerRecord,
+  RecurringAuthRecord,
+  StudentRecord,
+  TransactionRecord,
+} from '../../../src/app/core/records.js';
+import { DEFAULT_PORTRAIT } from '../../../src/app/core/records.js';
 import type { GatewayTransaction } from './ports.js';
+
+export { cardLabel } from '../../../src/app/profile/card-label.js';
+
+export const SAVINGS_DESCRIPTION = 'periodic savings';
+export const CARD_FEE_DESCRIPTION = 'card attachment - part of admin fee';
+export const trainingFeeDescription = (trainingName: string) => 'training fee for ' + trainingName;
 
 /** The store's records hold naira; the gateway counts kobo. */
 export function nairaOf(kobo: number): number {
@@ -41,5 +55,49 @@ export function transactionRecord(
     amount: nairaOf(charge.amount),
     type,
     account,
+  };
+}
+
+/** The card fee, for the amount the gateway actually took. */
+export function adminFeeRecord(uid: string, charge: GatewayTransaction, now: number): AdminFeeRecord {
+  return {
+    userId: uid,
+    message: charge.gatewayResponse || 'Approved',
+    reference: charge.reference,
+    paystatus: charge.status,
+    trans: charge.id,
+    transaction: charge.id,
+    trxref: charge.reference,
+    paymentDate: now,
+    status: 'paid',
+    active: true,
+    amount: nairaOf(charge.amount),
+    description: CARD_FEE_DESCRIPTION,
+  };
+}
+
+/** The card's authorisation as the gateway returned it; null when the answer carries no code. */
+export function recurringAuthRecord(charge: GatewayTransaction): RecurringAuthRecord | null {
+  const authorization = charge.authorization;
+  if (!authorization || typeof authorization['authorization_code'] !== 'string') return null;
+  return { authorization: { ...authorization } as CardAuthorization };
+}
+
+/**
+ * A seat in a training, from the customer's own record; an account without one (or with an
+ * unfinished profile) gets the blank details and the picture every account starts with.
+ */
+export function studentRecord(
+  tid: string,
+  customer: Partial<CustomerRecord> | null,
+  email: string,
+): StudentRecord {
+  const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+  return {
+    tid,
+    name: text(customer?.firstname, ''),
+    phone: text(customer?.phone, ''),
+    email,
+    image: text(customer?.picture, DEFAULT_PORTRAIT),
   };
 }

@@ -9,7 +9,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
-import { requireUser } from '../context.js';
+import { requireClassAccess } from './class-access.js';
 import { CHANNEL_NAME, createVideoToken, verifyVideoToken } from '../functions/video-token.js';
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -49,7 +49,7 @@ const videoPlugin: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireUser(app, request);
+      await requireClassAccess(app, request, request.query.channel);
       return { token: createVideoToken(key(), request.query.channel, TOKEN_SERVER_PARTICIPANT) };
     },
   );

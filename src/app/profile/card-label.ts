@@ -1,4 +1,4 @@
-import { CardAuthorization } from '../core/records';
+import type { CardAuthorization } from '../core/records';
 
 /** What the profile shows for an attached card, e.g. "Sandbox Bank visa ending with 4081". */
 export function cardLabel(authorization: Pick<CardAuthorization, 'bank' | 'card_type' | 'last4'>): string {

@@ -1,0 +1,145 @@
+/**
+ * Pending checkouts: before the app opens the gateway's checkout, the back end learns what it
+ * is for and how much it should take. The checkout's record (`checkouts/{reference}`, a
+ * collection no client may read or write) is then the one place that says, for that reference,
+ * whether the payment has been recorded, by which of the app, the webhook and the sweep, and
+ * what the gateway actually charged.
+ */
+import { randomInt } from 'node:crypto';
+import { paths } from '../../../src/app/core/paths.js';
+import { CARD_FEE_KOBO, toKobo } from '../../../src/app/payments/payment-amounts.js';
+import { generateReference } from '../../../src/app/payments/payment-reference.js';
+import { ApiError, invalidArgument, notFound } from '../errors.js';
+import type { Clock, MoneyStore } from './ports.js';
+
+export type CheckoutPurpose = 'savings' | 'card-fee' | 'training-fee';
+
+/**
+ * pending: nothing recorded yet. settled: the charge is recorded and what it paid for granted.
+ * unfulfilled: the gateway took money but it did not buy what the checkout was for (too little,
+ * another payer, another currency, a training gone); what fits is recorded, nothing granted,
+ * and `reason` says why, for the user and for a refund. failed / abandoned: closed by the sweep
+ * without any charge.
+ */
+export type CheckoutState = 'pending' | 'settled' | 'unfulfilled' | 'failed' | 'abandoned';
+
+export type SettleTrigger = 'app' | 'webhook' | 'sweep';
+
+export interface CheckoutRecord {
+  reference: string;
+  uid: string;
+  /** The account's address: the payer the gateway must name. */
+  email: string;
+  purpose: CheckoutPurpose;
+  trainingId: string | null;
+  /** The training's name when the checkout opened, for the fee's description. */
+  trainingName: string | null;
+  expectedKobo: number;
+  state: CheckoutState;
+  createdAt: number;
+  /** When the gateway was last asked about it (the sweep asks again some minutes later). */
+  checkedAt: number;
+  settledAt: number | null;
+  settledBy: SettleTrigger | null;
+  chargedKobo: number | null;
+  transactionId: string | null;
+  reason: string | null;
+}
+
+/** The references this back end draws: "ref-" and up to 15 digits (a valid store id). */
+export const CHECKOUT_REFERENCE = /^ref-[0-9]{1,15}$/;
+
+export const checkoutPath = (reference: string) => `checkouts/${reference}`;
+
+export interface OpenCheckoutRequest {
+  uid: string;
+  email: string;
+  purpose: CheckoutPurpose;
+  /** Kobo; a saving's amount is the payer's choice, the fees' are the back end's. */
+  amountKobo?: number;
+  trainingId?: string;
+}
+
+export interface OpenedCheckout {
+  reference: string;
+  /** What the checkout must be opened for. */
+  amountKobo: number;
+  email: string;
+}
+
+export const MAX_CHECKOUT_KOBO = 1e13;
+
+/** A uniform fraction in [0, 1) from the system's secure random source. */
+const secureFraction = () => randomInt(0, 2 ** 47) / 2 ** 47;
+
+async function expectedAmount(
+  store: MoneyStore,
+  request: OpenCheckoutRequest,
+): Promise<{ kobo: number; trainingName: string | null }> {
+  switch (request.purpose) {
+    case 'savings': {
+      const kobo = request.amountKobo;
+      if (kobo === undefined || !Number.isInteger(kobo) || kobo < 1 || kobo > MAX_CHECKOUT_KOBO)
+        throw invalidArgument('A saving needs its amount in kobo, a whole number from 1 to 10000000000000.');
+      return { kobo, trainingName: null };
+    }
+    case 'card-fee':
+      return { kobo: CARD_FEE_KOBO, trainingName: null };
+    case 'training-fee': {
+      const id = request.trainingId;
+      if (!id) throw invalidArgument('A training fee needs the training.');
+      const training = await store.transaction((tx) => tx.get(paths.training(id)));
+      if (!training) throw notFound('There is no such training.');
+      const price = training['price'];
+      if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0)
+        throw new ApiError(409, 'failed-precondition', 'This training has no fee to pay.');
+      return {
+        kobo: toKobo(price),
+        trainingName: typeof training['name'] === 'string' ? training['name'] : '',
+      };
+    }
+  }
+}
+
+/** Records a pending checkout under a fresh reference and says what to open the checkout with. */
+export async function openCheckout(
+  ports: { store: MoneyStore; clock: Clock; random?: () => number },
+  request: OpenCheckoutRequest,
+): Promise<OpenedCheckout> {
+  const { kobo, trainingName } = await expectedAmount(ports.store, request);
+  const random = ports.random ?? secureFraction;
+  for (;;) {
+    const reference = generateReference(random);
+    const created = await ports.store.transaction(async (tx) => {
+      if (await tx.get(checkoutPath(reference))) return false;
+      const now = ports.clock.now();
+      const record: CheckoutRecord = {
+        reference,
+        uid: request.uid,
+        email: request.email,
+        purpose: request.purpose,
+        trainingId: request.purpose === 'training-fee' ? (request.trainingId ?? null) : null,
+        trainingName,
+        expectedKobo: kobo,
+        state: 'pending',
+        createdAt: now,
+        checkedAt: now,
+        settledAt: null,
+        settledBy: null,
+        chargedKobo: null,
+        transactionId: null,
+        reason: null,
+      };
+      tx.set(checkoutPath(reference), { ...record });
+      return true;
+    });
+    // A reference drawn twice (one in 10^14) is drawn again, never shared.
+    if (created) return { reference, amountKobo: kobo, email: request.email };
+  }
+}
+
+export async function readCheckout(store: MoneyStore, reference: string): Promise<CheckoutRecord | null> {
+  if (!CHECKOUT_REFERENCE.test(reference)) return null;
+  const data = await store.transaction((tx) => tx.get(checkoutPath(reference)));
+  return data ? (data as unknown as CheckoutRecord) : null;
+}

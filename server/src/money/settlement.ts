@@ -1,0 +1,220 @@
+/**
+ * Settling a checkout: the gateway's own record of the reference decides what was paid, and the
+ * records it pays for are written in the same store transaction that marks the checkout
+ * settled. Whoever comes first of the app, the webhook and the sweep records it; the others
+ * find it settled and write nothing, also when they run at the same moment.
+ */
+import { paths } from '../../../src/app/core/paths.js';
+import type { DocData } from '../documents/values.js';
+import { ApiError } from '../errors.js';
+import {
+  checkoutPath,
+  readCheckout,
+  type CheckoutRecord,
+  type CheckoutState,
+  type SettleTrigger,
+} from './checkouts.js';
+import type { Clock, GatewayTransaction, MoneyStore, PaymentGateway, StoreTransaction } from './ports.js';
+import {
+  adminFeeRecord,
+  cardLabel,
+  nairaOf,
+  recurringAuthRecord,
+  SAVINGS_DESCRIPTION,
+  studentRecord,
+  trainingFeeDescription,
+  transactionPath,
+  transactionRecord,
+} from './records.js';
+
+export interface SettlementPorts {
+  store: MoneyStore;
+  gateway: PaymentGateway;
+  clock: Clock;
+}
+
+export interface SettleOutcome {
+  reference: string;
+  state: CheckoutState;
+  /** Kobo the gateway charged; null while nothing is known to be charged. */
+  chargedKobo: number | null;
+  settledBy: SettleTrigger | null;
+  /** Why a checkout is not settled, in words for the user. */
+  reason: string | null;
+  /** While pending: the gateway's status for the reference (null: it knows none). */
+  gatewayStatus?: string | null;
+}
+
+export const NOT_CONFIRMED =
+  'The payment gateway has not confirmed this payment. If your card was charged, the payment will be recorded within a few minutes.';
+
+/** "5,000.00" */
+function nairaText(kobo: number): string {
+  return nairaOf(kobo).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+export class UnknownCheckout extends ApiError {
+  constructor() {
+    super(404, 'not-found', 'There is no checkout with this reference.');
+  }
+}
+
+function outcomeOf(checkout: CheckoutRecord): SettleOutcome {
+  return {
+    reference: checkout.reference,
+    state: checkout.state,
+    chargedKobo: checkout.chargedKobo,
+    settledBy: checkout.settledBy,
+    reason: checkout.reason,
+  };
+}
+
+/** What a successful charge buys: everything, or nothing and why. */
+type Verdict = { grant: true } | { grant: false; reason: string; recordFee: boolean };
+
+function judge(checkout: CheckoutRecord, charge: GatewayTransaction): Verdict {
+  if (charge.currency !== 'NGN')
+    return {
+      grant: false,
+      recordFee: false,
+      reason: `The payment was made in ${charge.currency || 'another currency'}, not in naira, so it was not recorded. Contact us for a refund.`,
+    };
+  if (charge.email.toLowerCase() !== checkout.email.toLowerCase())
+    return {
+      grant: false,
+      recordFee: false,
+      reason: 'The gateway names another payer for this payment, so it was not recorded for you.',
+    };
+  if (!Number.isInteger(charge.amount) || charge.amount <= 0)
+    return { grant: false, recordFee: false, reason: 'The gateway charged nothing for this payment.' };
+  if (checkout.purpose !== 'savings' && charge.amount < checkout.expectedKobo) {
+    const what = checkout.purpose === 'card-fee' ? 'the card was not attached' : 'no seat was booked';
+    return {
+      grant: false,
+      recordFee: true,
+      reason: `₦${nairaText(charge.amount)} was paid, less than the fee of ₦${nairaText(checkout.expectedKobo)}, so ${what}. Contact us for a refund.`,
+    };
+  }
+  return { grant: true };
+}
+
+/** Writes the records of a charge the verdict lets through; says why not when it grants nothing. */
+async function writeRecords(
+  tx: StoreTransaction,
+  newId: () => string,
+  checkout: CheckoutRecord,
+  charge: GatewayTransaction,
+  verdict: Verdict,
+  now: number,
+): Promise<string | null> {
+  const { uid } = checkout;
+  if (!verdict.grant && !verdict.recordFee) return verdict.reason;
+  const auth = recurringAuthRecord(charge);
+  switch (checkout.purpose) {
+    case 'savings':
+      tx.set(transactionPath(charge), {
+        ...transactionRecord(uid, charge, SAVINGS_DESCRIPTION, 'savings', now),
+      });
+      if (auth) tx.set(paths.recurringAuth(uid), auth as unknown as DocData);
+      return null;
+    case 'card-fee': {
+      // A fee too small attaches nothing; the charge stays on the checkout for a refund.
+      if (!verdict.grant) return verdict.reason;
+      const customer = await tx.get(paths.customer(uid));
+      tx.set(paths.adminFee(uid), { ...adminFeeRecord(uid, charge, now) });
+      if (auth) {
+        tx.set(paths.recurringAuth(uid), auth as unknown as DocData);
+        if (customer) tx.update(paths.customer(uid), { card: cardLabel(auth.authorization!) });
+      }
+      return null;
+    }
+    case 'training-fee': {
+      const trainingId = checkout.trainingId ?? '';
+      const training = trainingId ? await tx.get(paths.training(trainingId)) : null;
+      const customer = await tx.get(paths.customer(uid));
+      // The fee is a debit of the training account whatever it bought: the money was taken.
+      const name = checkout.trainingName ?? (typeof training?.['name'] === 'string' ? training['name'] : '');
+      tx.set(transactionPath(charge), {
+        ...transactionRecord(uid, charge, trainingFeeDescription(name), 'training', now),
+      });
+      if (!verdict.grant) return verdict.reason;
+      if (!training) return 'The training no longer exists, so no seat was booked. Contact us for a refund.';
+      const students = Array.isArray(training['students']) ? (training['students'] as unknown[]) : [];
+      // An address already listed is not listed again.
+      if (!students.includes(checkout.email)) {
+        tx.update(paths.training(trainingId), { students: [...students, checkout.email] });
+      }
+      const tid = newId();
+      tx.set(paths.student(trainingId, tid), { ...studentRecord(tid, customer, checkout.email) });
+      return null;
+    }
+  }
+}
+
+/**
+ * Settles one reference. `uid` is the caller's when the app asks: only the checkout's own user
+ * may settle it, and to anyone else it does not exist. A reference the gateway has not
+ * (yet) seen succeed stays pending and is answered as such; the sweep asks again later.
+ */
+export async function settleCheckout(
+  ports: SettlementPorts,
+  reference: string,
+  by: { trigger: SettleTrigger; uid?: string },
+): Promise<SettleOutcome> {
+  const known = await readCheckout(ports.store, reference);
+  if (!known || (by.uid !== undefined && known.uid !== by.uid)) throw new UnknownCheckout();
+  if (known.state !== 'pending') return outcomeOf(known);
+
+  const charge = await ports.gateway.verify(reference);
+  if (!charge || charge.status !== 'success' || charge.reference !== reference) {
+    return { ...outcomeOf(known), reason: NOT_CONFIRMED, gatewayStatus: charge?.status ?? null };
+  }
+  const verdict = judge(known, charge);
+
+  return ports.store.transaction(async (tx) => {
+    const checkout = (await tx.get(checkoutPath(reference))) as unknown as CheckoutRecord | null;
+    if (!checkout) throw new UnknownCheckout();
+    // Someone else recorded it since it was read: theirs stands.
+    if (checkout.state !== 'pending') return outcomeOf(checkout);
+    const now = ports.clock.now();
+    const reason = await writeRecords(tx, () => ports.store.newId(), checkout, charge, verdict, now);
+    const settled: Partial<CheckoutRecord> = {
+      state: reason === null ? 'settled' : 'unfulfilled',
+      checkedAt: now,
+      settledAt: now,
+      settledBy: by.trigger,
+      chargedKobo: charge.amount,
+      transactionId: charge.id,
+      reason,
+    };
+    tx.update(checkoutPath(reference), settled);
+    return outcomeOf({ ...checkout, ...settled });
+  });
+}
+
+/**
+ * Closes a checkout the gateway never saw paid: "failed" when the gateway says so, otherwise
+ * "abandoned". One that was settled meanwhile stays settled.
+ */
+export async function closeCheckout(
+  ports: Pick<SettlementPorts, 'store' | 'clock'>,
+  reference: string,
+  gatewayStatus: string | null,
+): Promise<SettleOutcome> {
+  return ports.store.transaction(async (tx) => {
+    const checkout = (await tx.get(checkoutPath(reference))) as unknown as CheckoutRecord | null;
+    if (!checkout) throw new UnknownCheckout();
+    if (checkout.state !== 'pending') return outcomeOf(checkout);
+    const failed = gatewayStatus === 'failed';
+    const now = ports.clock.now();
+    const closed: Partial<CheckoutRecord> = {
+      state: failed ? 'failed' : 'abandoned',
+      checkedAt: now,
+      settledAt: now,
+      settledBy: 'sweep',
+      reason: failed ? 'The payment did not go through.' : 'The checkout was left without a payment.',
+    };
+    tx.update(checkoutPath(reference), closed);
+    return outcomeOf({ ...checkout, ...closed });
+  });
+}

@@ -1,0 +1,152 @@
+/**
+ * Payments as the back end records them: the callables `openCheckout` and `settleCheckout`,
+ * the gateway's webhook, and the sweep of unsettled checkouts on an interval. The rules live
+ * in `money/`; this plugin only adapts them to HTTP and to the local store and gateway.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../context.js';
+import { ApiError } from '../errors.js';
+import { GatewayUnavailable, PaystackGateway, SandboxGateway } from '../gateway/payment-gateway.js';
+import { SandboxCharges } from '../gateway/sandbox.js';
+import { Upstream } from '../gateway/upstream.js';
+import { openCheckout, MAX_CHECKOUT_KOBO, type CheckoutPurpose } from '../money/checkouts.js';
+import { LocalMoneyStore } from '../money/local-store.js';
+import { systemClock, type Clock, type PaymentGateway } from '../money/ports.js';
+import { nairaOf } from '../money/records.js';
+import { settleCheckout, type SettlementPorts } from '../money/settlement.js';
+import { sweepCheckouts } from '../money/sweep.js';
+import { receiveWebhook, SIGNATURE_HEADER } from '../money/webhook.js';
+import { webhookSecret } from '../secrets.js';
+import { checkoutSettings, type CheckoutSettings } from '../settings.js';
+
+export interface PaymentsOptions {
+  /** The real gateway's secret key; without one the sandbox answers and signs the webhook. */
+  secretKey?: string;
+  clock?: Clock;
+  /** Defaults to the CHECKOUT_* settings. */
+  settings?: Partial<CheckoutSettings>;
+  /** Defaults to the real gateway when a secret key is given, to the sandbox otherwise. */
+  gateway?: PaymentGateway;
+}
+
+const MAX_WEBHOOK_BYTES = 256 * 1024;
+
+const UNREACHABLE =
+  'The payment gateway cannot be reached now. If your card was charged, the payment will be recorded within a few minutes.';
+
+const callable = (data: object) =>
+  ({
+    body: {
+      type: 'object',
+      required: ['data'],
+      additionalProperties: false,
+      properties: { data: { type: 'object', additionalProperties: false, ...data } },
+    },
+  }) as const;
+
+const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (app, options) => {
+  const clock = options.clock ?? systemClock;
+  const settings = { ...checkoutSettings(), ...options.settings };
+  const secretKey = options.secretKey ?? '';
+  const gateway =
+    options.gateway ??
+    (secretKey
+      ? new PaystackGateway(new Upstream(secretKey))
+      : new SandboxGateway(new SandboxCharges(app.velmora.db), clock));
+  const ports: SettlementPorts = { store: new LocalMoneyStore(app.velmora.store), gateway, clock };
+
+  app.post<{ Body: { data: { purpose: CheckoutPurpose; amount?: number; trainingId?: string } } }>(
+    '/api/functions/openCheckout',
+    {
+      schema: callable({
+        required: ['purpose'],
+        properties: {
+          purpose: { type: 'string', enum: ['savings', 'card-fee', 'training-fee'] },
+          amount: { type: 'integer', minimum: 1, maximum: MAX_CHECKOUT_KOBO },
+          trainingId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
+        },
+      }),
+    },
+    async (request) => {
+      const user = requireUser(app, request);
+      const { purpose, amount, trainingId } = request.body.data;
+      const opened = await openCheckout(ports, {
+        uid: user.uid,
+        email: user.email,
+        purpose,
+        amountKobo: amount,
+        trainingId,
+      });
+      return { result: { reference: opened.reference, amount: opened.amountKobo, email: opened.email } };
+    },
+  );
+
+  app.post<{ Body: { data: { reference: string } } }>(
+    '/api/functions/settleCheckout',
+    {
+      schema: callable({
+        required: ['reference'],
+        properties: { reference: { type: 'string', minLength: 1, maxLength: 100 } },
+      }),
+    },
+    async (request) => {
+      const user = requireUser(app, request);
+      let outcome;
+      try {
+        outcome = await settleCheckout(ports, request.body.data.reference, { trigger: 'app', uid: user.uid });
+      } catch (error) {
+        if (error instanceof GatewayUnavailable) throw new ApiError(503, 'unavailable', UNREACHABLE);
+        throw error;
+      }
+      if (outcome.state !== 'settled') {
+        throw new ApiError(409, 'failed-precondition', outcome.reason ?? 'The payment was not recorded.');
+      }
+      return {
+        result: {
+          reference: outcome.reference,
+          state: outcome.state,
+          amount: nairaOf(outcome.chargedKobo ?? 0),
+        },
+      };
+    },
+  );
+
+  // The webhook reads its body raw: the signature is over the bytes as sent.
+  await app.register(async (webhook) => {
+    webhook.removeAllContentTypeParsers();
+    webhook.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_WEBHOOK_BYTES }, (_r, body, done) =>
+      done(null, body),
+    );
+    webhook.post('/gateway/webhook', async (request, reply) => {
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const secret = webhookSecret(app.velmora.secrets, secretKey);
+      let result;
+      try {
+        result = await receiveWebhook(ports, secret, raw, request.headers[SIGNATURE_HEADER]);
+      } catch (error) {
+        // The gateway sends the event again later; the sweep catches it meanwhile.
+        if (error instanceof GatewayUnavailable) throw new ApiError(503, 'unavailable', UNREACHABLE);
+        throw error;
+      }
+      if (result.kind === 'refused') {
+        throw new ApiError(401, 'unauthenticated', 'The webhook signature is missing or wrong.');
+      }
+      return reply.send(result.kind === 'ignored' ? { status: 'ignored' } : { status: result.outcome.state });
+    });
+  });
+
+  let sweeping = false;
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    sweepCheckouts(ports, settings)
+      .catch((error: unknown) => app.log.error({ err: error }, 'the checkout sweep failed'))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, settings.sweepEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+};
+
+export default paymentsPlugin;
