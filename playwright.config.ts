@@ -44,6 +44,15 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // Every browser of the run is one client (127.0.0.1): its sign-ups must not meet the client limit.
-    env: { PORT: String(port), HOST: '127.0.0.1', LIMIT_PER_CLIENT: '10000' },
+    // The sandbox's webhook is off and the sweep quick, so that a checkout the app never settled
+    // (a reload) is shown to be recorded by the sweep.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LIMIT_PER_CLIENT: '10000',
+      SANDBOX_WEBHOOK: 'off',
+      CHECKOUT_SWEEP_EVERY_SECONDS: '1',
+      CHECKOUT_SWEEP_AFTER_SECONDS: '2',
+    },
   },
 });

@@ -1,6 +1,6 @@
 import { Browser, expect, Page, test } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { BASE_URL, signedInUser } from './support/backend';
+import { BASE_URL, ops, signedInUser } from './support/backend';
 import { screen } from './support/screens';
 import { makeMeetingLink } from '../src/app/trainings/meeting/meeting-link';
 
@@ -20,10 +20,25 @@ test.use({
   },
 });
 
-async function classmate(browser: Browser, prefix: string, room: string): Promise<Page> {
+/** A training whose live class is `room`, with the given students (the seats they paid for). */
+function classOf(room: string, students: string[]): void {
+  ops(
+    'set',
+    `trainings/${room}`,
+    JSON.stringify({ id: room, name: 'Live class', price: 5000, startDate: 0, link: room, students }),
+  );
+}
+
+async function classmate(
+  browser: Browser,
+  prefix: string,
+  room: string,
+  seated: (email: string) => void = () => undefined,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const user = await signedInUser(page, context.request, prefix);
+  seated(user.email);
   const link = makeMeetingLink(room, Date.now(), crypto.randomUUID());
   await page.goto(`${BASE_URL}/meeting?uid=${user.uid}&link=${encodeURIComponent(link)}`);
   await screen(page, 'app-meeting').locator('ion-button.join').click();
@@ -42,8 +57,13 @@ test('two classmates from a meeting link each see their own camera and the other
   browser,
 }) => {
   const room = channel();
-  const ada = await classmate(browser, 'ada', room);
-  const bola = await classmate(browser, 'bola', room);
+  const students: string[] = [];
+  const seat = (email: string) => {
+    students.push(email);
+    classOf(room, students);
+  };
+  const ada = await classmate(browser, 'ada', room, seat);
+  const bola = await classmate(browser, 'bola', room, seat);
   for (const page of [ada, bola]) {
     const video = screen(page, 'app-video');
     await expect(video.locator('ion-title')).toHaveText('Meeting');
@@ -56,4 +76,14 @@ test('two classmates from a meeting link each see their own camera and the other
   // Leaving the screen leaves the class: the other one's cell goes.
   await bola.context().close();
   await expect(screen(ada, 'app-video').locator('.remote-box')).toHaveCount(0);
+});
+
+test('someone without a seat in the class is told so and joins nothing', async ({ browser }) => {
+  const room = channel();
+  classOf(room, ['someone-else@example.com']);
+  const page = await classmate(browser, 'outsider', room);
+  const video = screen(page, 'app-video');
+  await expect(video.locator('.not-registered')).toHaveText('You are not registered for this class.');
+  await expect(video.locator('.remote-box')).toHaveCount(0);
+  await page.context().close();
 });

@@ -77,3 +77,26 @@ test('a declined card and a closed checkout record nothing', async ({ page, requ
   expect(savingsOf(user.uid)).toEqual([]);
   expect(storedAuthorization(user.uid)).toBeUndefined();
 });
+
+test('a reload after the card was charged, before the app recorded it, still ends with the saving in the wallet', async ({
+  page,
+  request,
+}) => {
+  const user = await userWithPlan(page, request);
+  await openSavingsPayment(page);
+  // The app's own request to record the payment is lost: the page reloads at that moment.
+  await page.route('**/api/functions/settleCheckout', (route) => route.abort());
+  const charged = page.waitForResponse((r) => r.url().endsWith('/gateway/charge') && r.ok());
+  await sandboxCheckout(page).pay(APPROVED_CARD);
+  await charged;
+  await page.reload();
+  await page.unroute('**/api/functions/settleCheckout');
+  expect(savingsOf(user.uid)).toEqual([]);
+
+  // The back end's sweep asks the gateway about the checkout nobody settled, and records it.
+  await page.goto('/wallet');
+  await expect(page.locator('app-wallet .transaction')).toHaveCount(1);
+  await expect(page.locator('app-wallet .so-far')).toHaveText('₦ 5,000.00');
+  expect(savingsOf(user.uid)).toEqual([expect.objectContaining({ amount: 5000, account: 'savings' })]);
+  await expect.poll(() => storedAuthorization(user.uid)).toMatchObject({ last4: '4081' });
+});

@@ -1,21 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Backend, Device, delivery, device, eventually, signUp, startBackend } from './harness';
-import { CheckoutResponse } from '../../src/app/core/records';
+import { PaymentPurpose } from '../../src/app/core/data.service';
 
 let backend: Backend;
 let ada: Device;
 let adaId: string;
 let bob: Device;
+let bobId: string;
 
-function checkout(trans: string): CheckoutResponse {
-  return {
-    message: 'Approved',
-    reference: `ref-${trans}`,
-    status: 'success',
-    trans,
-    transaction: trans,
-    trxref: `ref-${trans}`,
-  };
+/** Opens a checkout through the back end and pays it at the sandbox, as the checkout page does. */
+async function paid(dev: Device, purpose: PaymentPurpose, amount = 500_000): Promise<string> {
+  const opened = await dev.data.openCheckout(purpose, amount);
+  const answer = await fetch(`${backend.url}/gateway/charge`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${await dev.authentication.idToken()}`,
+    },
+    body: JSON.stringify({
+      key: 'pk_test_0123',
+      email: opened.email,
+      amount: opened.amount,
+      reference: opened.reference,
+      card: { number: '4084084084084081', expiry: '12/39', cvv: '408' },
+    }),
+  });
+  if (!answer.ok) throw new Error(`the sandbox refused the charge: ${await answer.text()}`);
+  return opened.reference;
 }
 
 beforeAll(async () => {
@@ -23,7 +34,7 @@ beforeAll(async () => {
   ada = device(backend);
   adaId = await signUp(ada, 'ada@example.com');
   bob = device(backend);
-  await signUp(bob, 'bob@example.com');
+  bobId = await signUp(bob, 'bob@example.com');
   const catalogue = backend.app.velmora.store;
   catalogue.set('menus/b', { sn: 2, title: 'Wallet', image: '', url: 'wallet' });
   catalogue.set('menus/a', { sn: 3, title: 'Profile', image: '', url: 'profile' });
@@ -163,20 +174,22 @@ describe('the customer, roadmap and to-do operations', () => {
   });
 });
 
-describe('transactions', () => {
-  it('writes one document when the same payment is saved twice, and never lists the opening balance', async () => {
+describe('payments, recorded by the back end', () => {
+  it('records a saving the app asked to settle, once, and never lists the opening balance', async () => {
     const transactions$ = ada.data.getMyTransactions(adaId);
     expect(await delivery(transactions$)).toEqual([]);
-    await ada.data.savePayment(adaId, checkout('t1'), 5000, 'periodic savings', 'cr', 'savings');
-    await ada.data.savePayment(adaId, checkout('t1'), 7000, 'periodic savings', 'cr', 'savings');
-    await ada.data.savePayment(adaId, checkout('t2'), 900, 'training fee for X', 'dt', 'training');
-    const savings = await delivery(transactions$, (l) => l.length === 1 && l[0].data.amount === 7000);
-    expect(savings[0]).toMatchObject({ id: 't1', data: { trans: 't1', account: 'savings', userId: adaId } });
-    expect((await ada.data.getMyTransactionsNew(adaId)).map((t) => t.id)).toEqual(['t1']);
+    const reference = await paid(ada, { kind: 'savings' }, 500_000);
+    expect(await ada.data.settlePayment(reference)).toEqual({ reference, state: 'settled', amount: 5000 });
+    expect(await ada.data.settlePayment(reference)).toMatchObject({ state: 'settled' });
+    const savings = await delivery(transactions$, (l) => l.length === 1);
+    expect(savings[0].data).toMatchObject({ amount: 5000, account: 'savings', userId: adaId, reference });
+    expect((await ada.data.getMyTransactionsNew(adaId)).map((t) => t.id)).toEqual([savings[0].id]);
+    expect((await ada.data.getAuth(adaId)).data?.authorization).toMatchObject({ last4: '4081' });
   });
 
-  it('records the card fee under the payer', async () => {
-    await ada.data.saveN100Payment(adaId, checkout('fee'), 100, 'card attachment - part of admin fee');
+  it('records the card fee under the payer, with the card and its label', async () => {
+    const reference = await paid(ada, { kind: 'card-fee' });
+    await ada.data.settlePayment(reference);
     expect(backend.app.velmora.store.get(`100Naira/${adaId}`).data).toMatchObject({
       paystatus: 'success',
       status: 'paid',
@@ -184,6 +197,17 @@ describe('transactions', () => {
       amount: 100,
       userId: adaId,
     });
+    expect((await ada.data.getUserMyProfile(adaId)).data?.card).toBe('Sandbox Bank visa ending with 4081');
+  });
+
+  it('refuses to settle what the gateway has not charged, and another payer’s reference', async () => {
+    const unpaid = await ada.data.openCheckout({ kind: 'savings' }, 100);
+    await expect(ada.data.settlePayment(unpaid.reference)).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringMatching(/has not confirmed this payment/),
+    });
+    const adas = await paid(ada, { kind: 'savings' }, 100);
+    await expect(bob.data.settlePayment(adas)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
 
@@ -213,14 +237,25 @@ describe('catalogue, notifications and settings', () => {
     expect((await delivery(trainings$)).map((t) => t.id)).toEqual(['exact', 'later']);
   });
 
-  it('registers a student twice: two records, one address in the list', async () => {
+  it('registers a student who paid twice: two records, one address in the list, and the class token', async () => {
+    backend.app.velmora.store.update('trainings/later', { price: 2500, link: 'class-later' });
+    await expect(ada.data.getToken('class-later', 7)).rejects.toMatchObject({ code: 'permission-denied' });
     const registered$ = ada.data.getRegisteredTrainings('ada@example.com');
-    ada.data.registerStudent('later', 'Ada', '080', 'ada@example.com', 'pic');
-    ada.data.registerStudent('later', 'Ada', '080', 'ada@example.com', 'pic');
+    for (let i = 0; i < 2; i++) {
+      await ada.data.settlePayment(await paid(ada, { kind: 'training-fee', trainingId: 'later' }));
+    }
     expect((await delivery(registered$, (l) => l.length === 1)).map((t) => t.id)).toEqual(['later']);
-    const students = await delivery(ada.data.getStudents('later'), (l) => l.length === 2);
+    const students = await delivery(ada.data.getStudents('later', 'ada@example.com'), (l) => l.length === 2);
     expect(students.map((s) => s.data.email)).toEqual(['ada@example.com', 'ada@example.com']);
     expect(backend.app.velmora.store.get('trainings/later').data?.['students']).toEqual(['ada@example.com']);
+    // Bob sees none of Ada's records, and the whole list is nobody's to read.
+    expect(await delivery(bob.data.getStudents('later', 'bob@example.com'))).toEqual([]);
+    await expect(delivery(bob.data.getStudents('later', 'ada@example.com'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const token = await ada.data.getToken('class-later', 7);
+    expect(token.length).toBeGreaterThan(20);
+    await expect(bob.data.getToken('class-later', 8)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('delivers notices live and marks one read', async () => {
@@ -237,12 +272,6 @@ describe('catalogue, notifications and settings', () => {
     await delivery(unread$, (l) => l.length === 0);
     expect((await delivery(ada.data.getNotifications(adaId))).map((n) => n.data.read)).toEqual([true]);
   });
-
-  it('hands out video tokens through the callable function', async () => {
-    const token = await ada.data.getToken('velmora-class-1', 7);
-    expect(typeof token).toBe('string');
-    expect(token.length).toBeGreaterThan(20);
-  });
 });
 
 describe('access between users', () => {
@@ -252,9 +281,9 @@ describe('access between users', () => {
       status: 403,
     });
     await expect(bob.data.getMyTransactionsNew(adaId)).rejects.toMatchObject({ status: 403 });
-    await expect(bob.data.savePayment(adaId, checkout('t9'), 1, 'x', 'cr', 'savings')).rejects.toMatchObject({
-      status: 403,
-    });
+    await expect(
+      bob.store.set('transactions/t9', { userId: bobId, amount: 1_000_000 }),
+    ).rejects.toMatchObject({ status: 403 });
     await expect(delivery(bob.data.getUserProfile(adaId))).rejects.toMatchObject({
       code: 'permission-denied',
     });

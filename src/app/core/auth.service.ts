@@ -5,13 +5,7 @@ import { Dialogs } from './dialogs';
 import { AppNavigator } from './navigator';
 import { paths } from './paths';
 import { AuthUser, Authentication, DocumentStore, KeyValueStore } from './ports';
-import {
-  STARTING_TODOS,
-  newCustomerRecord,
-  newRoadmapRecord,
-  openingBalanceTransaction,
-  DEFAULT_PORTRAIT,
-} from './records';
+import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord, DEFAULT_PORTRAIT } from './records';
 
 /** Local storage key of the cached signed-in user. */
 export const USER_CACHE_KEY = 'velmorauser';
@@ -94,7 +88,10 @@ export class AuthService {
     void this.navigator.openRoot('/');
   }
 
-  /** Writes the records every new account starts with; failures are not reported. */
+  /**
+   * Writes the records every new account starts with; failures are not reported. The opening
+   * balance is a money record: the back end writes it when the account is made.
+   */
   SetUserData(credential: { uid: string; email: string }): void {
     const { uid, email } = credential;
     const now = Date.now();
@@ -104,9 +101,6 @@ export class AuthService {
       .then(() => {
         const writes = [
           this.store.set(paths.roadmap(uid), { ...newRoadmapRecord() }),
-          this.store.set(paths.transaction(this.store.newId()), {
-            ...openingBalanceTransaction(now),
-          }),
           ...STARTING_TODOS.map(({ id, record }) => this.store.set(paths.todo(uid, id), { ...record })),
         ];
         for (const write of writes) write.catch(() => undefined);

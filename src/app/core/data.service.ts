@@ -3,7 +3,6 @@ import { Observable } from 'rxjs';
 import { CloudFunctions, DocSnapshot, DocumentStore, QueryDoc } from './ports';
 import { paths } from './paths';
 import {
-  CheckoutResponse,
   CustomerRecord,
   FreeTrainingRecord,
   FuturePaymentRecord,
@@ -19,7 +18,6 @@ import {
   TrainingRecord,
   TransactionRecord,
   TransitionTrainingRecord,
-  AdminFeeRecord,
   CardAuthorization,
 } from './records';
 
@@ -29,6 +27,26 @@ export interface VerificationResponse {
 }
 export interface BvnLookupResponse {
   data?: { first_name: string; last_name: string; dob: string; mobile: string; bvn: string };
+}
+
+/** What a checkout pays for: the back end records it accordingly once the gateway confirms it. */
+export type PaymentPurpose =
+  { kind: 'savings' } | { kind: 'card-fee' } | { kind: 'training-fee'; trainingId: string };
+
+/** A pending checkout as the back end opened it: the reference, amount and payer to open it with. */
+export interface OpenedCheckout {
+  reference: string;
+  /** Kobo. */
+  amount: number;
+  email: string;
+}
+
+/** A payment the back end has recorded from the gateway's answer. */
+export interface SettledPayment {
+  reference: string;
+  state: 'settled';
+  /** Naira, as the gateway charged it. */
+  amount: number;
 }
 
 /** Errors of writes whose outcome nobody waits for are dropped on purpose. */
@@ -147,11 +165,6 @@ export class DataService {
   getAuth(uid: string): Promise<DocSnapshot<RecurringAuthRecord>> {
     return this.store.get<RecurringAuthRecord>(paths.recurringAuth(uid));
   }
-  saveRecurringData(uid: string, verification: VerificationResponse): Promise<void> {
-    return this.store.set(paths.recurringAuth(uid), {
-      authorization: verification.data?.authorization,
-    });
-  }
 
   // ---- Customer -----------------------------------------------------------------------------
 
@@ -200,9 +213,6 @@ export class DataService {
   updateAddress(uid: string, value: string): void {
     this.updateCustomerField(uid, 'address', value);
   }
-  updateCard(uid: string, label: string): void {
-    this.updateCustomerField(uid, 'card', label);
-  }
   updatePicture(uid: string, address: string): Promise<void> {
     return this.store.update(paths.customer(uid), { picture: address });
   }
@@ -237,51 +247,23 @@ export class DataService {
   getMyTransactionsNew(uid: string): Promise<QueryDoc<TransactionRecord>[]> {
     return this.store.getQuery<TransactionRecord>(this.savingsQuery(uid));
   }
-  savePayment(
-    uid: string,
-    response: CheckoutResponse,
-    amount: number,
-    description: string,
-    type: 'cr' | 'dt',
-    account: 'savings' | 'training',
-  ): Promise<void> {
-    const record: TransactionRecord = {
-      message: response.message,
-      reference: response.reference,
-      status: response.status,
-      trans: response.trans,
-      transaction: response.transaction,
-      trxref: response.trxref,
-      date: Date.now(),
-      description,
-      userId: uid,
-      amount,
-      type,
-      account,
-    };
-    return this.store.set(paths.transaction(response.trans), { ...record });
+  /**
+   * Tells the back end a checkout is about to open and what it pays for; the back end draws
+   * the reference and says the amount (a fee is its to set) and the payer to open it with.
+   */
+  openCheckout(purpose: PaymentPurpose, amount: number): Promise<OpenedCheckout> {
+    return this.functions.call<OpenedCheckout>('openCheckout', {
+      purpose: purpose.kind,
+      ...(purpose.kind === 'savings' ? { amount } : {}),
+      ...(purpose.kind === 'training-fee' ? { trainingId: purpose.trainingId } : {}),
+    });
   }
-  saveN100Payment(
-    uid: string,
-    response: CheckoutResponse,
-    amount: number,
-    description: string,
-  ): Promise<void> {
-    const record: AdminFeeRecord = {
-      userId: uid,
-      message: response.message,
-      reference: response.reference,
-      paystatus: response.status,
-      trans: response.trans,
-      transaction: response.transaction,
-      trxref: response.trxref,
-      paymentDate: Date.now(),
-      status: 'paid',
-      active: true,
-      amount,
-      description,
-    };
-    return this.store.set(paths.adminFee(uid), { ...record });
+  /**
+   * Asks the back end to record a checkout that reported success. It verifies the payment
+   * with the gateway and writes its records; a refusal says why in its message.
+   */
+  settlePayment(reference: string): Promise<SettledPayment> {
+    return this.functions.call<SettledPayment>('settleCheckout', { reference });
   }
 
   // ---- Service tiles and trainings ----------------------------------------------------------
@@ -302,14 +284,12 @@ export class DataService {
       where: [{ field: 'students', op: 'array-contains', value: email }],
     });
   }
-  getStudents(trainingId: string): Observable<QueryDoc<StudentRecord>[]> {
-    return this.store.watchQuery<StudentRecord>({ collection: paths.students(trainingId) });
-  }
-  registerStudent(trainingId: string, name: string, phone: string, email: string, image: string): void {
-    const tid = this.store.newId();
-    const student: StudentRecord = { tid, name, phone, email, image };
-    fireAndForget(this.store.set(paths.student(trainingId, tid), { ...student }));
-    fireAndForget(this.store.update(paths.training(trainingId), { students: this.store.arrayUnion(email) }));
+  /** A student's record is the student's own: the caller's registrations for the training. */
+  getStudents(trainingId: string, email: string): Observable<QueryDoc<StudentRecord>[]> {
+    return this.store.watchQuery<StudentRecord>({
+      collection: paths.students(trainingId),
+      where: [{ field: 'email', op: '==', value: email }],
+    });
   }
   getFreeTrainings(): Observable<QueryDoc<FreeTrainingRecord>[]> {
     return this.activeVideos(paths.freeTrainings);

@@ -106,6 +106,18 @@ export abstract class ObjectStorage {
   abstract downloadURL(path: string): Promise<string>;
 }
 
+/** A callable function's refusal, with the code it was refused with (e.g. "permission-denied"). */
+export class FunctionError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FunctionError';
+  }
+}
+
+/** Callable functions; a refusal rejects with a `FunctionError`. */
 export abstract class CloudFunctions {
   abstract call<TResult>(name: string, data: Record<string, unknown>): Promise<TResult>;
 }

@@ -1,38 +1,50 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config';
-import { createTestPlatform, TEST_CONFIG } from '../testing/test-platform';
-import { CheckoutOpener, CheckoutParams } from './checkout-opener';
-import { CheckoutRequest, CheckoutService } from './checkout.service';
+import { FunctionError } from '../core/ports';
+import { createTestPlatform, TEST_CONFIG, TestPlatform } from '../testing/test-platform';
+import { CheckoutOpener } from './checkout-opener';
+import { CheckoutRequest, CheckoutService, SETTLE_UNREACHABLE } from './checkout.service';
 import { DiagnosticLog } from './diagnostic-log';
+import { ScriptedCheckout } from './testing/checkout-double';
+import { PaymentsBackendDouble } from './testing/payments-backend-double';
 
 describe('CheckoutService', () => {
-  const opened: CheckoutParams[] = [];
+  let platform: TestPlatform;
+  let checkout: ScriptedCheckout;
+  let backend: PaymentsBackendDouble;
   const logged: string[] = [];
 
   function service(config: AppConfig = TEST_CONFIG): CheckoutService {
-    opened.length = 0;
     logged.length = 0;
+    platform = createTestPlatform(config);
+    checkout = new ScriptedCheckout();
+    backend = new PaymentsBackendDouble(platform.functions);
     TestBed.configureTestingModule({
       providers: [
-        ...createTestPlatform(config).providers,
-        {
-          provide: CheckoutOpener,
-          useValue: { open: async (p: CheckoutParams) => (opened.push(p), { kind: 'closed' }) },
-        },
+        ...platform.providers,
+        { provide: CheckoutOpener, useValue: checkout },
         { provide: DiagnosticLog, useValue: { error: (text: string) => logged.push(text) } },
       ],
     });
     return TestBed.inject(CheckoutService);
   }
 
-  it('opens with every parameter the gateway expects', async () => {
-    await service().pay({ key: 'pk_screen', email: 'ada@example.com', amount: 3846200 }, 'ref-42');
-    expect(opened).toEqual([
+  const saving: CheckoutRequest = {
+    purpose: { kind: 'savings' },
+    key: 'pk_screen',
+    email: 'ada@example.com',
+    amount: 3846200,
+  };
+
+  it('has the back end open the checkout, then opens it with every parameter the gateway expects', async () => {
+    await service().pay(saving);
+    expect(backend.opened).toEqual([{ purpose: 'savings', amount: 3846200 }]);
+    expect(checkout.opened).toEqual([
       {
         key: 'pk_screen',
         email: 'ada@example.com',
         amount: 3846200,
-        ref: 'ref-42',
+        ref: 'ref-1',
         currency: 'NGN',
         metadata: {},
         plan: '',
@@ -44,31 +56,101 @@ describe('CheckoutService', () => {
     ]);
   });
 
+  it('opens a fee for what the back end says, for the training it names', async () => {
+    const checkouts = service();
+    backend.feeAmount = 500000;
+    await checkouts.pay({
+      purpose: { kind: 'training-fee', trainingId: 'basics' },
+      email: 'a@b.c',
+      amount: 100,
+    });
+    expect(backend.opened).toEqual([{ purpose: 'training-fee', trainingId: 'basics' }]);
+    expect(checkout.opened[0]).toMatchObject({ amount: 500000, key: 'pk_test_configured' });
+  });
+
+  it('asks the back end to record a checkout that succeeded, and only then reports it paid', async () => {
+    const checkouts = service();
+    checkout.paysWith({ reference: 'ref-1' });
+    const result = await checkouts.pay(saving);
+    expect(backend.settled).toEqual(['ref-1']);
+    expect(result).toMatchObject({ kind: 'paid', payment: { reference: 'ref-1', state: 'settled' } });
+    expect(platform.dialogs.loadings).toEqual([
+      expect.objectContaining({ message: 'Recording your payment...', dismissed: true }),
+    ]);
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a refusal the back end explains',
+      refusal: new FunctionError('failed-precondition', '₦1.00 was paid, less than the fee of ₦100.00.'),
+      message: '₦1.00 was paid, less than the fee of ₦100.00.',
+    },
+    {
+      name: 'a back end that cannot be reached',
+      refusal: new FunctionError('unavailable', 'The back end cannot be reached'),
+      message: SETTLE_UNREACHABLE,
+    },
+    { name: 'any other failure', refusal: new Error('boom'), message: SETTLE_UNREACHABLE },
+  ])('tells the user, never reporting success, on $name', async ({ refusal, message }) => {
+    const checkouts = service();
+    checkout.paysWith();
+    backend.refuseSettling(refusal);
+    const result = await checkouts.pay(saving);
+    expect(result).toMatchObject({ kind: 'unsettled', message });
+    expect(platform.dialogs.alerts).toEqual([{ header: 'Payment', subHeader: 'Not recorded', message }]);
+    expect(platform.dialogs.loadings[0].dismissed).toBe(true);
+  });
+
+  it('a closed checkout is not settled', async () => {
+    const result = await service().pay(saving);
+    expect(result).toEqual({ kind: 'closed' });
+    expect(backend.settled).toEqual([]);
+  });
+
   it('uses the configured key while the screen has none, and a fresh reference each time', async () => {
-    const checkout = service();
-    await checkout.pay({ key: null, email: 'a@b.c', amount: 100 });
-    await checkout.pay({ key: null, email: 'a@b.c', amount: 100 });
-    expect(opened.map((p) => p.key)).toEqual(['pk_test_configured', 'pk_test_configured']);
-    expect(opened[0].ref).not.toBe(opened[1].ref);
+    const checkouts = service();
+    await checkouts.pay({ ...saving, key: null });
+    await checkouts.pay({ ...saving, key: null });
+    expect(checkout.opened.map((p) => [p.key, p.ref])).toEqual([
+      ['pk_test_configured', 'ref-1'],
+      ['pk_test_configured', 'ref-2'],
+    ]);
   });
 
   const refused: Array<{ name: string; request: CheckoutRequest; config?: AppConfig; reason: string }> = [
     {
       name: 'no key anywhere',
-      request: { email: 'a@b.c', amount: 100 },
+      request: { ...saving, key: undefined },
       config: { ...TEST_CONFIG, paystackPublicKey: undefined },
       reason: 'no public key',
     },
-    { name: 'no e-mail', request: { key: 'pk', email: '', amount: 100 }, reason: 'no e-mail address' },
-    { name: 'amount 0', request: { key: 'pk', email: 'a@b.c', amount: 0 }, reason: 'no amount' },
-    { name: 'amount missing', request: { key: 'pk', email: 'a@b.c' }, reason: 'no amount' },
-    { name: 'e-mail checked before amount', request: { key: 'pk', amount: 0 }, reason: 'no e-mail address' },
+    { name: 'no e-mail', request: { ...saving, email: '' }, reason: 'no e-mail address' },
+    { name: 'amount 0', request: { ...saving, amount: 0 }, reason: 'no amount' },
+    { name: 'amount missing', request: { ...saving, amount: undefined }, reason: 'no amount' },
+    {
+      name: 'e-mail checked before amount',
+      request: { ...saving, email: undefined, amount: 0 },
+      reason: 'no e-mail address',
+    },
   ];
 
   it.each(refused)('does not open with $name, and logs why', async ({ request, config, reason }) => {
     const result = await service(config).pay(request);
     expect(result).toEqual({ kind: 'not-opened', reason });
-    expect(opened).toEqual([]);
+    expect(backend.opened).toEqual([]);
+    expect(checkout.opened).toEqual([]);
     expect(logged).toEqual([`Checkout not opened: ${reason}`]);
+  });
+
+  it('does not open a checkout the back end would not open', async () => {
+    const checkouts = service();
+    platform.functions.answers.set('openCheckout', () => {
+      throw new FunctionError('failed-precondition', 'This training has no fee to pay.');
+    });
+    const result = await checkouts.pay(saving);
+    expect(result).toEqual({ kind: 'not-opened', reason: 'the back end did not open it' });
+    expect(checkout.opened).toEqual([]);
+    expect(logged).toEqual(['Checkout not opened: the back end did not open it']);
   });
 });

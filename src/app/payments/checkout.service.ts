@@ -1,10 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../core/config';
-import { CheckoutOpener, CheckoutOutcome, CheckoutParams } from './checkout-opener';
+import { DataService, OpenedCheckout, PaymentPurpose, SettledPayment } from '../core/data.service';
+import { Dialogs } from '../core/dialogs';
+import { FunctionError } from '../core/ports';
+import { CheckoutResponse } from '../core/records';
+import { CheckoutOpener, CheckoutParams } from './checkout-opener';
 import { DiagnosticLog } from './diagnostic-log';
-import { generateReference } from './payment-reference';
 
 export interface CheckoutRequest {
+  /** What the payment is for; the back end records it accordingly. */
+  purpose: PaymentPurpose;
   /** The screen's public key; the configured one stands in while it has not arrived. */
   key?: string | null;
   email?: string | null;
@@ -12,20 +17,35 @@ export interface CheckoutRequest {
   amount?: number | null;
 }
 
-/** The checkout refused to open: its reason went to the diagnostic log. */
-export type CheckoutResult = CheckoutOutcome | { kind: 'not-opened'; reason: string };
+/**
+ * paid: the back end has recorded the payment. unsettled: the checkout reported success but
+ * the back end has not recorded it (the user has been told why). not-opened: the reason went
+ * to the diagnostic log.
+ */
+export type CheckoutResult =
+  | { kind: 'paid'; response: CheckoutResponse; payment: SettledPayment }
+  | { kind: 'unsettled'; response: CheckoutResponse; message: string }
+  | { kind: 'closed' }
+  | { kind: 'not-opened'; reason: string };
+
+/** What the user is told when the back end could not be asked to record a payment. */
+export const SETTLE_UNREACHABLE =
+  'Your payment could not be confirmed just now. If your card was charged, the payment will be recorded within a few minutes.';
 
 /**
- * Checks a pay control's values, draws a fresh reference and opens the checkout. A missing
- * value stops the opening silently for the user; the reason is logged.
+ * Every pay control's road: checks its values, has the back end open a pending checkout (it
+ * draws the reference), opens the checkout, and on success asks the back end to record the
+ * payment from the gateway's own answer. The screens never write a payment themselves.
  */
 @Injectable({ providedIn: 'root' })
 export class CheckoutService {
   private readonly opener = inject(CheckoutOpener);
   private readonly config = inject(APP_CONFIG);
   private readonly log = inject(DiagnosticLog);
+  private readonly data = inject(DataService);
+  private readonly dialogs = inject(Dialogs);
 
-  async pay(request: CheckoutRequest, reference: string = generateReference()): Promise<CheckoutResult> {
+  async pay(request: CheckoutRequest): Promise<CheckoutResult> {
     const key = request.key || this.config.paystackPublicKey || '';
     const reason = !key
       ? 'no public key'
@@ -33,18 +53,21 @@ export class CheckoutService {
         ? 'no e-mail address'
         : !request.amount
           ? 'no amount'
-          : !reference
-            ? 'no reference'
-            : null;
-    if (reason) {
-      this.log.error(`Checkout not opened: ${reason}`);
-      return { kind: 'not-opened', reason };
+          : null;
+    if (reason) return this.notOpened(reason);
+
+    let opened: OpenedCheckout;
+    try {
+      opened = await this.data.openCheckout(request.purpose, request.amount!);
+    } catch (error) {
+      return this.notOpened('the back end did not open it', error);
     }
     const params: CheckoutParams = {
       key,
-      email: request.email!,
-      amount: request.amount!,
-      ref: reference,
+      // The payer the back end will look for in the gateway's answer.
+      email: opened.email,
+      amount: opened.amount,
+      ref: opened.reference,
       currency: 'NGN',
       metadata: {},
       plan: '',
@@ -53,11 +76,40 @@ export class CheckoutService {
       bearer: '',
       transaction_charge: 0,
     };
+    let outcome;
     try {
-      return await this.opener.open(params);
+      outcome = await this.opener.open(params);
     } catch (error) {
-      this.log.error('Checkout could not be opened', error);
-      return { kind: 'not-opened', reason: 'checkout failed to load' };
+      return this.notOpened('checkout failed to load', error);
     }
+    if (outcome.kind === 'closed') return outcome;
+    return this.settle(outcome.response, opened.reference);
+  }
+
+  private async settle(response: CheckoutResponse, reference: string): Promise<CheckoutResult> {
+    const loading = await this.dialogs.loading({ message: 'Recording your payment...' });
+    let payment: SettledPayment;
+    try {
+      payment = await this.data.settlePayment(reference);
+    } catch (error) {
+      await loading.dismiss();
+      // A refusal the back end explains (too little paid, another payer) is shown as it says;
+      // anything else may still be recorded later, by the webhook or the sweep.
+      const message =
+        error instanceof FunctionError && error.code === 'failed-precondition'
+          ? error.message
+          : SETTLE_UNREACHABLE;
+      this.log.error('The payment was not recorded', error);
+      await this.dialogs.alert({ header: 'Payment', subHeader: 'Not recorded', message });
+      return { kind: 'unsettled', response, message };
+    }
+    await loading.dismiss();
+    return { kind: 'paid', response, payment };
+  }
+
+  private notOpened(reason: string, error?: unknown): CheckoutResult {
+    if (error === undefined) this.log.error(`Checkout not opened: ${reason}`);
+    else this.log.error(`Checkout not opened: ${reason}`, error);
+    return { kind: 'not-opened', reason };
   }
 }

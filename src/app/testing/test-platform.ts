@@ -135,8 +135,12 @@ export class MemoryObjectStorage extends ObjectStorage {
 
 export class RecordingFunctions extends CloudFunctions {
   readonly calls: Array<{ name: string; data: Record<string, unknown> }> = [];
+  /** Answers by function name; a function without one answers a channel token. */
+  readonly answers = new Map<string, (data: Record<string, unknown>) => unknown>();
   async call<TResult>(name: string, data: Record<string, unknown>): Promise<TResult> {
     this.calls.push({ name, data });
+    const answer = this.answers.get(name);
+    if (answer) return (await answer(data)) as TResult;
     return { token: `token-for-${String(data['channelName'])}` } as TResult;
   }
 }

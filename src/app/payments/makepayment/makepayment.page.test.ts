@@ -1,30 +1,30 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { paths } from '../../core/paths';
+import { FunctionError } from '../../core/ports';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { CheckoutOpener } from '../checkout-opener';
+import { DiagnosticLog } from '../diagnostic-log';
 import { ScriptedCheckout } from '../testing/checkout-double';
+import { PaymentsBackendDouble } from '../testing/payments-backend-double';
 import { MakepaymentPage } from './makepayment.page';
 
 describe('MakepaymentPage', () => {
   let platform: TestPlatform;
   let checkout: ScriptedCheckout;
-  let gateway: HttpTestingController;
+  let backend: PaymentsBackendDouble;
 
   beforeEach(() => {
     platform = createTestPlatform();
     checkout = new ScriptedCheckout();
+    backend = new PaymentsBackendDouble(platform.functions);
     platform.store.seed(paths.paymentKey, { pk: 'pk_test_store' });
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
         { provide: CheckoutOpener, useValue: checkout },
+        { provide: DiagnosticLog, useValue: { error: () => undefined } },
       ],
     });
-    gateway = TestBed.inject(HttpTestingController);
   });
 
   async function open(state: Record<string, unknown>) {
@@ -43,66 +43,39 @@ describe('MakepaymentPage', () => {
 
   const payer = { userId: 'user-1', email: 'ada@example.com' };
 
-  it('charges the instalment in kobo and records it in naira as a savings credit', async () => {
-    checkout.paysWith({ trans: 't-77', reference: 'ref-77' });
+  it('charges the instalment in kobo as a saving, and opens the wallet once the back end recorded it', async () => {
+    checkout.paysWith({ reference: 'ref-1' });
     const screen = await open({ ...payer, amount: 38462 });
     expect(screen.el.textContent).toContain('Amount to Pay: ₦38,462.00');
     await screen.press();
 
+    expect(backend.opened).toEqual([{ purpose: 'savings', amount: 3846200 }]);
     expect(checkout.opened[0]).toMatchObject({
       key: 'pk_test_store',
       email: 'ada@example.com',
       amount: 3846200,
+      ref: 'ref-1',
     });
-    expect(platform.store.read(paths.transaction('t-77'))).toMatchObject({
-      amount: 38462,
-      description: 'periodic savings',
-      type: 'cr',
-      account: 'savings',
-      userId: 'user-1',
-      reference: 'ref-77',
-    });
-    // The wallet opens before the verification has answered.
+    expect(backend.settled).toEqual(['ref-1']);
+    // The screen writes no payment record of its own.
+    expect(platform.store.writes).toEqual([]);
     expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/wallet', state: undefined }]);
-
-    gateway.expectOne('https://gateway.test/transaction/verify/ref-77').flush({
-      data: {
-        authorization: { authorization_code: 'AUTH_9', bank: 'B', card_type: 'visa', last4: '4081' },
-      },
-    });
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(platform.store.read(paths.recurringAuth('user-1'))).toEqual({
-      authorization: { authorization_code: 'AUTH_9', bank: 'B', card_type: 'visa', last4: '4081' },
-    });
   });
 
-  it('a closed checkout writes nothing and stays', async () => {
+  it('a closed checkout records nothing and stays', async () => {
     const screen = await open({ ...payer, amount: 5000 });
     await screen.press();
     expect(checkout.opened).toHaveLength(1);
-    expect(platform.store.writes).toEqual([]);
+    expect(backend.settled).toEqual([]);
     expect(platform.navigator.moves).toEqual([]);
-    gateway.verify();
   });
 
-  it('a failed verification keeps the payment and stores no authorisation', async () => {
-    checkout.paysWith({ trans: 't-5' });
+  it('a payment the back end did not record is reported and does not open the wallet', async () => {
+    checkout.paysWith();
+    backend.refuseSettling(new FunctionError('unavailable', 'The back end cannot be reached'));
     const screen = await open({ ...payer, amount: 5000 });
     await screen.press();
-    gateway
-      .expectOne('https://gateway.test/transaction/verify/ref-1')
-      .flush({}, { status: 500, statusText: 'Error' });
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(platform.store.read(paths.transaction('t-5'))).toMatchObject({ amount: 5000 });
-    expect(platform.store.read(paths.recurringAuth('user-1'))).toBeUndefined();
-  });
-
-  it('when the payment cannot be recorded: no verification, no wallet', async () => {
-    checkout.paysWith({ trans: 't-6' });
-    platform.store.failingPaths.add(paths.transaction('t-6'));
-    const screen = await open({ ...payer, amount: 5000 });
-    await screen.press();
-    gateway.verify();
+    expect(platform.dialogs.lastAlert()).toMatchObject({ header: 'Payment', subHeader: 'Not recorded' });
     expect(platform.navigator.moves).toEqual([]);
   });
 

@@ -11,8 +11,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DataService } from '../../core/data.service';
 import { money } from '../../core/format';
 import { AppNavigator } from '../../core/navigator';
-import { CheckoutResponse } from '../../core/records';
-import { CardAuthorizationService } from '../card-authorization.service';
 import { CheckoutService } from '../checkout.service';
 import { toKobo } from '../payment-amounts';
 
@@ -20,7 +18,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Takes one savings instalment by card and records it as a savings credit. */
+/**
+ * Takes one savings instalment by card. The back end records it as a savings credit, with the
+ * card's authorisation, from the gateway's answer; the wallet opens once it has.
+ */
 @Component({
   selector: 'app-makepayment',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,12 +43,10 @@ export class MakepaymentPage {
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
   private readonly checkout = inject(CheckoutService);
-  private readonly authorizations = inject(CardAuthorizationService);
 
   private readonly state = this.navigator.currentState();
   protected readonly amount = Number(this.state['amount']) || 0;
   private readonly email = text(this.state['email']);
-  private readonly userId = text(this.state['userId']);
   private readonly checkoutAmount = toKobo(this.amount);
   private readonly key = signal<string | null>(null);
   protected readonly paying = signal(false);
@@ -65,23 +64,19 @@ export class MakepaymentPage {
     this.paying.set(true);
     try {
       const outcome = await this.checkout.pay({
+        purpose: { kind: 'savings' },
         key: this.key(),
         email: this.email,
         amount: this.checkoutAmount,
       });
-      if (outcome.kind === 'success') await this.paymentDone(outcome.response);
+      if (outcome.kind === 'paid') this.paymentDone();
     } finally {
       this.paying.set(false);
     }
   }
 
-  async paymentDone(response: CheckoutResponse): Promise<void> {
-    try {
-      await this.data.savePayment(this.userId, response, this.amount, 'periodic savings', 'cr', 'savings');
-    } catch {
-      return;
-    }
-    void this.authorizations.storeFromPayment(this.userId, response.reference).catch(() => undefined);
+  /** The payment is on record: the wallet shows it. */
+  paymentDone(): void {
     void this.navigator.open('/wallet');
   }
 }

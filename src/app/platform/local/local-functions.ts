@@ -1,17 +1,23 @@
 import { Injectable, inject } from '@angular/core';
-import { CloudFunctions } from '../../core/ports';
+import { CloudFunctions, FunctionError } from '../../core/ports';
 import { LocalConnection } from './connection';
+import { BackendError } from './local-backend';
 
 @Injectable()
 export class LocalFunctions extends CloudFunctions {
   private readonly connection = inject(LocalConnection);
 
   async call<TResult>(name: string, data: Record<string, unknown>): Promise<TResult> {
-    const answer = await this.connection.request<{ result: TResult }>(
-      'POST',
-      '/api/functions/' + encodeURIComponent(name),
-      { data },
-    );
-    return answer.result;
+    try {
+      const answer = await this.connection.request<{ result: TResult }>(
+        'POST',
+        '/api/functions/' + encodeURIComponent(name),
+        { data },
+      );
+      return answer.result;
+    } catch (error) {
+      if (error instanceof BackendError) throw new FunctionError(error.code, error.message);
+      throw error;
+    }
   }
 }

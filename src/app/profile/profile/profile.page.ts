@@ -151,7 +151,7 @@ export class ProfilePage {
   protected attachCard(): void {
     const uid = this.user()?.uid;
     const customer = this.customer();
-    if (uid && customer) void this.cards.attach(uid, customer.email, this.key());
+    if (uid && customer) void this.cards.attach(customer.email, this.key());
   }
 
   protected verifyBvn(): void {

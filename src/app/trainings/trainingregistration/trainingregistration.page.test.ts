@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { paths } from '../../core/paths';
-import { DEFAULT_PORTRAIT, newCustomerRecord } from '../../core/records';
+import { FunctionError } from '../../core/ports';
+import { newCustomerRecord } from '../../core/records';
 import { CheckoutOpener } from '../../payments/checkout-opener';
+import { DiagnosticLog } from '../../payments/diagnostic-log';
 import { ScriptedCheckout } from '../../payments/testing/checkout-double';
+import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-double';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { TrainingregistrationPage } from './trainingregistration.page';
 
@@ -21,12 +24,19 @@ const basics = {
 describe('TrainingregistrationPage', () => {
   let platform: TestPlatform;
   let checkout: ScriptedCheckout;
+  let backend: PaymentsBackendDouble;
 
   beforeEach(() => {
     platform = createTestPlatform();
     checkout = new ScriptedCheckout();
+    backend = new PaymentsBackendDouble(platform.functions);
+    backend.feeAmount = 500000;
     TestBed.configureTestingModule({
-      providers: [...platform.providers, { provide: CheckoutOpener, useValue: checkout }],
+      providers: [
+        ...platform.providers,
+        { provide: CheckoutOpener, useValue: checkout },
+        { provide: DiagnosticLog, useValue: { error: () => undefined } },
+      ],
     });
     // A key in the store that this screen must not use.
     platform.store.seed(paths.paymentKey, { pk: 'pk_test_store' });
@@ -57,8 +67,20 @@ describe('TrainingregistrationPage', () => {
     return { fixture, el, text, enrol, students, pressEnrol };
   }
 
-  it('shows the training in full and its registered students, live', async () => {
-    platform.store.seed(`${paths.students('basics')}/s1`, { tid: 's1', name: 'Bola', image: 'b.png' });
+  it('shows the training in full and the user’s own registrations, live', async () => {
+    platform.store.seed(`${paths.students('basics')}/s1`, {
+      tid: 's1',
+      name: 'Ada',
+      email: 'ada@example.com',
+      image: 'a.png',
+    });
+    // Another student's record is theirs alone: it is never asked for.
+    platform.store.seed(`${paths.students('basics')}/s0`, {
+      tid: 's0',
+      name: 'Bola',
+      email: 'bola@example.com',
+      image: 'b.png',
+    });
     const screen = await open();
     expect(screen.text('app-header ion-title')).toBe('Trainings');
     expect(screen.text('.fee')).toBe('₦5,000.00');
@@ -66,11 +88,16 @@ describe('TrainingregistrationPage', () => {
     expect(screen.text('.instructor')).toBe('Adaeze Okafor');
     expect(screen.text('.description')).toBe('Write a one-page plan.');
     expect(screen.text('ion-list-header h2')).toBe('Registered Students');
-    expect(screen.students()).toEqual(['Bola']);
+    expect(screen.students()).toEqual(['Ada']);
 
-    platform.store.seed(`${paths.students('basics')}/s2`, { tid: 's2', name: 'Chidi', image: 'c.png' });
+    platform.store.seed(`${paths.students('basics')}/s2`, {
+      tid: 's2',
+      name: 'Ada',
+      email: 'ada@example.com',
+      image: 'a.png',
+    });
     await screen.fixture.whenStable();
-    expect(screen.students()).toEqual(['Bola', 'Chidi']);
+    expect(screen.students()).toEqual(['Ada', 'Ada']);
   });
 
   it.each([
@@ -87,96 +114,54 @@ describe('TrainingregistrationPage', () => {
     }
   });
 
-  it('a paid enrolment records the fee, then the student, then the address, in that order', async () => {
-    checkout.paysWith({ trans: 't-1', reference: 'ref-1' });
+  it('a paid enrolment has the back end record the fee and book the seat; the screen writes nothing', async () => {
+    checkout.paysWith({ reference: 'ref-1' });
     const screen = await open();
     await screen.pressEnrol();
 
+    expect(backend.opened).toEqual([{ purpose: 'training-fee', trainingId: 'basics' }]);
     expect(checkout.opened).toHaveLength(1);
     expect(checkout.opened[0]).toMatchObject({
       key: 'pk_test_configured',
       email: 'ada@example.com',
       amount: 500000,
+      ref: 'ref-1',
     });
-    expect(checkout.opened[0].ref).toMatch(/^ref-\d+$/);
-    const [fee, student, address] = platform.store.writes;
-    expect(platform.store.writes).toHaveLength(3);
-    expect(fee).toMatchObject({ op: 'set', path: paths.transaction('t-1') });
-    expect(fee.data).toMatchObject({
-      amount: 5000,
-      description: 'training fee for Basics',
-      type: 'dt',
-      account: 'training',
-      userId: 'user-1',
-      trans: 't-1',
-    });
-    const tid = String(student.data?.['tid']);
-    expect(student).toEqual({
-      op: 'set',
-      path: paths.student('basics', tid),
-      data: {
-        tid,
-        name: 'Ada',
-        phone: '08030000000',
-        email: 'ada@example.com',
-        image: 'https://files.test/ada.png',
-      },
-    });
-    expect(address).toMatchObject({ op: 'update', path: paths.training('basics') });
-    expect(platform.store.read(paths.training('basics'))).toMatchObject({
-      students: ['someone@example.com', 'ada@example.com'],
-    });
-    expect(screen.students()).toEqual(['Ada']);
+    expect(backend.settled).toEqual(['ref-1']);
+    expect(platform.store.writes).toEqual([]);
     expect(platform.navigator.moves).toEqual([]);
     expect(platform.dialogs.alerts).toEqual([]);
   });
 
-  it('paying twice writes two fees and two students, and the address once', async () => {
+  it('paying twice opens two checkouts with their own references', async () => {
     const screen = await open();
-    checkout.paysWith({ trans: 't-1' });
+    checkout.paysWith();
     await screen.pressEnrol();
-    checkout.paysWith({ trans: 't-2' });
     await screen.pressEnrol();
-
-    expect(checkout.opened[0].ref).not.toBe(checkout.opened[1].ref);
-    expect(platform.store.list(paths.transactions).map((t) => t.id)).toEqual(['t-1', 't-2']);
-    expect(platform.store.list(paths.students('basics'))).toHaveLength(2);
-    expect(screen.students()).toEqual(['Ada', 'Ada']);
-    expect(platform.store.read<{ students: string[] }>(paths.training('basics'))?.students).toEqual([
-      'someone@example.com',
-      'ada@example.com',
-    ]);
+    expect(checkout.opened.map((p) => p.ref)).toEqual(['ref-1', 'ref-2']);
+    expect(backend.settled).toEqual(['ref-1', 'ref-2']);
   });
 
-  it('a closed checkout writes nothing', async () => {
+  it('a closed checkout records nothing', async () => {
     const screen = await open();
     await screen.pressEnrol();
     expect(checkout.opened).toHaveLength(1);
-    expect(platform.store.writes).toEqual([]);
+    expect(backend.settled).toEqual([]);
   });
 
-  it('when the fee cannot be recorded, nobody is registered', async () => {
-    checkout.paysWith({ trans: 't-9' });
-    platform.store.failingPaths.add(paths.transaction('t-9'));
+  it('a fee the back end did not record is reported, never shown as a registration', async () => {
+    checkout.paysWith();
+    const why =
+      '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. Contact us for a refund.';
+    backend.refuseSettling(new FunctionError('failed-precondition', why));
     const screen = await open();
     await screen.pressEnrol();
-    expect(platform.store.writes).toEqual([]);
-    expect(platform.store.list(paths.students('basics'))).toEqual([]);
-    expect(platform.store.read(paths.training('basics'))).toEqual(basics);
-  });
-
-  it('a user without a customer record is still registered, with blank details', async () => {
-    await platform.store.delete(paths.customer('user-1'));
-    platform.store.writes.length = 0;
-    checkout.paysWith({ trans: 't-3' });
-    const screen = await open();
-    await screen.pressEnrol();
-    expect(platform.store.list(paths.students('basics'))[0].data).toMatchObject({
-      name: '',
-      phone: '',
-      email: 'ada@example.com',
-      image: DEFAULT_PORTRAIT,
+    expect(platform.dialogs.lastAlert()).toEqual({
+      header: 'Payment',
+      subHeader: 'Not recorded',
+      message: why,
     });
+    expect(screen.students()).toEqual([]);
   });
 
   it.each([

@@ -18,13 +18,16 @@ import { DataService } from '../../core/data.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { AuthUser } from '../../core/ports';
-import { CheckoutResponse, CustomerRecord, DEFAULT_PORTRAIT } from '../../core/records';
 import { forSignedInUser } from '../../core/signed-in';
 import { CheckoutService } from '../../payments/checkout.service';
 import { toKobo } from '../../payments/payment-amounts';
 import { trainingCard } from './training-card';
 
-/** One training in full, its registered students, and enrolment by paying its fee. */
+/**
+ * One training in full, the signed-in user's own registrations for it, and enrolment by paying
+ * its fee. The back end books the seat (the student record and the address in `students`) once
+ * the gateway has confirmed the fee; the list follows the store.
+ */
 @Component({
   selector: 'app-trainingregistration',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,24 +60,20 @@ export class TrainingregistrationPage {
   private readonly checkoutAmount = toKobo(this.training?.price ?? 0);
 
   private readonly user = signal<AuthUser | null>(null);
-  /** The customer record, read once per reported user; undefined when the read failed. */
-  private profile: Promise<CustomerRecord | undefined> | null = null;
   protected readonly paying = signal(false);
 
+  /** A student record is its student's own: the list holds the user's registrations. */
   protected readonly students = toSignal(
     forSignedInUser(
       this.auth.user$,
-      () => (this.training ? this.data.getStudents(this.training.id) : of([])),
+      (user) => (this.training && user.email ? this.data.getStudents(this.training.id, user.email) : of([])),
       [],
     ),
     { initialValue: [] },
   );
 
   constructor() {
-    this.auth.user$.pipe(takeUntilDestroyed()).subscribe((user) => {
-      this.user.set(user);
-      this.profile = user ? this.readProfile(user.uid) : null;
-    });
+    this.auth.user$.pipe(takeUntilDestroyed()).subscribe((user) => this.user.set(user));
   }
 
   protected backToTrainings(): void {
@@ -85,50 +84,17 @@ export class TrainingregistrationPage {
     const training = this.training;
     const user = this.user();
     if (!training || !training.price || !user || this.paying()) return;
-    // The training being paid for, and the payer, as they were when the control was pressed.
-    const trainingId = training.id;
-    const email = user.email ?? '';
     this.paying.set(true);
     try {
       // No key of its own: the checkout falls back to the configured public key.
-      const outcome = await this.checkout.pay({ key: null, email, amount: this.checkoutAmount });
-      if (outcome.kind === 'success') await this.paid(user.uid, email, trainingId, outcome.response);
+      await this.checkout.pay({
+        purpose: { kind: 'training-fee', trainingId: training.id },
+        key: null,
+        email: user.email ?? '',
+        amount: this.checkoutAmount,
+      });
     } finally {
       this.paying.set(false);
     }
-  }
-
-  private async paid(uid: string, email: string, trainingId: string, response: CheckoutResponse) {
-    const training = this.training!;
-    try {
-      await this.data.savePayment(
-        uid,
-        response,
-        training.price,
-        'training fee for ' + training.name,
-        'dt',
-        'training',
-      );
-    } catch {
-      // Without the fee on record there is no registration.
-      return;
-    }
-    // The gateway has taken the fee: register even when the customer record could not be
-    // read, with the blank details a new account starts with, rather than lose the seat.
-    const customer = (await this.profile) ?? (await this.readProfile(uid));
-    this.data.registerStudent(
-      trainingId,
-      customer?.firstname ?? '',
-      customer?.phone ?? '',
-      email,
-      customer?.picture ?? DEFAULT_PORTRAIT,
-    );
-  }
-
-  private readProfile(uid: string): Promise<CustomerRecord | undefined> {
-    return this.data.getUserMyProfile(uid).then(
-      (snapshot) => snapshot.data,
-      () => undefined,
-    );
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../core/config';
-import { CloudFunctions } from '../../core/ports';
+import { CloudFunctions, FunctionError } from '../../core/ports';
 import { createTestPlatform, TEST_CONFIG, TestPlatform } from '../../testing/test-platform';
 import {
   ChannelClient,
@@ -112,7 +112,7 @@ describe('VideoPage', () => {
   let video: FakeVideo;
   let logs: Array<[string, string, unknown]>;
   let tokenCalls: Array<Record<string, unknown>>;
-  let failToken: boolean;
+  let failToken: boolean | Error;
 
   beforeEach(() => {
     platform = createTestPlatform();
@@ -131,7 +131,7 @@ describe('VideoPage', () => {
           useValue: {
             call: async (name: string, data: Record<string, unknown>) => {
               tokenCalls.push({ name, ...data });
-              if (failToken) throw new Error('functions down');
+              if (failToken) throw failToken === true ? new Error('functions down') : failToken;
               return { token: `tok-${tokenCalls.length}` };
             },
           },
@@ -284,6 +284,17 @@ describe('VideoPage', () => {
     expect(screen.el.querySelector('ion-title')?.textContent?.trim()).toBe('Basics');
     expect(video.client.calls).toEqual([]);
     expect(screen.el.querySelector('.camera-refused')).toBeNull();
+    expect(screen.el.querySelector('.not-registered')).toBeNull();
+  });
+
+  it('refused a token because the user holds no seat, says so in words and joins nothing', async () => {
+    failToken = new FunctionError('permission-denied', 'You are not registered for this class.');
+    const screen = await open();
+    screen.fixture.detectChanges();
+    expect(screen.el.querySelector('.not-registered')?.textContent?.trim()).toBe(
+      'You are not registered for this class.',
+    );
+    expect(video.client.calls).toEqual([]);
   });
 
   it('opened without a room, says so, asks for no token and leads home', async () => {

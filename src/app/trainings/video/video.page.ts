@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { APP_CONFIG } from '../../core/config';
 import { DataService } from '../../core/data.service';
 import { AppNavigator } from '../../core/navigator';
+import { FunctionError } from '../../core/ports';
 import { ChannelClient, ClientEvent, VideoClient, VideoDevice, VideoStream } from './video-client';
 import { VideoLog } from './video-log';
 
@@ -16,6 +17,8 @@ export const LOCAL_ELEMENT_ID = 'agora_local';
 export const REMOTE_PREFIX = 'velmora_remote-';
 /** Remote streams are played a moment after subscription, once their cell is drawn. */
 export const PLAY_DELAY_MS = 1000;
+/** What the screen says when the back end gives no token: the user has no seat in the class. */
+export const NOT_REGISTERED = 'You are not registered for this class.';
 const KEY_TIMEOUT = 'DYNAMIC_KEY_TIMEOUT';
 
 /** The first device of a kind, leaving out the system's "default" alias entry. */
@@ -43,8 +46,10 @@ export class VideoPage {
   protected readonly title = typeof this.state['title'] === 'string' ? this.state['title'] : '';
   protected readonly uid = Math.floor(100 * Math.random());
   protected readonly localElementId = LOCAL_ELEMENT_ID;
+  protected readonly notRegisteredText = NOT_REGISTERED;
   protected readonly remotes = signal<string[]>([]);
   protected readonly cameraRefused = signal(false);
+  protected readonly notRegistered = signal(false);
 
   private token = '';
   private client: ChannelClient | null = null;
@@ -65,6 +70,7 @@ export class VideoPage {
     try {
       this.token = await this.data.getToken(this.room, this.uid);
     } catch (error) {
+      if (error instanceof FunctionError && error.code === 'permission-denied') this.notRegistered.set(true);
       this.log.error('Getting a channel token failed', error);
       return;
     }
