@@ -4,9 +4,8 @@
  * at, and settled when the gateway says they were paid, so that nothing the gateway charged
  * stays unrecorded. Those still unpaid after a longer time are closed.
  */
-import type { CheckoutRecord } from './checkouts.js';
+import { checkoutPath, type CheckoutRecord } from './checkouts.js';
 import { closeCheckout, settleCheckout, type SettlementPorts } from './settlement.js';
-import { checkoutPath } from './checkouts.js';
 
 export interface SweepSettings {
   /** How long a checkout is left to the app and the webhook before the sweep asks the gateway. */
@@ -27,16 +26,13 @@ export interface SweepReport {
 
 export async function sweepCheckouts(ports: SettlementPorts, settings: SweepSettings): Promise<SweepReport> {
   const now = ports.clock.now();
-  const due = await ports.store.collectionGroup(
-    'checkouts',
-    { state: 'pending' },
-    { field: 'checkedAt', value: now - settings.settleAfterMs },
-  );
+  // Only pending ones are read: settled checkouts pile up, pending ones do not.
+  const pending = await ports.store.transaction((tx) => tx.query('checkouts', { state: 'pending' }));
+  const due = pending
+    .map(({ data }) => data as unknown as CheckoutRecord)
+    .filter((c) => typeof c.checkedAt === 'number' && c.checkedAt <= now - settings.settleAfterMs);
   const report: SweepReport = { settled: 0, unfulfilled: 0, closed: 0, pending: 0, errors: 0 };
-  for (const { path, data } of due) {
-    const checkout = data as unknown as CheckoutRecord;
-    // Only the top-level collection holds checkouts.
-    if (path !== checkoutPath(checkout.reference)) continue;
+  for (const checkout of due) {
     try {
       const outcome = await settleCheckout(ports, checkout.reference, { trigger: 'sweep' });
       if (outcome.state === 'pending') {
