@@ -6,6 +6,7 @@
  * event sent again finds its checkout settled and records nothing twice.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { ownMember, parseJsonWithoutPrototypeKeys } from '../prototype-keys.js';
 import { CHECKOUT_REFERENCE } from './checkouts.js';
 import { settleCheckout, UnknownCheckout, type SettleOutcome, type SettlementPorts } from './settlement.js';
 
@@ -33,14 +34,15 @@ export async function receiveWebhook(
   if (!hasValidSignature(secret, rawBody, signature)) return { kind: 'refused' };
   let event: unknown;
   try {
-    event = JSON.parse(rawBody.toString('utf8'));
+    event = parseJsonWithoutPrototypeKeys(rawBody.toString('utf8'), 'drop');
   } catch {
     return { kind: 'ignored', why: 'not JSON' };
   }
   if (typeof event !== 'object' || event === null) return { kind: 'ignored', why: 'not an event' };
-  const { event: name, data } = event as { event?: unknown; data?: { reference?: unknown } };
+  const name = ownMember(event, 'event');
   if (name !== 'charge.success') return { kind: 'ignored', why: `event ${String(name).slice(0, 50)}` };
-  const reference = typeof data === 'object' && data !== null ? data.reference : undefined;
+  const data = ownMember(event, 'data');
+  const reference = typeof data === 'object' && data !== null ? ownMember(data, 'reference') : undefined;
   // Charges that are not checkouts of ours (the instalments' debits, say) are not ours to record here.
   if (typeof reference !== 'string' || !CHECKOUT_REFERENCE.test(reference))
     return { kind: 'ignored', why: 'not a checkout reference' };
