@@ -88,12 +88,14 @@ test('a reload after the card was charged, before the app recorded it, still end
   await page.route('**/api/functions/settleCheckout', (route) => route.abort());
   const charged = page.waitForResponse((r) => r.url().endsWith('/gateway/charge') && r.ok());
   await sandboxCheckout(page).pay(APPROVED_CARD);
-  await charged;
+  const { reference } = (await charged).request().postDataJSON() as { reference: string };
   await page.reload();
   await page.unroute('**/api/functions/settleCheckout');
-  expect(savingsOf(user.uid)).toEqual([]);
 
   // The back end's sweep asks the gateway about the checkout nobody settled, and records it.
+  await expect
+    .poll(() => (ops('get', `checkouts/${reference}`) as Doc)['settledBy'], { timeout: 15_000 })
+    .toBe('sweep');
   await page.goto('/wallet');
   await expect(page.locator('app-wallet .transaction')).toHaveCount(1);
   await expect(page.locator('app-wallet .so-far')).toHaveText('₦ 5,000.00');
