@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 /** The sandbox's test cards (docs/gateway-sandbox.md). */
 export const APPROVED_CARD = { number: '4084 0840 8408 4081', expiry: '12/39', cvv: '408' };
 export const DECLINED_CARD = { number: '4084 0800 0000 5408', expiry: '12/39', cvv: '001' };
+/** Approved when attached; every later debit is declined for insufficient funds. */
+export const INSUFFICIENT_FUNDS_CARD = { number: '4084 0800 0000 0409', expiry: '12/39', cvv: '000' };
 
 export const PHOTO_FIXTURE = fileURLToPath(new URL('../fixtures/photo.png', import.meta.url));
 

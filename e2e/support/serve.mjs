@@ -8,6 +8,8 @@ const dataDir = join(tmpdir(), `velmora-e2e-${process.env.PORT}`);
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 process.env.VELMORA_DATA = dataDir;
+// The tests run the collection job themselves (`ops collect --now`), at the moments they choose.
+process.env.VELMORA_COLLECT_EVERY_SECONDS ??= '0';
 const server = spawn(process.execPath, ['dist/server/main.mjs'], { stdio: 'inherit', env: process.env });
 const stop = () => {
   server.kill('SIGTERM');

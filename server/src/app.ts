@@ -19,6 +19,8 @@ import gatewayPlugin from './gateway/plugin.js';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import livePlugin, { MAX_SOCKET_PAYLOAD } from './live/plugin.js';
 import { redactingLogger } from './log.js';
+import collectionPlugin from './money/collection-plugin.js';
+import { LocalCollection, type LocalCollectionOptions } from './money/local-collection.js';
 import opsPlugin from './ops/plugin.js';
 import { Mailer, type MailSettings } from './outbox/mailer.js';
 import paymentsPlugin, { type PaymentsOptions } from './payments/plugin.js';
@@ -49,6 +51,8 @@ export interface BuildOptions {
   paystackPublicKey?: string;
   /** The payments' clock, settings and gateway (tests). */
   payments?: PaymentsOptions;
+  /** The collection job: its interval (none unless given) and, for tests, its clock and gateway. */
+  collection?: LocalCollectionOptions & { everyMs?: number };
 }
 
 const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8100' };
@@ -101,7 +105,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(functionsPlugin);
   await app.register(livePlugin);
   await app.register(outboxPlugin);
-  await app.register(opsPlugin);
+  const collection = new LocalCollection(context, { secretKey: paystack.secretKey, ...options.collection });
+  await app.register(opsPlugin, { collection });
+  await app.register(collectionPlugin, { collection, everyMs: options.collection?.everyMs ?? 0 });
   await app.register(gatewayPlugin, { secretKey: paystack.secretKey });
   await app.register(paymentsPlugin, { secretKey: paystack.secretKey, ...options.payments });
   await app.register(videoPlugin);

@@ -37,11 +37,25 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version >= SCHEMA_VERSION) return;
+  if (schemaVersion(db) >= SCHEMA_VERSION) return;
+  // Under the write lock, checked again inside: another process opening the same file at the
+  // same moment must not run a step twice.
+  db.transaction(() => {
+    const version = schemaVersion(db);
+    if (version < 1) createTables(db);
+    if (version < 2) addCollectionGroupIndex(db);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function createTables(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       collection TEXT NOT NULL,
@@ -94,5 +108,19 @@ function migrate(db: Db): void {
       updated_at INTEGER NOT NULL
     );
   `);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
+/**
+ * Collection-group lookups (every user's `futurePayments` due by now) by an index instead of a
+ * scan of every document: the collection path's last segment, the status and the date as
+ * generated columns. Virtual columns cost no space in the rows; only the index holds them.
+ */
+function addCollectionGroupIndex(db: Db): void {
+  db.exec(`
+    ALTER TABLE docs ADD COLUMN group_id
+      GENERATED ALWAYS AS (substr(collection, length(rtrim(collection, replace(collection, '/', ''))) + 1)) VIRTUAL;
+    ALTER TABLE docs ADD COLUMN doc_status GENERATED ALWAYS AS (json_extract(data, '$.status')) VIRTUAL;
+    ALTER TABLE docs ADD COLUMN doc_date GENERATED ALWAYS AS (json_extract(data, '$.date')) VIRTUAL;
+    CREATE INDEX IF NOT EXISTS docs_by_group ON docs (group_id, doc_status, doc_date);
+  `);
 }

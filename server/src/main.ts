@@ -1,17 +1,25 @@
 /** Starts the embedded local back end: `node dist/server/main.mjs`. */
 import { buildApp } from './app.js';
 import { seedCatalogue } from './demo-catalogue.js';
-import { checkMailDelivery, limitSettings, mailSettings, serverSettings } from './settings.js';
+import {
+  checkMailDelivery,
+  collectionSettings,
+  limitSettings,
+  mailSettings,
+  serverSettings,
+} from './settings.js';
 
 async function main(): Promise<void> {
   const { host, port, dataDir } = serverSettings();
   const mail = mailSettings(process.env, { host, port });
   checkMailDelivery(host, mail);
+  const { everyMs, retryDays, reminderDays } = collectionSettings();
   const app = await buildApp({
     dataDir,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     mail,
     limits: limitSettings(),
+    collection: { everyMs, rules: { retryDays, reminderDays } },
   });
   if (app.velmora.store.isEmpty('menus')) seedCatalogue(app.velmora.store);
 

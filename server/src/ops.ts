@@ -12,20 +12,35 @@ import { ApiError } from './errors.js';
 import { OPS_COMMANDS, OPS_USAGE, runOps } from './ops/commands.js';
 import { OPS_KEY_HEADER } from './ops/plugin.js';
 import { OPS_KEY_FILE } from './secrets.js';
-import { serverSettings } from './settings.js';
+import { LocalCollection } from './money/local-collection.js';
+import { collectionSettings, serverSettings } from './settings.js';
 
 export class OpsFailure extends Error {}
 
 /** Runs a command against the data folder's database directly. */
-export function runDirect(dataDir: string, command: string, args: string[]): unknown {
+export async function runDirect(
+  dataDir: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<unknown> {
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(dataDir);
   try {
-    return runOps({ store: new DocumentStore(db), accounts: new Accounts(db) }, command, args);
+    const store = new DocumentStore(db);
+    const { retryDays, reminderDays } = collectionSettings(env);
+    const collection = new LocalCollection(
+      { db, store },
+      { rules: { retryDays, reminderDays }, secretKey: env.PAYSTACK_SECRET_KEY ?? '' },
+    );
+    return await runOps({ store, accounts: new Accounts(db), collection }, command, args);
   } finally {
     db.close();
   }
 }
+
+/** A collection run may charge thousands of cards; the other commands answer at once. */
+const ANSWER_WITHIN_MS: Partial<Record<string, number>> = { collect: 30 * 60 * 1000 };
 
 /** Runs a command on the running back end; `undefined` when nothing listens there. */
 export async function runRemote(
@@ -40,7 +55,7 @@ export async function runRemote(
       method: 'POST',
       headers: { 'content-type': 'application/json', [OPS_KEY_HEADER]: opsKey },
       body: JSON.stringify({ command, args }),
-      signal: AbortSignal.timeout(10_000),
+      signal: AbortSignal.timeout(ANSWER_WITHIN_MS[command] ?? 10_000),
     });
   } catch (error) {
     const code = (error as { cause?: { code?: string } }).cause?.code;
@@ -73,7 +88,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
     );
     if (remote !== undefined) return remote;
   }
-  return runDirect(dataDir, command, args);
+  return runDirect(dataDir, command, args, env);
 }
 
 const isMain = process.argv[1] !== undefined && /ops\.(mjs|js|ts)$/.test(process.argv[1]);

@@ -9,6 +9,7 @@
  */
 import type { ParsedQuery } from './documents/store.js';
 import { deepEqual, type DocData } from './documents/values.js';
+import { COLLECTION_FIELDS } from './money/future-payment.js';
 
 export interface Caller {
   uid: string;
@@ -81,6 +82,28 @@ export const MATCHES: Match[] = [
   },
   {
     pattern: ['customers', '{uid}', 'recurringPayments', '{id}', '**'],
+    allow: {},
+  },
+  {
+    // The plan writes its payments pending and replaces the pending ones; charging them, and
+    // every field that records it, is the back end's (its collection job is no user).
+    pattern: ['customers', '{uid}', 'futurePayments', '{id}'],
+    allow: {
+      get: isOwner,
+      list: isOwner,
+      create: (c) =>
+        isOwner(c) &&
+        c.incoming?.status === 'pending' &&
+        COLLECTION_FIELDS.every((f) => !Object.hasOwn(c.incoming!, f)),
+      update: (c) =>
+        isOwner(c) &&
+        c.resource?.status === 'pending' &&
+        !c.changed.some((f) => f === 'status' || (COLLECTION_FIELDS as readonly string[]).includes(f)),
+      delete: (c) => isOwner(c) && c.resource?.status === 'pending',
+    },
+  },
+  {
+    pattern: ['customers', '{uid}', 'futurePayments', '{id}', '**'],
     allow: {},
   },
   {

@@ -128,3 +128,38 @@ export function checkoutSettings(env: NodeJS.ProcessEnv = process.env): Checkout
     sandboxWebhook: webhook === 'on',
   };
 }
+
+export interface CollectionSettings {
+  /** How often the back end runs the collection job; 0 runs it only when the operators ask. */
+  everyMs: number;
+  /** Days from a declined instalment to its next attempt, one per retry. */
+  retryDays: number[];
+  /** Days before a debit that its reminder goes out. */
+  reminderDays: number;
+}
+
+/**
+ * The collection of instalments: VELMORA_COLLECT_EVERY_SECONDS (60; 0 turns the interval off),
+ * VELMORA_RETRY_DAYS ("1,3,7") and VELMORA_REMINDER_DAYS (2).
+ */
+export function collectionSettings(env: NodeJS.ProcessEnv = process.env): CollectionSettings {
+  const number = (name: string, fallback: number): number => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value < 0)
+      throw new Error(`${name} must be a number of 0 or more, not "${text}"`);
+    return value;
+  };
+  const retries = env.VELMORA_RETRY_DAYS;
+  const retryDays =
+    retries === undefined || retries === '' ? [1, 3, 7] : retries.split(',').map((d) => Number(d.trim()));
+  if (!retryDays.every((d) => Number.isFinite(d) && d > 0)) {
+    throw new Error(`VELMORA_RETRY_DAYS must be days above 0 separated by commas, not "${retries}"`);
+  }
+  return {
+    everyMs: number('VELMORA_COLLECT_EVERY_SECONDS', 60) * 1000,
+    retryDays,
+    reminderDays: number('VELMORA_REMINDER_DAYS', 2),
+  };
+}

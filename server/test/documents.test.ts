@@ -170,7 +170,7 @@ describe('writes', () => {
     const u = await signUp(app);
     const api = as(app, u);
     const path = `customers/${u.uid}/futurePayments/p1`;
-    await api.set(path, { amount: 1 });
+    await api.set(path, { amount: 1, status: 'pending' });
     expect((await api.delete(path)).statusCode).toBe(200);
     expect((await api.get(path)).json()).toEqual({ id: 'p1', exists: false, data: null });
   });

@@ -97,6 +97,19 @@ const notice = (w: World) =>
     date: 1,
   });
 
+/** A future payment as the plan writes it. */
+const futurePayment = (w: World) => ({
+  id: 'f1',
+  active: true,
+  amount: 52_174,
+  auth: 'AUTH_x',
+  date: 1,
+  status: 'pending',
+  userId: w.me.uid,
+});
+const seedPayment = (w: World, status: string) =>
+  w.seed(`customers/${w.me.uid}/futurePayments/f1`, { ...futurePayment(w), status });
+
 const cases: Case[] = [
   // customers/{uid} and its sub-collections
   {
@@ -161,7 +174,7 @@ const cases: Case[] = [
   {
     name: 'own sub-collection: write and query',
     who: 'me',
-    act: (a, w) => a.set(`customers/${w.me.uid}/futurePayments/f1`, { amount: 1 }),
+    act: (a, w) => a.set(`customers/${w.me.uid}/todos/watch`, { pending: true }),
     allowed: true,
   },
   {
@@ -176,6 +189,100 @@ const cases: Case[] = [
     act: (a, w) => a.set(`customers/${w.me.uid}/todos/profile`, { pending: false }),
     allowed: false,
     after: (w) => expect(w.exists(`customers/${w.me.uid}/todos/profile`)).toBe(false),
+  },
+  // future payments: the plan writes and replaces pending ones; the back end charges them
+  {
+    name: 'future payment: create own, pending',
+    who: 'me',
+    act: (a, w) => a.set(`customers/${w.me.uid}/futurePayments/f1`, futurePayment(w)),
+    allowed: true,
+  },
+  ...[
+    { status: 'paid' },
+    { status: 'charging' },
+    { attempt: 1 },
+    { remindedAt: 1 },
+    { transactionId: 't1' },
+  ].map((extra): Case => ({
+    name: `future payment: create own with ${JSON.stringify(extra)}`,
+    who: 'me',
+    act: (a, w) => a.set(`customers/${w.me.uid}/futurePayments/f1`, { ...futurePayment(w), ...extra }),
+    allowed: false,
+    after: (w) => expect(w.exists(`customers/${w.me.uid}/futurePayments/f1`)).toBe(false),
+  })),
+  {
+    name: "future payment: create another's",
+    who: 'other',
+    act: (a, w) => a.set(`customers/${w.me.uid}/futurePayments/f1`, futurePayment(w)),
+    allowed: false,
+  },
+  {
+    name: 'future payment: signed out create',
+    who: 'nobody',
+    act: (a, w) => a.set(`customers/${w.me.uid}/futurePayments/f1`, futurePayment(w)),
+    allowed: false,
+  },
+  ...(['pending', 'charging', 'paid', 'failed'] as const).map((status): Case => ({
+    name: `future payment: delete own, ${status}`,
+    who: 'me',
+    setup: (w) => seedPayment(w, status),
+    act: (a, w) => a.delete(`customers/${w.me.uid}/futurePayments/f1`),
+    allowed: status === 'pending',
+    after: (w) => expect(w.exists(`customers/${w.me.uid}/futurePayments/f1`)).toBe(status !== 'pending'),
+  })),
+  {
+    name: "future payment: delete another's pending",
+    who: 'other',
+    setup: (w) => seedPayment(w, 'pending'),
+    act: (a, w) => a.delete(`customers/${w.me.uid}/futurePayments/f1`),
+    allowed: false,
+    after: (w) => expect(w.exists(`customers/${w.me.uid}/futurePayments/f1`)).toBe(true),
+  },
+  {
+    name: 'future payment: pause own pending',
+    who: 'me',
+    setup: (w) => seedPayment(w, 'pending'),
+    act: (a, w) => a.update(`customers/${w.me.uid}/futurePayments/f1`, { active: false }),
+    allowed: true,
+  },
+  ...[{ status: 'paid' }, { attempt: 0 }, { retryAt: 1 }, { remindedAt: 1 }].map((fields): Case => ({
+    name: `future payment: own pending, change ${JSON.stringify(fields)}`,
+    who: 'me',
+    setup: (w) => seedPayment(w, 'pending'),
+    act: (a, w) => a.update(`customers/${w.me.uid}/futurePayments/f1`, fields),
+    allowed: false,
+    after: (w) =>
+      expect(w.data(`customers/${w.me.uid}/futurePayments/f1`)).toEqual({
+        ...futurePayment(w),
+        status: 'pending',
+      }),
+  })),
+  {
+    name: 'future payment: change the amount of own charging one',
+    who: 'me',
+    setup: (w) => seedPayment(w, 'charging'),
+    act: (a, w) => a.update(`customers/${w.me.uid}/futurePayments/f1`, { amount: 1 }),
+    allowed: false,
+  },
+  {
+    name: 'future payment: list own',
+    who: 'me',
+    setup: (w) => seedPayment(w, 'paid'),
+    act: (a, w) => a.query({ collection: `customers/${w.me.uid}/futurePayments` }),
+    allowed: true,
+  },
+  {
+    name: "future payment: list another's",
+    who: 'other',
+    act: (a, w) => a.query({ collection: `customers/${w.me.uid}/futurePayments` }),
+    allowed: false,
+  },
+  {
+    name: 'future payment: signed out read',
+    who: 'nobody',
+    setup: (w) => seedPayment(w, 'pending'),
+    act: (a, w) => a.get(`customers/${w.me.uid}/futurePayments/f1`),
+    allowed: false,
   },
   // notifications
   {

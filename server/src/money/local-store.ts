@@ -3,6 +3,7 @@
  * SQLite, buffers its writes, and commits them at once only if nothing it read has changed
  * meanwhile (in this process or another one on the same file); otherwise it runs again.
  */
+import type { Db } from '../db.js';
 import { parseDocPath } from '../paths.js';
 import type { Change, DocumentStore } from '../documents/store.js';
 import { parseQuery } from '../documents/store.js';
@@ -18,8 +19,20 @@ export class TransactionConflict extends Error {
   }
 }
 
+/** Fields that the collection-group index holds as columns (see db.ts); a constant map. */
+const GROUP_COLUMNS: Record<string, string> = { status: 'doc_status', date: 'doc_date' };
+
+type GroupRow = { collection: string; id: string; data: string };
+
 export class LocalMoneyStore implements MoneyStore {
-  constructor(private readonly store: DocumentStore) {}
+  /**
+   * With the database, collection-group lookups go through its index; without it they scan
+   * every document of the group (fine for a handful, not for a store of real size).
+   */
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly db?: Db,
+  ) {}
 
   newId(): string {
     return this.store.newId();
@@ -89,13 +102,41 @@ export class LocalMoneyStore implements MoneyStore {
     where: Record<string, string | number | boolean> = {},
     lte?: { field: string; value: number },
   ): Promise<{ path: string; data: DocData }[]> {
-    return this.store
-      .collectionGroup(collectionId)
-      .filter(
-        ({ data }) =>
-          Object.entries(where).every(([field, value]) => data[field] === value) &&
-          (lte === undefined ||
-            (typeof data[lte.field] === 'number' && (data[lte.field] as number) <= lte.value)),
-      );
+    const candidates = this.db
+      ? this.indexedGroup(collectionId, where, lte)
+      : this.store.collectionGroup(collectionId);
+    // The SQL only narrows; these are the exact rules (types included).
+    return candidates.filter(
+      ({ data }) =>
+        Object.entries(where).every(([field, value]) => data[field] === value) &&
+        (lte === undefined ||
+          (typeof data[lte.field] === 'number' && (data[lte.field] as number) <= lte.value)),
+    );
+  }
+
+  private indexedGroup(
+    collectionId: string,
+    where: Record<string, string | number | boolean>,
+    lte?: { field: string; value: number },
+  ): { path: string; data: DocData }[] {
+    const conditions = ['group_id = ?'];
+    const params: (string | number)[] = [collectionId];
+    for (const [field, value] of Object.entries(where)) {
+      if (Object.hasOwn(GROUP_COLUMNS, field) && typeof value !== 'boolean') {
+        conditions.push(`${GROUP_COLUMNS[field]} = ?`);
+        params.push(value);
+      }
+    }
+    if (lte && Object.hasOwn(GROUP_COLUMNS, lte.field)) {
+      conditions.push(`${GROUP_COLUMNS[lte.field]} <= ?`);
+      params.push(lte.value);
+    }
+    const rows = this.db!.prepare<(string | number)[], GroupRow>(
+      `SELECT collection, id, data FROM docs WHERE ${conditions.join(' AND ')} ORDER BY collection, id`,
+    ).all(...params);
+    return rows.map((row) => ({
+      path: `${row.collection}/${row.id}`,
+      data: JSON.parse(row.data) as DocData,
+    }));
   }
 }

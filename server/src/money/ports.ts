@@ -86,4 +86,9 @@ export interface PaymentGateway {
 export interface Notices {
   /** Writes a notice into the user's notifications, as the operators' notices are written. */
   send(uid: string, message: string): Promise<void>;
+  /**
+   * The same notice as one of a store transaction's writes: it lands together with the records
+   * it tells of, or not at all (a re-run of the transaction writes it once).
+   */
+  write(tx: StoreTransaction, uid: string, message: string): void;
 }

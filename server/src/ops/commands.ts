@@ -7,8 +7,10 @@ import { seedCatalogue } from '../demo-catalogue.js';
 import type { DocumentStore } from '../documents/store.js';
 import { parseQuery } from '../documents/store.js';
 import { invalidArgument, notFound } from '../errors.js';
+import type { CollectionReport } from '../money/collection.js';
+import { noticePath, noticeRecord } from '../notices.js';
 
-export const OPS_COMMANDS = ['seed', 'get', 'list', 'set', 'update', 'users', 'notify'] as const;
+export const OPS_COMMANDS = ['seed', 'get', 'list', 'set', 'update', 'users', 'notify', 'collect'] as const;
 export type OpsCommand = (typeof OPS_COMMANDS)[number];
 
 export const OPS_USAGE = `Usage: npm run ops -- <command> ...
@@ -18,11 +20,14 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> ...
   set PATH JSON                  write a document whole
   update PATH JSON               change fields of an existing document
   users                          accounts: uid, email, verified
-  notify EMAIL MESSAGE [IMAGE]   send a notice to a user's notifications`;
+  notify EMAIL MESSAGE [IMAGE]   send a notice to a user's notifications
+  collect [--now ISO-TIME]       run the collection of due instalments once (as of that time)`;
 
 export interface OpsTarget {
   store: DocumentStore;
   accounts: Accounts;
+  /** The collection job, run once by `collect` (the back end and the command line give it). */
+  collection?: { run(now?: number): Promise<CollectionReport> };
 }
 
 function parseJson(text: string | undefined): unknown {
@@ -34,10 +39,21 @@ function parseJson(text: string | undefined): unknown {
   }
 }
 
+/** `--now 2030-01-31T09:00:00Z` (a date alone means its midnight UTC). */
+function parseNow(args: string[]): number | undefined {
+  if (args.length === 0) return undefined;
+  const time = args[0] === '--now' && args.length === 2 ? args[1] : null;
+  const at = time !== null && /^\d{4}-\d{2}-\d{2}/.test(time) ? Date.parse(time) : NaN;
+  if (!Number.isFinite(at))
+    throw invalidArgument('Usage: collect [--now ISO-TIME], e.g. --now 2030-01-31T09:00:00Z');
+  return at;
+}
+
 function arity(args: string[], min: number, max: number, usage: string): void {
   if (args.length < min || args.length > max) throw invalidArgument(`Usage: ${usage}`);
 }
 
+/** A command's answer (`collect` answers once its run is over). */
 export function runOps(target: OpsTarget, command: string, args: string[]): unknown {
   const { store, accounts } = target;
   switch (command as OpsCommand) {
@@ -70,15 +86,15 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
       if (!user) throw notFound(`No account with the address ${args[0]}`);
       if (args[1].trim() === '') throw invalidArgument('The message is empty.');
       const id = store.newId();
-      const notice = {
-        id,
-        message: args[1],
-        image: args[2] ?? 'assets/imgs/notice.svg',
-        date: Date.now(),
-        read: false,
-      };
-      store.set(`customers/${user.uid}/notifications/${id}`, notice);
-      return { ok: true, path: `customers/${user.uid}/notifications/${id}`, notification: notice };
+      const notice = noticeRecord(id, args[1], Date.now(), args[2]);
+      const path = noticePath(user.uid, id);
+      store.set(path, { ...notice });
+      return { ok: true, path, notification: notice };
+    }
+    case 'collect': {
+      const now = parseNow(args);
+      if (!target.collection) throw invalidArgument('The collection job is not available here.');
+      return target.collection.run(now);
     }
     default:
       throw invalidArgument(`Unknown command "${command}".\n${OPS_USAGE}`);

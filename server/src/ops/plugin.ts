@@ -1,7 +1,7 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors.js';
-import { OPS_COMMANDS, runOps } from './commands.js';
+import { OPS_COMMANDS, runOps, type OpsTarget } from './commands.js';
 
 export const OPS_KEY_HEADER = 'x-velmora-ops-key';
 
@@ -13,7 +13,7 @@ export function sameKey(given: string, expected: string): boolean {
 }
 
 /** The operator API: the command line's commands, authorised by the key in `ops.key`. */
-const opsPlugin: FastifyPluginAsync = async (app) => {
+const opsPlugin: FastifyPluginAsync<Pick<OpsTarget, 'collection'>> = async (app, { collection }) => {
   const { store, accounts, secrets } = app.velmora;
 
   app.addHook('onRequest', async (request) => {
@@ -38,7 +38,9 @@ const opsPlugin: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ result: runOps({ store, accounts }, request.body.command, request.body.args) }),
+    async (request) => ({
+      result: await runOps({ store, accounts, collection }, request.body.command, request.body.args),
+    }),
   );
 };
 

@@ -156,6 +156,10 @@ export class DataService {
   getFuturePayments(uid: string): Promise<QueryDoc<FuturePaymentRecord>[]> {
     return this.store.getQuery<FuturePaymentRecord>({ collection: paths.futurePayments(uid) });
   }
+  /** Live: the back end's collection job changes them as it takes each instalment. */
+  getMyFuturePayments(uid: string): Observable<QueryDoc<FuturePaymentRecord>[]> {
+    return this.store.watchQuery<FuturePaymentRecord>({ collection: paths.futurePayments(uid) });
+  }
   deleteFuturePayments(uid: string, id: string): void {
     fireAndForget(this.store.delete(paths.futurePayment(uid, id)));
   }

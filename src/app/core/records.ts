@@ -59,6 +59,13 @@ export interface RoadmapRecord {
   data_2?: ScheduleEntry[];
 }
 
+/**
+ * Where a future payment stands. The plan writes it "pending"; the back end's collection job
+ * claims it ("charging") before it asks the gateway, and settles it as "paid" or, after the
+ * last retry, "failed". "skipped": nothing could be charged for it (an amount of 0).
+ */
+export type FuturePaymentStatus = 'pending' | 'charging' | 'paid' | 'failed' | 'skipped';
+
 export interface FuturePaymentRecord {
   id: string;
   active: boolean;
@@ -72,9 +79,32 @@ export interface FuturePaymentRecord {
   middlename: string;
   lastname: string;
   phone: string;
+  /** A `FuturePaymentStatus`; kept as text because operators' tools write it too. */
   status: string;
   type: string;
   userId: string;
+  // Written by the collection job only (the store's rules keep them from the app):
+  /** Attempts made so far; each has its own gateway reference. */
+  attempt?: number;
+  /** The gateway reference of the latest attempt. */
+  reference?: string;
+  /** When the latest attempt claimed the payment. */
+  chargingSince?: Millis;
+  /** The last four digits of the card the latest attempt charged. */
+  cardLast4?: string;
+  /** Declined attempts so far. */
+  failures?: number;
+  /** No attempt before this time (set after a decline). */
+  retryAt?: Millis;
+  /** The gateway's or issuer's words on the last decline ("Insufficient Funds"). */
+  lastFailure?: string;
+  /** The savings transaction that paid it, and when. */
+  transactionId?: string;
+  paidAt?: Millis;
+  /** When it failed for good. */
+  failedAt?: Millis;
+  /** When the reminder before its date was sent. */
+  remindedAt?: Millis;
 }
 
 /** The card authorisation object exactly as the gateway's transaction verification returns it. */

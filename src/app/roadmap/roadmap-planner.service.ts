@@ -54,14 +54,20 @@ export class RoadmapPlanner {
 
   /**
    * Every plan replaces the user's pending payments: left in place, the payments of an earlier
-   * plan would charge the card a second time every month. The old ones are listed before any
-   * new one is written, so no new payment is deleted. Without a stored card nothing new is written.
+   * plan would charge the card a second time every month. Those being charged, paid or failed
+   * are the record of what happened to the money and stay (the store refuses to delete them).
+   * The old ones are listed before any new one is written, so no new payment is deleted.
+   * Without a stored card nothing new is written.
    */
   private replaceFuturePayments({ uid, customer }: PlanRequest, plan: RoadmapPlan): void {
     this.data
       .getFuturePayments(uid)
       .then((earlier) => {
-        for (const payment of earlier) this.data.deleteFuturePayments(uid, payment.data.id ?? payment.id);
+        for (const payment of earlier) {
+          if (payment.data.status === 'pending') {
+            this.data.deleteFuturePayments(uid, payment.data.id ?? payment.id);
+          }
+        }
         return this.data.getAuth(uid);
       })
       .then((stored) => {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { shortDate } from '../../core/format';
 import { paths } from '../../core/paths';
 import { STARTING_TODOS, newCustomerRecord, openingBalanceTransaction } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
@@ -95,7 +96,7 @@ describe('HomePage', () => {
     expect(home.has('.todos')).toBe(false);
   });
 
-  it('sums the savings once per visit and measures them against the live target', async () => {
+  it('sums the savings live and measures them against the live target', async () => {
     newAccount({}, { roadMap: true, roadMapTarget: 1000000, data: [0, 50000] });
     saving('t1', 1234567);
     saving('t2', '0.6'); // stored as text by an operator tool
@@ -108,12 +109,8 @@ describe('HomePage', () => {
     expect(home.texts('.label')).toEqual(['out of 1000000']);
     expect(home.has('.add-roadmap')).toBe(false);
 
+    // An instalment the back end takes while the screen is open shows at once.
     saving('t4', 1000);
-    await settle(home.fixture);
-    expect(home.texts('.reading')[0]?.replace(/\s/g, '')).toBe('₦1,234,568'); // read once, not live
-
-    home.page.ionViewWillEnter(); // the first entry
-    home.page.ionViewWillEnter(); // back again from another screen
     await settle(home.fixture);
     expect(home.texts('.reading')[0]?.replace(/\s/g, '')).toBe('₦1,235,568');
 
@@ -231,6 +228,65 @@ describe('HomePage', () => {
     expect(platform.navigator.moves).toEqual([
       { kind: 'open', path: '/video', state: { room: 'room-7', title: 'Bookkeeping' } },
     ]);
+  });
+
+  describe('instalments the back end takes', () => {
+    const MARCH_5 = Date.UTC(2030, 2, 5, 12);
+    function payment(id: string, fields: Record<string, unknown>) {
+      platform.store.seed(paths.futurePayment(UID, id), {
+        id,
+        active: true,
+        amount: 52174,
+        date: MARCH_5,
+        status: 'pending',
+        ...fields,
+      });
+    }
+
+    it('shows the next debit: the earliest still to take, a declined one at its retry', async () => {
+      newAccount({}, { roadMap: true, roadMapTarget: 1200000, data: [0, 52174] });
+      payment('paid', { status: 'paid', date: MARCH_5 - 60 * 86_400_000 });
+      payment('april', { date: MARCH_5 + 30 * 86_400_000 });
+      payment('paused', { active: false, date: MARCH_5 - 86_400_000 });
+      payment('retry', { date: MARCH_5 - 2 * 86_400_000, failures: 1, retryAt: MARCH_5 + 86_400_000 });
+      platform.signIn();
+      const home = await open();
+      expect(home.texts('.next-debit')).toEqual([
+        `Next debit: ₦52,174.00 on ${shortDate(MARCH_5 + 86_400_000)}`,
+      ]);
+
+      // The retry is taken: the next is April's, as soon as the store says so.
+      await platform.store.update(paths.futurePayment(UID, 'retry'), { status: 'paid' });
+      await settle(home.fixture);
+      expect(home.texts('.next-debit')).toEqual([
+        `Next debit: ₦52,174.00 on ${shortDate(MARCH_5 + 30 * 86_400_000)}`,
+      ]);
+    });
+
+    it('shows nothing to come once nothing is left to take', async () => {
+      newAccount();
+      payment('paid', { status: 'paid' });
+      platform.signIn();
+      const home = await open();
+      expect(home.has('.next-debit')).toBe(false);
+      expect(home.has('.missed')).toBe(false);
+    });
+
+    it('keeps a payment that failed for good in sight, with a control that pays it by hand', async () => {
+      newAccount({}, { roadMap: true, roadMapTarget: 1200000, data: [0, 52174] });
+      payment('missed', { status: 'failed', failures: 4 });
+      platform.signIn();
+      const home = await open();
+      expect(home.texts('.missed-text')).toEqual([`Missed instalment: ₦52,174.00 due ${shortDate(MARCH_5)}`]);
+      await home.click('.pay-missed');
+      expect(platform.navigator.moves).toEqual([
+        {
+          kind: 'open',
+          path: 'makepayment',
+          state: { userId: UID, amount: 52174, email: 'ada@example.com' },
+        },
+      ]);
+    });
   });
 
   it('hands the savings payment the instalment of the stored plan', async () => {

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +9,6 @@ import { checkmarkDone, walletOutline } from 'ionicons/icons';
 import {
   Observable,
   catchError,
-  combineLatest,
   distinctUntilChanged,
   from,
   map,
@@ -22,7 +21,9 @@ import {
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { Dialogs } from '../../core/dialogs';
+import { money, shortDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { Instalment, missedInstalments, nextDebit } from '../../core/instalments';
 import { AppNavigator } from '../../core/navigator';
 import { AuthUser } from '../../core/ports';
 import { CustomerRecord, TrainingRecord } from '../../core/records';
@@ -70,10 +71,6 @@ export class HomePage {
     }),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
-  /** Counts the returns to this screen, so that the saved total is read afresh on each. */
-  private readonly visits = signal(0);
-  private entered = false;
-
   protected readonly todos = toSignal(
     forUser(this.user$, (u) => this.data.getTodos(u.uid), []),
     {
@@ -111,18 +108,17 @@ export class HomePage {
     forUser(this.user$, (u) => this.data.getRoadmapInfo(u.uid).pipe(map((doc) => doc.data ?? null)), null),
     { initialValue: null },
   );
+  /**
+   * Live: the instalments the back end takes while this screen is open show on the gauge as
+   * they are recorded, as do payments made on the screens opened from here.
+   */
   protected readonly total = toSignal(
-    combineLatest([this.user$, toObservable(this.visits)]).pipe(
-      switchMap(([user]) =>
-        user
-          ? from(this.data.getMyTransactionsNew(user.uid)).pipe(
-              map(savedTotal),
-              catchError(() => of(0)),
-            )
-          : of(0),
-      ),
-    ),
+    forUser(this.user$, (u) => this.data.getMyTransactions(u.uid).pipe(map(savedTotal)), 0),
     { initialValue: 0 },
+  );
+  private readonly futurePayments = toSignal(
+    forUser(this.user$, (u) => this.data.getMyFuturePayments(u.uid), []),
+    { initialValue: [] },
   );
   protected readonly gaugeReady = toSignal(
     this.user$.pipe(
@@ -135,15 +131,13 @@ export class HomePage {
   protected readonly target = computed(() => this.roadmap()?.roadMapTarget ?? 0);
   protected readonly gaugeLabel = computed(() => `out of ${this.target()}`);
   protected readonly hasRoadmap = computed(() => this.roadmap()?.roadMap === true);
+  protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));
+  protected readonly missed = computed(() => missedInstalments(this.futurePayments()));
+  protected readonly money = money;
+  protected readonly shortDate = shortDate;
 
   constructor() {
     addIcons({ checkmarkDone, walletOutline });
-  }
-
-  /** Ionic keeps this screen alive under the ones opened from it; coming back re-reads the total. */
-  ionViewWillEnter(): void {
-    if (this.entered) this.visits.update((n) => n + 1);
-    this.entered = true;
   }
 
   /** The mandatory profile check in front of every service but the profile itself. */
@@ -187,6 +181,17 @@ export class HomePage {
     }
     if (typeof instalment !== 'number' || !Number.isFinite(instalment)) return; // no plan to pay into
     void this.navigator.open('makepayment', { userId: user.uid, amount: instalment, email: user.email });
+  }
+
+  /** An instalment the back end gave up on, paid by hand on the savings payment screen. */
+  protected payMissed(instalment: Instalment): void {
+    const user = this.user();
+    if (!user) return;
+    void this.navigator.open('makepayment', {
+      userId: user.uid,
+      amount: instalment.amount,
+      email: user.email,
+    });
   }
 
   protected hasLink(training: TrainingRecord): boolean {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { shortDate } from '../../core/format';
 import { paths } from '../../core/paths';
 import { newCustomerRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
@@ -92,6 +93,41 @@ describe('WalletPage', () => {
     screen.fixture.detectChanges();
     expect(screen.text('.percent')).toBe('0% so far');
     expect(screen.bar()).toBe(0);
+  });
+
+  it('shows the next debit, and an automatic one in the history the moment it is recorded', async () => {
+    const due = Date.UTC(2030, 2, 5, 12);
+    platform.store.seed(paths.futurePayment('user-1', 'p1'), {
+      id: 'p1',
+      active: true,
+      amount: 52174,
+      date: due,
+      status: 'pending',
+    });
+    platform.store.seed(paths.futurePayment('user-1', 'p2'), {
+      id: 'p2',
+      active: true,
+      amount: 52174,
+      date: due + 30 * 86_400_000,
+      status: 'pending',
+    });
+    const screen = await open(1200000);
+    expect(screen.text('.next-debit')).toBe(`Next debit: ₦52,174.00 on ${shortDate(due)}`);
+
+    // The back end takes the first: its saving arrives live, and the next debit moves on.
+    await platform.store.set(paths.transaction('1000000001'), {
+      amount: 52174,
+      account: 'savings',
+      userId: 'user-1',
+      date: due,
+      description: 'automatic savings',
+      type: 'cr',
+    });
+    await platform.store.update(paths.futurePayment('user-1', 'p1'), { status: 'paid' });
+    await settle(screen.fixture);
+    expect(screen.text('.description')).toBe('automatic savings');
+    expect(screen.text('.so-far')).toBe('₦ 52,174.00');
+    expect(screen.text('.next-debit')).toBe(`Next debit: ₦52,174.00 on ${shortDate(due + 30 * 86_400_000)}`);
   });
 
   it('shows the holder and the first five characters of the date of birth', async () => {

@@ -10,8 +10,9 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { EMPTY, map, switchMap } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
-import { fullDate, money } from '../../core/format';
+import { fullDate, money, shortDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
+import { nextDebit } from '../../core/instalments';
 import { QueryDoc } from '../../core/ports';
 import { CustomerRecord, TransactionRecord } from '../../core/records';
 import { savedTotal } from '../../core/saved-total';
@@ -46,6 +47,11 @@ export class WalletPage {
       undefined,
     ),
   );
+  private readonly futurePayments = toSignal(
+    forSignedInUser(this.auth.user$, (user) => this.data.getMyFuturePayments(user.uid), []),
+    { initialValue: [] },
+  );
+  protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));
   protected readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);
   protected readonly saved = computed(() => savedTotal(this.transactions()));
   protected readonly percent = signal(0);
@@ -57,6 +63,7 @@ export class WalletPage {
   protected readonly target = computed(() => this.roadmap()?.roadMapTarget);
   protected readonly money = money;
   protected readonly fullDate = fullDate;
+  protected readonly shortDate = shortDate;
   protected readonly round = Math.round;
 
   constructor() {

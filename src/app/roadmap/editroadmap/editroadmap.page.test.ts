@@ -120,6 +120,22 @@ describe('EditroadmapPage', () => {
       expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/viewroadmap', state: undefined }]);
     });
 
+    it('deletes only pending payments: those being charged, paid or failed stay on record', async () => {
+      for (const status of ['charging', 'paid', 'failed']) {
+        platform.store.seed(paths.futurePayment(UID, status), {
+          id: status,
+          amount: 41_667,
+          status,
+          active: true,
+        });
+      }
+      await restart('AUTH_abc');
+      const kept = payments().filter((p) => !p.id.startsWith('old-') && p.status !== 'pending');
+      expect(kept.map((p) => p.id).sort()).toEqual(['charging', 'failed', 'paid']);
+      expect(payments().some((p) => p.id.startsWith('old-'))).toBe(false);
+      expect(payments().filter((p) => p.status === 'pending')).toHaveLength(25);
+    });
+
     it('without a stored card still deletes the old payments and writes none', async () => {
       await restart(undefined);
       expect(roadmap().roadMap).toBe(true);

@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from '../../test/helper.js';
+import { CARDS, collectionWorld, DAY } from '../../test/savers.js';
+import type { ChargeAuthorizationRequest, PaymentGateway } from './ports.js';
+
+async function world() {
+  return collectionWorld(await makeApp());
+}
+
+describe('collection of due instalments', () => {
+  it('charges a due payment once from the stored card: the saving, "paid" and the notice land together', async () => {
+    const w = await world();
+    const ada = await w.saver();
+    const due = ada.plan('p1', w.clock.now() - 1000);
+    const later = ada.plan('p2', w.clock.now() + 30 * DAY);
+
+    const report = await w.run();
+
+    expect(report).toMatchObject({ attempted: 1, paid: 1, declined: 0, failed: 0, errors: [] });
+    const [charge] = w.chargesOf(ada.uid, 'p1');
+    expect(charge).toMatchObject({ reference: `${ada.uid}.p1.1`, amount: 5_217_400, status: 'success' });
+    const [saving] = w.savingsOf(ada.uid);
+    expect(saving.data).toMatchObject({
+      description: 'automatic savings',
+      amount: 52_174,
+      type: 'cr',
+      account: 'savings',
+      userId: ada.uid,
+      reference: `${ada.uid}.p1.1`,
+    });
+    expect(w.payment(due)).toMatchObject({
+      status: 'paid',
+      transactionId: saving.id,
+      attempt: 1,
+      auth: `AUTH_as_written${ada.uid[0]}`,
+    });
+    expect(w.notices(ada.uid)).toEqual(['₦52,174 was saved from your card ending 4081']);
+    expect(w.payment(later).status).toBe('pending');
+
+    // Nothing is due any more: a second run charges nothing.
+    expect(await w.run()).toMatchObject({ attempted: 0, paid: 0 });
+    expect(w.charges.all().filter((c) => c.reference.startsWith(ada.uid))).toHaveLength(1);
+  });
+
+  it.each([
+    ['not active', { active: false }, 'pending'],
+    ['not pending', { status: 'paid' }, 'paid'],
+    ['for nothing (an instalment of 0)', { amount: 0 }, 'skipped'],
+  ])('leaves a payment %s uncharged', async (_case, fields, status) => {
+    const w = await world();
+    const ada = await w.saver();
+    const path = ada.plan('p1', w.clock.now() - 1000, fields);
+    await w.run();
+    expect(w.payment(path).status).toBe(status);
+    expect(w.chargesOf(ada.uid, 'p1')).toEqual([]);
+  });
+
+  it('two jobs at once charge each payment exactly once', async () => {
+    const w = await world();
+    const savers = await Promise.all(Array.from({ length: 12 }, () => w.saver()));
+    for (const s of savers) s.plan('first', w.clock.now() - 1000);
+
+    const reports = await Promise.all([w.run(), w.run(), w.run()]);
+
+    expect(reports.reduce((n, r) => n + r.paid, 0)).toBe(12);
+    for (const s of savers) {
+      expect(w.chargesOf(s.uid, 'first')).toHaveLength(1);
+      expect(w.savingsOf(s.uid)).toHaveLength(1);
+      expect(w.notices(s.uid)).toHaveLength(1);
+    }
+  });
+
+  describe('a job that dies between its claim and the gateway answer', () => {
+    const dies = (when: 'before the call' | 'after the charge', gateway: PaymentGateway): PaymentGateway => ({
+      verify: (reference) => gateway.verify(reference),
+      chargeAuthorization: async (request: ChargeAuthorizationRequest) => {
+        if (when === 'after the charge') await gateway.chargeAuthorization(request);
+        throw new Error('killed');
+      },
+    });
+
+    it('after the charge: the next run settles the claim from the gateway, without a second charge', async () => {
+      const w = await world();
+      const ada = await w.saver();
+      const path = ada.plan('p1', w.clock.now());
+      const crashed = await w.run(dies('after the charge', w.sandbox));
+      expect(crashed).toMatchObject({ attempted: 1, unsettled: 1, paid: 0 });
+      expect(w.payment(path)).toMatchObject({ status: 'charging', reference: `${ada.uid}.p1.1` });
+      expect(w.savingsOf(ada.uid)).toEqual([]);
+
+      w.later(1000);
+      expect(await w.run()).toMatchObject({ attempted: 0, paid: 1 });
+      expect(w.chargesOf(ada.uid, 'p1')).toHaveLength(1);
+      expect(w.savingsOf(ada.uid)).toHaveLength(1);
+      expect(w.payment(path).status).toBe('paid');
+      expect(w.notices(ada.uid)).toEqual(['₦52,174 was saved from your card ending 4081']);
+    });
+
+    it('before the call: tried again under a new reference, once no call of the old one can land', async () => {
+      const w = await world();
+      const ada = await w.saver();
+      const path = ada.plan('p1', w.clock.now());
+      await w.run(dies('before the call', w.sandbox));
+
+      // Within the claim's lease another job's call might still be on its way: hands off.
+      w.later(60_000);
+      expect(await w.run()).toMatchObject({ attempted: 0, unsettled: 1 });
+      expect(w.payment(path).status).toBe('charging');
+
+      w.later(5 * 60_000);
+      expect(await w.run()).toMatchObject({ released: 1, attempted: 1, paid: 1 });
+      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([`${ada.uid}.p1.2`]);
+      expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 2 });
+    });
+  });
+
+  describe('declines', () => {
+    const couldNot = '₦52,174 could not be saved from your card ending 0409: Insufficient Funds.';
+    const schedule: [after: number, status: string, failures: number, notice: string | null][] = [
+      [
+        0,
+        'pending',
+        1,
+        `${couldNot} We will try again in 1 day. To use another card, attach it on your profile.`,
+      ],
+      [DAY - 1, 'pending', 1, null],
+      [
+        1,
+        'pending',
+        2,
+        `${couldNot} We will try again in 3 days. To use another card, attach it on your profile.`,
+      ],
+      [
+        3 * DAY,
+        'pending',
+        3,
+        `${couldNot} We will try again in 7 days. To use another card, attach it on your profile.`,
+      ],
+      [
+        7 * DAY,
+        'failed',
+        4,
+        `${couldNot} We will not try again. Attach another card on your profile and pay the missed instalment from home.`,
+      ],
+      [30 * DAY, 'failed', 4, null],
+    ];
+
+    it('retries after 1, 3 and 7 days with a notice each time, then fails for good', async () => {
+      const w = await world();
+      const ada = await w.saver(CARDS.insufficientFunds);
+      const path = ada.plan('p1', w.clock.now());
+      let sent = 0;
+      for (const [after, status, failures, notice] of schedule) {
+        w.later(after);
+        await w.run();
+        expect(w.payment(path), `after ${after} ms`).toMatchObject({ status, failures });
+        const notices = w.notices(ada.uid);
+        expect(notices.slice(sent)).toEqual(notice ? [notice] : []);
+        sent = notices.length;
+      }
+      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference.split('.').pop())).toEqual([
+        '1',
+        '2',
+        '3',
+        '4',
+      ]);
+      expect(w.payment(path)).toMatchObject({
+        lastFailure: 'Insufficient Funds',
+        retryAt: expect.any(Number),
+      });
+      expect(w.savingsOf(ada.uid)).toEqual([]);
+    });
+
+    it.each([
+      [
+        'no card on file',
+        null,
+        0,
+        '₦52,174 could not be saved: no card is attached. We will try again in 2 days. Attach a card on your profile.',
+        '₦52,174 could not be saved: no card is attached. We will not try again. Attach a card on your profile and pay the missed instalment from home.',
+      ],
+      [
+        'a card that has expired',
+        CARDS.expiring,
+        46 * DAY,
+        '₦52,174 could not be saved from your card ending 0417: Expired Card. We will try again in 2 days. To use another card, attach it on your profile.',
+        '₦52,174 could not be saved from your card ending 0417: Expired Card. We will not try again. Attach another card on your profile and pay the missed instalment from home.',
+      ],
+    ])('%s, with one retry after 2 days (a setting)', async (_case, card, age, retry, final) => {
+      const w = await world();
+      const ada = await w.saver(card);
+      w.later(age);
+      const path = ada.plan('p1', w.clock.now());
+      await w.run(w.sandbox, { retryDays: [2] });
+      w.later(2 * DAY);
+      await w.run(w.sandbox, { retryDays: [2] });
+      expect(w.notices(ada.uid)).toEqual([retry, final]);
+      expect(w.payment(path).status).toBe('failed');
+      expect(w.chargesOf(ada.uid, 'p1')).toHaveLength(card ? 2 : 0);
+    });
+
+    it('a card attached after a decline is the one the retry charges', async () => {
+      const w = await world();
+      const ada = await w.saver(CARDS.insufficientFunds);
+      const path = ada.plan('p1', w.clock.now());
+      await w.run();
+      await ada.attach(CARDS.approved);
+      w.later(DAY);
+      await w.run();
+      expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 2 });
+      expect(w.notices(ada.uid).at(-1)).toBe('₦52,174 was saved from your card ending 4081');
+    });
+  });
+
+  describe('reminders', () => {
+    it('tells the user two days ahead, once, with amount, date and card', async () => {
+      const w = await world();
+      const ada = await w.saver();
+      const soon = ada.plan('soon', w.clock.now() + 2 * DAY - 60_000, { dateString: '12 Jan 2030' });
+      ada.plan('later', w.clock.now() + 2 * DAY + 120_000, { dateString: '13 Jan 2030' });
+      ada.plan('now', w.clock.now(), { dateString: '10 Jan 2030' });
+
+      expect(await w.run()).toMatchObject({ reminded: 1, paid: 1 });
+      expect(w.notices(ada.uid)).toContain(
+        'On 12 Jan 2030, ₦52,174 will be saved from your card ending 4081.',
+      );
+      expect(w.payment(soon).remindedAt).toBe(w.clock.now());
+
+      w.later(60_000);
+      expect(await w.run()).toMatchObject({ reminded: 0 });
+      w.later(2 * DAY);
+      expect(await w.run()).toMatchObject({ reminded: 1, paid: 1 });
+      // One reminder each for "soon" and "later"; none for the payment due at once.
+      expect(w.notices(ada.uid).filter((n) => n.startsWith('On '))).toEqual([
+        'On 12 Jan 2030, ₦52,174 will be saved from your card ending 4081.',
+        'On 13 Jan 2030, ₦52,174 will be saved from your card ending 4081.',
+      ]);
+    });
+
+    it('asks for a card when none is attached', async () => {
+      const w = await world();
+      const ada = await w.saver(null);
+      ada.plan('soon', w.clock.now() + DAY, { dateString: '' });
+      await w.run();
+      const date = new Date(w.clock.now() + DAY);
+      const short = `${String(date.getUTCDate()).padStart(2, '0')} ${date.toLocaleString('en-US', { month: 'short', timeZone: 'UTC' })} ${date.getUTCFullYear()}`;
+      expect(w.notices(ada.uid)).toEqual([
+        `On ${short}, ₦52,174 is due for your savings plan, but no card is attached. Attach a card on your profile.`,
+      ]);
+    });
+  });
+});

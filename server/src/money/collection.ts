@@ -1,0 +1,351 @@
+/**
+ * The collection of the plan's instalments: every due future payment is charged once from the
+ * user's stored card, declines are retried on a schedule and then given up, and each payment
+ * is announced two days ahead. Written against the money ports only, so that the local back
+ * end and a Cloud Function run this same code.
+ *
+ * Exactly once: a payment is claimed ("charging", with the attempt's own reference) in a store
+ * transaction before the gateway is called, and settled from the gateway's answer in another.
+ * A claim left behind (a crash, a lost answer) is settled from the gateway's record of its
+ * reference before anything else happens to it; only a reference the gateway never heard of is
+ * tried again, under a new reference, and only once no call of it can still be on its way.
+ */
+import { paths } from '../../../src/app/core/paths.js';
+import type { CustomerRecord, RecurringAuthRecord } from '../../../src/app/core/records.js';
+import { collectionNotices, shortDateUtc, type Decline } from './collection-notices.js';
+import {
+  attemptReference,
+  DAY_MS,
+  isDue,
+  koboOf,
+  needsReminder,
+  ownerOf,
+  type FuturePayment,
+} from './future-payment.js';
+import type {
+  ChargeAuthorizationRequest,
+  Clock,
+  GatewayTransaction,
+  MoneyStore,
+  Notices,
+  PaymentGateway,
+  StoreTransaction,
+} from './ports.js';
+import { nairaOf, transactionPath, transactionRecord } from './records.js';
+
+export interface CollectionPorts {
+  store: MoneyStore;
+  gateway: PaymentGateway;
+  clock: Clock;
+  notices: Notices;
+}
+
+export interface CollectionRules {
+  /** Days from a decline to the next attempt, one entry per retry; after the last, "failed". */
+  retryDays: readonly number[];
+  /** How many days before its date a payment is announced. */
+  reminderDays: number;
+  /**
+   * How long a claim may wait for its gateway answer. Past it, a reference the gateway does not
+   * know was never sent and may be tried again; within it, another job's call may still land.
+   * Longer than any gateway call can take (the real gateway's calls give up after 15 s).
+   */
+  claimLeaseMs: number;
+  /** Gateway calls in flight at once. */
+  concurrency: number;
+}
+
+export const DEFAULT_COLLECTION_RULES: CollectionRules = {
+  retryDays: [1, 3, 7],
+  reminderDays: 2,
+  claimLeaseMs: 5 * 60 * 1000,
+  concurrency: 4,
+};
+
+export interface CollectionReport {
+  /** The moment the run took as now. */
+  now: number;
+  /** Claims sent to the gateway by this run. */
+  attempted: number;
+  /** Payments recorded as paid (including claims of earlier runs settled now). */
+  paid: number;
+  /** Declines (or no card) that will be tried again. */
+  declined: number;
+  /** Payments given up after their last retry. */
+  failed: number;
+  /** Claims of earlier runs whose reference the gateway never heard of, freed for a new attempt. */
+  released: number;
+  /** Claims whose outcome is not known yet (the gateway is unreachable, or the claim is fresh). */
+  unsettled: number;
+  /** Payments with nothing to charge (an amount of 0). */
+  skipped: number;
+  reminded: number;
+  errors: { path: string; message: string }[];
+}
+
+/** What became of one payment in a run; "gone": another job had it first, or it changed. */
+type Outcome = 'paid' | 'declined' | 'failed' | 'unsettled' | 'skipped' | 'gone';
+
+/** One collection run over every user's future payments, at the ports' clock's now. */
+export async function collectInstalments(
+  ports: CollectionPorts,
+  rules: Partial<CollectionRules> = {},
+): Promise<CollectionReport> {
+  return new CollectionRun(ports, { ...DEFAULT_COLLECTION_RULES, ...rules }).run();
+}
+
+class CollectionRun {
+  private readonly now: number;
+  private readonly report: CollectionReport;
+
+  constructor(
+    private readonly ports: CollectionPorts,
+    private readonly rules: CollectionRules,
+  ) {
+    this.now = ports.clock.now();
+    this.report = {
+      now: this.now,
+      attempted: 0,
+      paid: 0,
+      declined: 0,
+      failed: 0,
+      released: 0,
+      unsettled: 0,
+      skipped: 0,
+      reminded: 0,
+      errors: [],
+    };
+  }
+
+  async run(): Promise<CollectionReport> {
+    const { store } = this.ports;
+    // Claims left by earlier runs first: each is settled before its payment is tried again.
+    const charging = await store.collectionGroup('futurePayments', { status: 'charging' });
+    await this.each(charging, (path, payment) => this.recover(path, payment));
+
+    const due = await store.collectionGroup(
+      'futurePayments',
+      { status: 'pending', active: true },
+      { field: 'date', value: this.now },
+    );
+    await this.each(
+      due.filter((d) => isDue(d.data as FuturePayment, this.now)),
+      (path) => this.collect(path),
+    );
+
+    const window = this.rules.reminderDays * DAY_MS;
+    const soon = await store.collectionGroup(
+      'futurePayments',
+      { status: 'pending', active: true },
+      { field: 'date', value: this.now + window },
+    );
+    await this.each(
+      soon.filter((d) => needsReminder(d.data as FuturePayment, this.now, window)),
+      (path) => this.remind(path),
+    );
+    return this.report;
+  }
+
+  /** Runs `work` for each customer's payment, a few at a time; one payment's fault stops no other. */
+  private async each(
+    found: { path: string; data: unknown }[],
+    work: (path: string, payment: FuturePayment) => Promise<void>,
+  ): Promise<void> {
+    const queue = found.filter((d) => ownerOf(d.path) !== null);
+    let taken = 0;
+    const worker = async () => {
+      while (taken < queue.length) {
+        const next = queue[taken++];
+        try {
+          await work(next.path, next.data as FuturePayment);
+        } catch (error) {
+          this.report.errors.push({ path: next.path, message: (error as Error)?.message ?? String(error) });
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, this.rules.concurrency) }, worker));
+  }
+
+  private count(outcome: Outcome): void {
+    if (outcome === 'gone') return;
+    this.report[outcome]++;
+  }
+
+  /** Claims a due payment and charges it. */
+  private async collect(path: string): Promise<void> {
+    const claim = await this.ports.store.transaction((tx) => this.claim(tx, path));
+    if (claim.kind !== 'claimed') return this.count(claim.kind);
+    this.report.attempted++;
+    let answer: GatewayTransaction;
+    try {
+      answer = await this.ports.gateway.chargeAuthorization(claim.request);
+    } catch (error) {
+      // The outcome is unknown: the claim stays, to be settled from the gateway's record.
+      this.report.unsettled++;
+      throw error;
+    }
+    this.count(await this.settle(path, claim.request.reference, answer));
+  }
+
+  private async claim(
+    tx: StoreTransaction,
+    path: string,
+  ): Promise<{ kind: 'claimed'; request: ChargeAuthorizationRequest } | { kind: Outcome }> {
+    const { uid, id } = ownerOf(path)!;
+    const payment = (await tx.get(path)) as FuturePayment | null;
+    // Deleted, changed, or claimed by another job since it was listed.
+    if (!isDue(payment, this.now)) return { kind: 'gone' };
+    const kobo = koboOf(payment!.amount);
+    const attempt = (payment!.attempt ?? 0) + 1;
+    const reference = attemptReference(uid, id, attempt);
+    if (kobo === null || reference === null) {
+      tx.update(path, { status: 'skipped' });
+      return { kind: 'skipped' };
+    }
+    const stored = (await tx.get(paths.recurringAuth(uid))) as RecurringAuthRecord | null;
+    const card = stored?.authorization;
+    const code = card?.authorization_code;
+    if (typeof code !== 'string' || code === '') {
+      return { kind: this.decline(tx, path, payment!, { noCard: true }) };
+    }
+    const customer = (await tx.get(paths.customer(uid))) as Partial<CustomerRecord> | null;
+    // The address the card was attached with is the customer's own; the payment's is a copy.
+    const email = customer?.email || payment!.email || '';
+    const last4 = typeof card?.last4 === 'string' ? card.last4 : '';
+    tx.update(path, {
+      status: 'charging',
+      attempt,
+      reference,
+      chargingSince: this.now,
+      cardLast4: last4,
+    });
+    return { kind: 'claimed', request: { authorizationCode: code, email, amount: kobo, reference } };
+  }
+
+  /**
+   * Records the gateway's answer for the claim with this reference, unless another job did
+   * first. Success writes the saving, marks the payment paid and tells the user, together.
+   */
+  private async settle(path: string, reference: string, answer: GatewayTransaction): Promise<Outcome> {
+    if (answer.reference !== reference) {
+      // Not an answer about this claim: it stays, to be verified by its own reference.
+      const message = `The gateway answered for ${answer.reference} when asked about ${reference}.`;
+      this.report.errors.push({ path, message });
+      return 'unsettled';
+    }
+    const { uid } = ownerOf(path)!;
+    return this.ports.store.transaction(async (tx): Promise<Outcome> => {
+      const payment = (await tx.get(path)) as FuturePayment | null;
+      if (payment?.status !== 'charging' || payment.reference !== reference) return 'gone';
+      const last4 = cardOf(answer) ?? payment.cardLast4 ?? null;
+      if (answer.status === 'success') {
+        const saving = transactionPath(answer);
+        const recorded = await tx.get(saving);
+        if (recorded && recorded.reference !== reference) {
+          throw new Error(`${saving} already records another payment (${String(recorded.reference)}).`);
+        }
+        if (!recorded)
+          tx.set(saving, { ...transactionRecord(uid, answer, 'automatic savings', 'savings', this.now) });
+        tx.update(path, { status: 'paid', transactionId: answer.id, paidAt: this.now });
+        this.ports.notices.write(tx, uid, collectionNotices.saved(nairaOf(answer.amount), last4));
+        return 'paid';
+      }
+      if (answer.status === 'failed') {
+        return this.decline(tx, path, payment, {
+          noCard: false,
+          words: answer.gatewayResponse || 'Declined',
+          last4,
+        });
+      }
+      // Still being processed at the gateway: asked again on the next run.
+      return 'unsettled';
+    });
+  }
+
+  /** A failed attempt: tried again after the next retry delay, or given up after the last. */
+  private decline(
+    tx: StoreTransaction,
+    path: string,
+    payment: FuturePayment,
+    why: Decline,
+  ): 'declined' | 'failed' {
+    const { uid } = ownerOf(path)!;
+    const failures = (payment.failures ?? 0) + 1;
+    const amount = Number(payment.amount);
+    const lastFailure = why.noCard ? 'No card on file' : why.words;
+    const delay = this.rules.retryDays[failures - 1];
+    if (delay !== undefined) {
+      tx.update(path, { status: 'pending', failures, retryAt: this.now + delay * DAY_MS, lastFailure });
+      this.ports.notices.write(tx, uid, collectionNotices.willRetry(amount, why, delay));
+      return 'declined';
+    }
+    tx.update(path, { status: 'failed', failures, failedAt: this.now, lastFailure });
+    this.ports.notices.write(tx, uid, collectionNotices.failed(amount, why));
+    return 'failed';
+  }
+
+  /** A claim found "charging": settled from the gateway's record of its reference. */
+  private async recover(path: string, payment: FuturePayment): Promise<void> {
+    const reference = payment.reference;
+    if (typeof reference !== 'string' || reference === '') {
+      this.report.unsettled++;
+      throw new Error('A charging payment without a reference: an operator must look at it.');
+    }
+    let answer: GatewayTransaction | null;
+    try {
+      answer = await this.ports.gateway.verify(reference);
+    } catch (error) {
+      this.report.unsettled++;
+      throw error;
+    }
+    if (answer) {
+      this.count(await this.settle(path, reference, answer));
+      return;
+    }
+    const claimedAt = typeof payment.chargingSince === 'number' ? payment.chargingSince : -Infinity;
+    if (this.now - claimedAt < this.rules.claimLeaseMs) {
+      // Another job's call may still be on its way to the gateway.
+      this.report.unsettled++;
+      return;
+    }
+    // The gateway never heard of it: the call never reached it. Free for a new attempt.
+    const released = await this.ports.store.transaction(async (tx) => {
+      const current = (await tx.get(path)) as FuturePayment | null;
+      if (current?.status !== 'charging' || current.reference !== reference) return false;
+      tx.update(path, { status: 'pending' });
+      return true;
+    });
+    if (released) this.report.released++;
+  }
+
+  /** The notice two days ahead: amount, date and card, once per payment. */
+  private async remind(path: string): Promise<void> {
+    const { uid } = ownerOf(path)!;
+    const window = this.rules.reminderDays * DAY_MS;
+    const sent = await this.ports.store.transaction(async (tx) => {
+      const payment = (await tx.get(path)) as FuturePayment | null;
+      if (!needsReminder(payment, this.now, window)) return false;
+      const card = ((await tx.get(paths.recurringAuth(uid))) as RecurringAuthRecord | null)?.authorization;
+      const hasCard = typeof card?.authorization_code === 'string' && card.authorization_code !== '';
+      const last4 = typeof card?.last4 === 'string' && card.last4 !== '' ? card.last4 : null;
+      const amount = Number(payment!.amount);
+      const date = payment!.dateString || shortDateUtc(payment!.date!);
+      tx.update(path, { remindedAt: this.now });
+      this.ports.notices.write(
+        tx,
+        uid,
+        hasCard
+          ? collectionNotices.reminder(amount, date, last4)
+          : collectionNotices.reminderNoCard(amount, date),
+      );
+      return true;
+    });
+    if (sent) this.report.reminded++;
+  }
+}
+
+/** The last four digits of the card the gateway charged, when its answer says. */
+function cardOf(answer: GatewayTransaction): string | null {
+  const last4 = answer.authorization?.last4;
+  return typeof last4 === 'string' && last4 !== '' ? last4 : null;
+}

@@ -1,0 +1,77 @@
+/**
+ * The future payments as the collection job sees them: which are due, which need their
+ * reminder, the gateway reference of each attempt, and the fields only the back end writes.
+ */
+import type { FuturePaymentRecord } from '../../../src/app/core/records.js';
+
+export type FuturePayment = Partial<FuturePaymentRecord>;
+
+/** Fields that record the collection; the store's rules keep users from writing them. */
+export const COLLECTION_FIELDS = [
+  'attempt',
+  'reference',
+  'chargingSince',
+  'cardLast4',
+  'failures',
+  'retryAt',
+  'lastFailure',
+  'transactionId',
+  'paidAt',
+  'failedAt',
+  'remindedAt',
+] as const;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** `customers/{uid}/futurePayments/{id}`: whose payment it is, by its path (never its fields). */
+export function ownerOf(path: string): { uid: string; id: string } | null {
+  const segments = path.split('/');
+  if (segments.length !== 4 || segments[0] !== 'customers' || segments[2] !== 'futurePayments') return null;
+  return { uid: segments[1], id: segments[3] };
+}
+
+/** Pending, active, its date reached and no retry waiting. */
+export function isDue(payment: FuturePayment | null, now: number): boolean {
+  return (
+    payment !== null &&
+    payment.status === 'pending' &&
+    payment.active === true &&
+    typeof payment.date === 'number' &&
+    payment.date <= now &&
+    (typeof payment.retryAt !== 'number' || payment.retryAt <= now)
+  );
+}
+
+/** Its date is within `windowMs` ahead (so not tried yet), and it has not been reminded of. */
+export function needsReminder(payment: FuturePayment | null, now: number, windowMs: number): boolean {
+  return (
+    payment !== null &&
+    payment.status === 'pending' &&
+    payment.active === true &&
+    typeof payment.date === 'number' &&
+    payment.date > now &&
+    payment.date <= now + windowMs &&
+    payment.remindedAt === undefined
+  );
+}
+
+/** What the gateway may take for an amount in naira: whole kobo, or null when there is nothing to take. */
+export function koboOf(amount: unknown): number | null {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+  const kobo = Math.round(amount * 100);
+  return kobo >= 1 ? kobo : null;
+}
+
+/** Gateway references: letters, digits, "-", "." and "=", at most 100 characters. */
+const GATEWAY_REFERENCE = /^[A-Za-z0-9.=-]{1,100}$/;
+
+/**
+ * The reference of one attempt: the owner, the payment's id and the attempt number. A store id
+ * is unique only under its user, a gateway reference across every user; "." never occurs in a
+ * store id, so the parts cannot run into each other, and "_" (which the gateway refuses) is
+ * written "=". Null when the ids are too long for a reference.
+ */
+export function attemptReference(uid: string, paymentId: string, attempt: number): string | null {
+  const reference = `${uid}.${paymentId}.${attempt}`.replaceAll('_', '=');
+  return GATEWAY_REFERENCE.test(reference) ? reference : null;
+}

@@ -1,0 +1,79 @@
+/**
+ * The collection job on the local back end: the core run over the SQLite store, the local
+ * notices and the sandbox (or, with a secret key, the real) gateway. Runs in one process take
+ * turns, so the interval's runs and the operators' never overlap here; runs in other
+ * processes on the same file are kept apart by the store's transactions.
+ */
+import type { DocumentStore } from '../documents/store.js';
+import type { Db } from '../db.js';
+import { PaystackGateway, SandboxGateway } from '../gateway/payment-gateway.js';
+import { SandboxCharges } from '../gateway/sandbox.js';
+import { Upstream } from '../gateway/upstream.js';
+import { collectInstalments, type CollectionReport, type CollectionRules } from './collection.js';
+import { LocalMoneyStore } from './local-store.js';
+import { LocalNotices } from './local-notices.js';
+import { systemClock, type Clock, type PaymentGateway } from './ports.js';
+
+export interface LocalCollectionOptions {
+  /** The clock of runs that are not given a moment of their own. */
+  clock?: Clock;
+  /** The gateway a run uses, given the run's clock (the sandbox's cards expire by it). */
+  gateway?: (clock: Clock) => PaymentGateway;
+  rules?: Partial<CollectionRules>;
+  /** The real gateway's secret key; defaults to PAYSTACK_SECRET_KEY. Without one, the sandbox. */
+  secretKey?: string;
+}
+
+export class LocalCollection {
+  private readonly money: LocalMoneyStore;
+  private readonly clock: Clock;
+  private readonly gatewayFor: (clock: Clock) => PaymentGateway;
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+
+  constructor(
+    private readonly context: { db: Db; store: DocumentStore },
+    private readonly options: LocalCollectionOptions = {},
+  ) {
+    this.money = new LocalMoneyStore(context.store, context.db);
+    this.clock = options.clock ?? systemClock;
+    const secretKey = options.secretKey ?? process.env.PAYSTACK_SECRET_KEY ?? '';
+    if (options.gateway) this.gatewayFor = options.gateway;
+    else if (secretKey) {
+      const gateway = new PaystackGateway(new Upstream(secretKey));
+      this.gatewayFor = () => gateway;
+    } else {
+      const charges = new SandboxCharges(context.db);
+      this.gatewayFor = (clock) => new SandboxGateway(charges, clock);
+    }
+  }
+
+  /** Whether a run is in progress or waiting for its turn. */
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
+  /** One run, as of `now` when given (the operators' `collect --now`), else of the clock. */
+  run(now?: number): Promise<CollectionReport> {
+    const clock: Clock = now === undefined ? this.clock : { now: () => now };
+    this.pending++;
+    const result = this.queue.then(() =>
+      collectInstalments(
+        {
+          store: this.money,
+          gateway: this.gatewayFor(clock),
+          clock,
+          notices: new LocalNotices(this.context.store, clock),
+        },
+        this.options.rules,
+      ),
+    );
+    this.queue = result.catch(() => undefined).finally(() => this.pending--);
+    return result;
+  }
+
+  /** Resolves once every run asked for so far is over. */
+  async idle(): Promise<void> {
+    await this.queue;
+  }
+}
