@@ -54,10 +54,58 @@ describe('queries', () => {
       ['a', 'c'],
     ],
     ['orderBy texts', { orderBy: 's' }, ['e', 'd', 'a', 'b', 'c']],
+    [
+      '>= without an order: by that field, as Firestore orders it',
+      { where: [{ field: 's', op: '>=', value: 'v' }] },
+      ['e', 'd', 'a', 'b', 'c'],
+    ],
   ];
   const store = storeWith(THINGS);
   it.each(cases)('%s', (_name, wanted, ids) => {
     expect(store.query(parseQuery({ collection: 'things', ...wanted })).map((d) => d.id)).toEqual(ids);
+  });
+
+  // Firestore orders by a range field it was not asked to order by; ids alone would differ here.
+  const ranged = storeWith({ p: { n: 2, g: 1 }, q: { n: 1, g: 1 }, r: { n: 3, g: 0 } });
+  it.each([
+    ['>= alone: by its field', { where: [{ field: 'n', op: '>=', value: 1 }] }, ['q', 'p', 'r']],
+    [
+      '>= after the asked order',
+      { where: [{ field: 'n', op: '>=', value: 1 }], orderBy: 'g' },
+      ['r', 'q', 'p'],
+    ],
+    [
+      'two >= fields: in field-name order',
+      {
+        where: [
+          { field: 'n', op: '>=', value: 1 },
+          { field: 'g', op: '>=', value: 0 },
+        ],
+      },
+      ['r', 'q', 'p'],
+    ],
+  ] as [string, Omit<QuerySpec, 'collection'>, string[]][])('range order: %s', (_name, wanted, ids) => {
+    expect(ranged.query(parseQuery({ collection: 'things', ...wanted })).map((d) => d.id)).toEqual(ids);
+  });
+
+  it.each([
+    [
+      'two array-contains conditions',
+      [
+        { field: 'tags', op: 'array-contains', value: 'blue' },
+        { field: 'tags', op: 'array-contains', value: 'red' },
+      ],
+      /one 'array-contains'/,
+    ],
+    ['>= null', [{ field: 'n', op: '>=', value: null }], /null only supports '=='/],
+  ])('refuses what Firestore refuses: %s', (_name, where, message) => {
+    expect(() => parseQuery({ collection: 'things', where })).toThrow(
+      expect.objectContaining({
+        code: 'invalid-argument',
+        statusCode: 400,
+        message: expect.stringMatching(message),
+      }),
+    );
   });
 
   it('uses the index for customers by userId and transactions by userId and account', () => {
@@ -92,14 +140,14 @@ describe('prepared statements', () => {
     db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
     return { store, prepared };
   }
-  const ops = ['==', '>=', 'array-contains'] as const;
-  const valueFor = { '==': 1, '>=': 0, 'array-contains': 'blue' };
-  /** The n-th of 729 distinct query shapes: six conditions, each op chosen by a base-3 digit. */
+  const ops = ['==', '>='] as const;
+  const valueFor = { '==': 1, '>=': 0 };
+  /** The n-th of 1,024 distinct query shapes: ten conditions, each op chosen by a binary digit. */
   const shape = (n: number) =>
     parseQuery({
       collection: 'things',
-      where: Array.from({ length: 6 }, (_, i) => {
-        const op = ops[Math.floor(n / 3 ** i) % 3];
+      where: Array.from({ length: 10 }, (_, i) => {
+        const op = ops[Math.floor(n / 2 ** i) % 2];
         return { field: 'n', op, value: valueFor[op] };
       }),
     });

@@ -72,9 +72,14 @@ export function parseQuery(wanted: unknown): ParsedQuery {
       if (op !== '==' && op !== '>=' && op !== 'array-contains')
         throw invalidArgument('op must be ==, >= or array-contains.');
       if (value === undefined) throw invalidArgument('A condition needs a value.');
+      // Firestore refuses these; refusing them here keeps a query that fails there from working here.
+      if (op === '>=' && value === null)
+        throw invalidArgument("Invalid query: null only supports '==' comparisons.");
       return { field: field as string, path: parseFieldPath(field), op, value: value as Json };
     }),
   };
+  if (parsed.where.filter((w) => w.op === 'array-contains').length > 1)
+    throw invalidArgument("Invalid query: a query may hold one 'array-contains' condition only.");
   const orderBy = ownMember(wanted, 'orderBy');
   if (orderBy !== undefined) parsed.orderBy = { field: orderBy as string, path: parseFieldPath(orderBy) };
   return parsed;
@@ -93,12 +98,31 @@ export function matches(q: ParsedQuery, data: DocData): boolean {
   return true;
 }
 
+/**
+ * The fields a query's results are ordered by, as Firestore orders them: the asked order, then
+ * every field of a `>=` condition not yet named (in field-name order), then the id.
+ */
+function orderFields(q: ParsedQuery): string[][] {
+  const fields = q.orderBy ? [q.orderBy.field] : [];
+  const ranges = q.where.filter((w) => w.op === '>=' && !fields.includes(w.field)).map((w) => w.field);
+  const paths = new Map(q.where.map((w) => [w.field, w.path]));
+  if (q.orderBy) paths.set(q.orderBy.field, q.orderBy.path);
+  return [...fields, ...[...new Set(ranges)].sort()].map((f) => paths.get(f)!);
+}
+
 function sortDocs(q: ParsedQuery, docs: QueryDoc[]): QueryDoc[] {
   // The rows come `ORDER BY id` under SQLite's BINARY collation, the byte order wanted here.
-  if (!q.orderBy) return docs;
+  const paths = orderFields(q);
+  if (paths.length === 0) return docs;
   const byId = (a: QueryDoc, b: QueryDoc) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
-  const path = q.orderBy.path;
-  return docs.sort((a, b) => compareValues(getField(a.data, path), getField(b.data, path)) || byId(a, b));
+  const byFields = (a: QueryDoc, b: QueryDoc) => {
+    for (const path of paths) {
+      const c = compareValues(getField(a.data, path), getField(b.data, path));
+      if (c !== 0) return c;
+    }
+    return 0;
+  };
+  return docs.sort((a, b) => byFields(a, b) || byId(a, b));
 }
 
 /** SQL value a JSON scalar has after json_extract (booleans become 1 and 0). */
