@@ -125,7 +125,7 @@ describe('the customer, roadmap and to-do operations', () => {
   });
 
   it('fails an update of a document that does not exist, changing nothing', async () => {
-    await expect(ada.data.updateWatchTodos(adaId)).rejects.toMatchObject({ status: 404 });
+    await expect(ada.data.updateWatchTodos(adaId)).rejects.toMatchObject({ code: 'not-found' });
     expect((await ada.store.get(`customers/${adaId}/todos/watch`)).exists).toBe(false);
   });
 
@@ -276,14 +276,14 @@ describe('catalogue, notifications and settings', () => {
 
 describe('access between users', () => {
   it('keeps every record of one user away from another', async () => {
-    await expect(bob.store.get(`customers/${adaId}`)).rejects.toMatchObject({ status: 403 });
+    await expect(bob.store.get(`customers/${adaId}`)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(bob.store.update(`customers/${adaId}`, { firstname: 'Mallory' })).rejects.toMatchObject({
-      status: 403,
+      code: 'permission-denied',
     });
-    await expect(bob.data.getMyTransactionsNew(adaId)).rejects.toMatchObject({ status: 403 });
+    await expect(bob.data.getMyTransactionsNew(adaId)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(
       bob.store.set('transactions/t9', { userId: bobId, amount: 1_000_000 }),
-    ).rejects.toMatchObject({ status: 403 });
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(delivery(bob.data.getUserProfile(adaId))).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -293,11 +293,13 @@ describe('access between users', () => {
   it('keeps the catalogue read-only', async () => {
     await expect(
       bob.store.set('menus/x', { sn: 9, title: 'Mine', image: '', url: 'home' }),
-    ).rejects.toMatchObject({ status: 403 });
-    await expect(bob.store.update('pk/pk', { pk: 'pk_live_stolen' })).rejects.toMatchObject({ status: 403 });
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(bob.store.update('pk/pk', { pk: 'pk_live_stolen' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(
       bob.store.update('trainings/later', { students: bob.store.arrayUnion('ada@example.com') }),
-    ).rejects.toMatchObject({ status: 403 });
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(backend.app.velmora.store.get('pk/pk').data).toEqual({ pk: 'pk_test_0123' });
   });
 });

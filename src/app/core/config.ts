@@ -14,6 +14,8 @@ export interface AppConfig {
     messagingSenderId?: string;
     appId: string;
   };
+  /** Where the project's Cloud Functions run (Firebase only); us-central1 when not given. */
+  functionsRegion?: string;
   /** Our own gateway proxy, which adds the secret key on the server side. */
   gatewayBaseUrl: string;
   /** Public key used where a screen passes none of its own. */

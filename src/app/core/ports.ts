@@ -50,6 +50,27 @@ export function isArrayUnion(value: unknown): value is ArrayUnionValue {
   );
 }
 
+/**
+ * A refusal of the back end. Both back ends name it with the same codes (Firestore's and Cloud
+ * Functions' names): `not-found`, `permission-denied`, `invalid-argument`, `unauthenticated`, …
+ */
+export class BackendFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    /** What the function or back end added to its refusal, if anything. */
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'BackendFailure';
+  }
+}
+
+/**
+ * Writes drop map fields that are undefined (as JSON does); a list member that is undefined or
+ * a number that is not finite is refused with `invalid-argument`, on every back end alike.
+ * Refusals, also of bad paths, arrive as rejected promises or as the live read's error.
+ */
 export abstract class DocumentStore {
   /** Writes the document whole: created, or replaced with exactly these fields. */
   abstract set(path: string, data: DocData): Promise<void>;
@@ -107,12 +128,9 @@ export abstract class ObjectStorage {
 }
 
 /** A callable function's refusal, with the code it was refused with (e.g. "permission-denied"). */
-export class FunctionError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+export class FunctionError extends BackendFailure {
+  constructor(code: string, message: string, details?: unknown) {
+    super(code, message, details);
     this.name = 'FunctionError';
   }
 }

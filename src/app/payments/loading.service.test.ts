@@ -25,8 +25,10 @@ describe('LoadingService.intercept', () => {
 
   afterEach(() => backend.verify());
 
-  async function sent(url: string, headers?: Record<string, string>) {
-    http.get(url, { headers: new HttpHeaders(headers ?? {}) }).subscribe();
+  async function sent(url: string, headers?: Record<string, string>, body?: unknown) {
+    const options = { headers: new HttpHeaders(headers ?? {}) };
+    if (body === undefined) http.get(url, options).subscribe();
+    else http.post(url, body, options).subscribe();
     // The user's token is fetched asynchronously before a gateway request leaves.
     await new Promise((resolve) => setTimeout(resolve));
     return backend.expectOne(url).request;
@@ -36,12 +38,21 @@ describe('LoadingService.intercept', () => {
     name: string;
     url: string;
     headers?: Record<string, string>;
+    body?: unknown;
     auth: string | null;
-    type: string;
+    type: string | null;
   }> = [
     {
-      name: 'gateway, no content type',
+      // A GET carries no body to describe: no content type, so no CORS preflight for it.
+      name: 'gateway GET, no content type',
       url: 'https://gateway.test/transaction/verify/ref-1',
+      auth: 'Bearer token-of-user-1',
+      type: null,
+    },
+    {
+      name: 'gateway POST, no content type',
+      url: 'https://gateway.test/webhook-test',
+      body: { a: 1 },
       auth: 'Bearer token-of-user-1',
       type: 'application/json',
     },
@@ -53,10 +64,10 @@ describe('LoadingService.intercept', () => {
       type: 'text/plain',
     },
     {
-      name: 'other address, no content type',
+      name: 'other address GET, no content type',
       url: 'https://elsewhere.test/access_token?channel=a',
       auth: null,
-      type: 'application/json',
+      type: null,
     },
     {
       name: 'other address, own content type',
@@ -69,13 +80,13 @@ describe('LoadingService.intercept', () => {
       name: 'look-alike host is not the gateway',
       url: 'https://gateway.test.evil.example/transaction/verify/r',
       auth: null,
-      type: 'application/json',
+      type: null,
     },
   ];
 
-  it.each(cases)('$name', async ({ url, headers, auth, type }) => {
+  it.each(cases)('$name', async ({ url, headers, body, auth, type }) => {
     platform.signIn();
-    const request = await sent(url, { Accept: 'text/html', ...headers });
+    const request = await sent(url, { Accept: 'text/html', ...headers }, body);
     expect(request.headers.get('Authorization')).toBe(auth);
     expect(request.headers.get('Content-Type')).toBe(type);
     expect(request.headers.get('Accept')).toBe('application/json');

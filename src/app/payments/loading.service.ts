@@ -90,9 +90,15 @@ export class LoadingService implements HttpInterceptor {
     );
   }
 
+  /**
+   * A request without a body gets no content type: on a GET it describes nothing, and it is the
+   * header that makes a browser send a CORS preflight before each call to a function's address.
+   * (`Accept` is one a browser sends without asking.)
+   */
   private withCommonHeaders(request: HttpRequest<unknown>): HttpRequest<unknown> {
     let headers = request.headers;
-    if (!headers.has('Content-Type')) headers = headers.set('content-type', 'application/json');
+    if (request.body !== null && !headers.has('Content-Type'))
+      headers = headers.set('content-type', 'application/json');
     headers = headers.set('Accept', 'application/json');
     return request.clone({ headers });
   }

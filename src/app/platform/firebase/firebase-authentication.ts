@@ -19,8 +19,7 @@ function toAuthUser(user: User): AuthUser {
 }
 
 function readable(error: unknown): never {
-  if (error instanceof FirebaseError)
-    throw new AuthError(error.code, authErrorText(error.code, error.message));
+  if (error instanceof FirebaseError) throw new AuthError(error.code, authErrorText(error.code));
   throw error;
 }
 

@@ -16,21 +16,26 @@ import {
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { DocData, DocSnapshot, DocumentStore, QueryDoc, QuerySpec } from '../../core/ports';
+import { portableData, portableQuery } from '../portable-data';
 
-/** The document store port on Cloud Firestore: one SDK call per operation. */
+/**
+ * The document store port on Cloud Firestore: one SDK call per operation. The SDK throws its
+ * refusals of bad paths and data at once; every method here is async, so that they arrive as
+ * rejected promises (live reads: as the Observable's error) like the local back end's.
+ */
 export class FirebaseDocumentStore extends DocumentStore {
   constructor(private readonly db: Firestore) {
     super();
   }
 
-  set(path: string, data: DocData): Promise<void> {
-    return setDoc(doc(this.db, path), data);
+  async set(path: string, data: DocData): Promise<void> {
+    await setDoc(doc(this.db, path), portableData(data));
   }
-  update(path: string, fields: DocData): Promise<void> {
-    return updateDoc(doc(this.db, path), fields);
+  async update(path: string, fields: DocData): Promise<void> {
+    await updateDoc(doc(this.db, path), portableData(fields));
   }
-  delete(path: string): Promise<void> {
-    return deleteDoc(doc(this.db, path));
+  async delete(path: string): Promise<void> {
+    await deleteDoc(doc(this.db, path));
   }
   async get<T>(path: string): Promise<DocSnapshot<T>> {
     const snapshot = await getDoc(doc(this.db, path));
@@ -71,7 +76,9 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   private toQuery(wanted: QuerySpec) {
-    const constraints: QueryConstraint[] = (wanted.where ?? []).map((c) => where(c.field, c.op, c.value));
+    const constraints: QueryConstraint[] = (portableQuery(wanted).where ?? []).map((c) =>
+      where(c.field, c.op, c.value),
+    );
     if (wanted.orderBy) constraints.push(orderBy(wanted.orderBy));
     return query(collection(this.db, wanted.collection), ...constraints);
   }

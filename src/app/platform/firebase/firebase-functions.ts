@@ -1,5 +1,26 @@
-import { Functions, httpsCallable } from 'firebase/functions';
+import { FirebaseApp, FirebaseError } from 'firebase/app';
+import { Functions, getFunctions, httpsCallable } from 'firebase/functions';
+import { AppConfig } from '../../core/config';
 import { CloudFunctions, FunctionError } from '../../core/ports';
+
+/** The functions' region where the settings name none: Cloud Functions' own default. */
+export const DEFAULT_FUNCTIONS_REGION = 'us-central1';
+
+/** The project's functions in the region the settings name. */
+export function functionsOf(app: FirebaseApp, config: Pick<AppConfig, 'functionsRegion'>): Functions {
+  return getFunctions(app, config.functionsRegion || DEFAULT_FUNCTIONS_REGION);
+}
+
+/**
+ * A callable's refusal as the local back end gives it: the bare code (`unauthenticated`) and
+ * the function's own message, without the " [401]" status the SDK appends to it.
+ */
+export function callableFailure(error: unknown): unknown {
+  if (!(error instanceof FirebaseError) || !error.code.startsWith('functions/')) return error;
+  const message = error.message.replace(/ \[\d{3}\]$/, '');
+  const details = (error as FirebaseError & { details?: unknown }).details;
+  return new FunctionError(error.code.slice('functions/'.length), message, details);
+}
 
 export class FirebaseFunctions extends CloudFunctions {
   constructor(private readonly functions: Functions) {
@@ -10,12 +31,7 @@ export class FirebaseFunctions extends CloudFunctions {
       const answer = await httpsCallable<Record<string, unknown>, TResult>(this.functions, name)(data);
       return answer.data;
     } catch (error) {
-      // The SDK's codes read "functions/permission-denied"; the port's read "permission-denied".
-      const code = (error as { code?: unknown }).code;
-      if (typeof code === 'string') {
-        throw new FunctionError(code.replace(/^functions\//, ''), (error as Error).message);
-      }
-      throw error;
+      throw callableFailure(error);
     }
   }
 }

@@ -1,7 +1,6 @@
 import { Provider } from '@angular/core';
 import { getAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
-import { getFunctions } from 'firebase/functions';
 import { getStorage } from 'firebase/storage';
 import { AppConfig } from '../../core/config';
 import { Authentication, CloudFunctions, DocumentStore, ObjectStorage } from '../../core/ports';
@@ -10,7 +9,7 @@ import { AgoraVideoClient } from '../agora/agora-video-client';
 import { firebaseApp } from './firebase-app';
 import { FirebaseAuthentication } from './firebase-authentication';
 import { FirebaseDocumentStore } from './firebase-document-store';
-import { FirebaseFunctions } from './firebase-functions';
+import { FirebaseFunctions, functionsOf } from './firebase-functions';
 import { FirebaseObjectStorage } from './firebase-object-storage';
 
 /** The adapters for a Firebase project; this module (and the SDK) loads only when chosen. */
@@ -20,7 +19,7 @@ export function firebaseProviders(config: AppConfig): Provider[] {
     { provide: DocumentStore, useValue: new FirebaseDocumentStore(getFirestore(app)) },
     { provide: Authentication, useValue: new FirebaseAuthentication(getAuth(app)) },
     { provide: ObjectStorage, useValue: new FirebaseObjectStorage(getStorage(app)) },
-    { provide: CloudFunctions, useValue: new FirebaseFunctions(getFunctions(app)) },
+    { provide: CloudFunctions, useValue: new FirebaseFunctions(functionsOf(app, config)) },
     { provide: VideoClient, useValue: new AgoraVideoClient(config) },
   ];
 }

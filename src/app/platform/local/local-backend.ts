@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { BackendFailure } from '../../core/ports';
 
 /** Browser APIs the local adapters use, behind tokens so tests can hand in Node's. */
 export type FetchFn = typeof fetch;
@@ -18,14 +19,14 @@ export const LOCAL_WEBSOCKET = new InjectionToken<WebSocketFactory>('LOCAL_WEBSO
 /** Base address of the local back end, e.g. "http://127.0.0.1:8100" (empty: same origin). */
 export const LOCAL_BACKEND_URL = new InjectionToken<string>('LOCAL_BACKEND_URL');
 
-/** A refusal of the local back end, carrying its status, code and message. */
-export class BackendError extends Error {
+/** A refusal of the local back end: its code and message, and the HTTP status it came with. */
+export class BackendError extends BackendFailure {
   constructor(
     readonly status: number,
-    readonly code: string,
+    code: string,
     message: string,
   ) {
-    super(message);
+    super(code, message);
     this.name = 'BackendError';
   }
 }

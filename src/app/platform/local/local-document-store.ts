@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, defer } from 'rxjs';
 import { ArrayUnionValue, DocData, DocSnapshot, DocumentStore, QueryDoc, QuerySpec } from '../../core/ports';
 import { LocalConnection } from './connection';
 import { newDocumentId } from '../document-id';
+import { portableData, portableQuery } from '../portable-data';
 
 function docUrl(path: string): string {
   return '/api/docs/' + path.split('/').map(encodeURIComponent).join('/');
@@ -13,10 +14,10 @@ export class LocalDocumentStore extends DocumentStore {
   private readonly connection = inject(LocalConnection);
 
   async set(path: string, data: DocData): Promise<void> {
-    await this.connection.request('PUT', docUrl(path), { data });
+    await this.connection.request('PUT', docUrl(path), { data: portableData(data) });
   }
   async update(path: string, fields: DocData): Promise<void> {
-    await this.connection.request('PATCH', docUrl(path), { data: fields });
+    await this.connection.request('PATCH', docUrl(path), { data: portableData(fields) });
   }
   async delete(path: string): Promise<void> {
     await this.connection.request('DELETE', docUrl(path));
@@ -29,7 +30,11 @@ export class LocalDocumentStore extends DocumentStore {
     return { id: doc.id, exists: doc.exists, data: doc.data ?? undefined };
   }
   async getQuery<T>(query: QuerySpec): Promise<QueryDoc<T>[]> {
-    const answer = await this.connection.request<{ docs: QueryDoc<T>[] }>('POST', '/api/query', query);
+    const answer = await this.connection.request<{ docs: QueryDoc<T>[] }>(
+      'POST',
+      '/api/query',
+      portableQuery(query),
+    );
     return answer.docs;
   }
   watchDoc<T>(path: string): Observable<DocSnapshot<T>> {
@@ -43,7 +48,9 @@ export class LocalDocumentStore extends DocumentStore {
     );
   }
   watchQuery<T>(query: QuerySpec): Observable<QueryDoc<T>[]> {
-    return this.connection.watch<QueryDoc<T>[]>('query', { type: 'watchQuery', query });
+    return defer(() =>
+      this.connection.watch<QueryDoc<T>[]>('query', { type: 'watchQuery', query: portableQuery(query) }),
+    );
   }
   newId(): string {
     return newDocumentId();
