@@ -1,0 +1,121 @@
+// npm run firebase:config -- --project ID --api-key KEY --app-id ID [options]: writes the
+// config.json of a Firebase installation (config.firebase.json, shipped by the hosting deploy)
+// and points firebase.json's function rewrites at the same region. See README.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { root } from './lib.mjs';
+
+const USAGE = `Usage: npm run firebase:config -- --project ID --api-key KEY --app-id APP_ID [options]
+  --project ID               the Firebase project id
+  --api-key KEY              the web app's API key (Project settings → Your apps)
+  --app-id APP_ID            the web app's App ID ("1:…:web:…")
+  --messaging-sender-id N    the web app's messaging sender id (optional)
+  --auth-domain DOMAIN       default: ID.firebaseapp.com
+  --storage-bucket BUCKET    default: ID.firebasestorage.app
+  --functions-region REGION  where the functions run; default: us-central1
+  --paystack-public-key KEY  the gateway public key for checkouts where a screen passes none
+  --video-app-id ID          the video service's App ID
+  --origin URL               absolute address of the hosted app, for builds served elsewhere
+                             (a native package); default: the app's own origin
+  --out FILE                 default: config.firebase.json
+  --firebase-json FILE       default: firebase.json`;
+
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const REGION = /^[a-z]+-[a-z]+[0-9]+$/;
+const PUBLIC_KEY = /^pk_(test|live)_[0-9a-z]{40}$/;
+
+export class ConfigError extends Error {}
+
+/** The config.json of a Firebase installation, from the command's options. */
+export function firebaseAppConfig(options) {
+  const project = options.project;
+  if (!project || !PROJECT_ID.test(project)) throw new ConfigError('--project must be a Firebase project id');
+  if (!options['api-key']) throw new ConfigError('--api-key is required');
+  if (!options['app-id']) throw new ConfigError('--app-id is required');
+  const region = options['functions-region'] ?? 'us-central1';
+  if (!REGION.test(region)) throw new ConfigError(`--functions-region "${region}" is not a region name`);
+  const publicKey = options['paystack-public-key'];
+  if (publicKey !== undefined && !PUBLIC_KEY.test(publicKey))
+    throw new ConfigError('--paystack-public-key must be pk_test_… or pk_live_… with 40 hexadecimal digits');
+  let origin = '';
+  if (options.origin !== undefined) {
+    const url = URL.canParse(options.origin) ? new URL(options.origin) : null;
+    if (!url || url.protocol !== 'https:' || url.pathname !== '/')
+      throw new ConfigError('--origin must be an https address without a path');
+    origin = url.origin;
+  }
+  const firebase = {
+    apiKey: options['api-key'],
+    authDomain: options['auth-domain'] ?? `${project}.firebaseapp.com`,
+    projectId: project,
+    storageBucket: options['storage-bucket'] ?? `${project}.firebasestorage.app`,
+    appId: options['app-id'],
+  };
+  if (options['messaging-sender-id']) firebase.messagingSenderId = options['messaging-sender-id'];
+  const config = {
+    backend: 'firebase',
+    firebase,
+    functionsRegion: region,
+    // Hosting rewrites these paths to the functions, so the app calls them on its own origin.
+    gatewayBaseUrl: `${origin}/gateway`,
+    tokenServerUrl: origin,
+    checkout: 'paystack',
+  };
+  if (publicKey) config.paystackPublicKey = publicKey;
+  if (options['video-app-id']) config.videoAppId = options['video-app-id'];
+  return config;
+}
+
+/** firebase.json with every function rewrite of the hosting pointed at the region. */
+export function withRewriteRegion(firebaseJson, region) {
+  const sites = Array.isArray(firebaseJson.hosting) ? firebaseJson.hosting : [firebaseJson.hosting ?? {}];
+  for (const site of sites)
+    for (const rewrite of site.rewrites ?? [])
+      if (rewrite.function && typeof rewrite.function === 'object') rewrite.function.region = region;
+  return firebaseJson;
+}
+
+function main(argv) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: Object.fromEntries(
+        [
+          'project',
+          'api-key',
+          'app-id',
+          'messaging-sender-id',
+          'auth-domain',
+          'storage-bucket',
+          'functions-region',
+          'paystack-public-key',
+          'video-app-id',
+          'origin',
+          'out',
+          'firebase-json',
+        ].map((name) => [name, { type: 'string' }]),
+      ),
+      strict: true,
+    }));
+  } catch (error) {
+    throw new ConfigError(`${error.message}\n${USAGE}`);
+  }
+  const config = firebaseAppConfig(values);
+  const out = values.out ?? join(root, 'config.firebase.json');
+  const firebaseJsonPath = values['firebase-json'] ?? join(root, 'firebase.json');
+  const firebaseJson = withRewriteRegion(JSON.parse(readFileSync(firebaseJsonPath, 'utf8')), config.functionsRegion);
+  writeFileSync(out, JSON.stringify(config, null, 2) + '\n');
+  writeFileSync(firebaseJsonPath, JSON.stringify(firebaseJson, null, 2) + '\n');
+  console.log(`Wrote ${out}; the hosting rewrites of ${firebaseJsonPath} point at ${config.functionsRegion}.`);
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  try {
+    main(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof ConfigError ? `firebase:config: ${error.message}` : error);
+    process.exit(1);
+  }
+}
