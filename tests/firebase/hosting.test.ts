@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Emulators, startEmulators } from './emulators';
+
+/**
+ * The hosting section of the repository's firebase.json, served by Firebase's Hosting emulator
+ * over a small stand-in of the built app: the single-page fallback and the cache headers.
+ */
+const firebaseJson = JSON.parse(readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8')) as {
+  hosting: { public: string; predeploy?: unknown; rewrites: Record<string, unknown>[] } & Record<
+    string,
+    unknown
+  >;
+};
+
+let emulators: Emulators;
+const INDEX = '<!doctype html><title>Velmora</title>';
+
+beforeAll(async () => {
+  const { predeploy: _build, ...hosting } = firebaseJson.hosting;
+  emulators = await startEmulators({
+    only: ['hosting'],
+    config: { hosting: { ...hosting, public: 'public' } },
+    prepare: (dir) => {
+      const files: Record<string, string> = {
+        'index.html': INDEX,
+        'config.json': '{"backend":"firebase"}',
+        'main-AB12CD34.js': 'console.log(1)',
+        'media/portrait-ZX98YU76.png': 'png',
+        'assets/imgs/todo.png': 'png',
+      };
+      for (const [name, content] of Object.entries(files)) {
+        mkdirSync(join(dir, 'public', name, '..'), { recursive: true });
+        writeFileSync(join(dir, 'public', name), content);
+      }
+    },
+  });
+});
+afterAll(() => emulators?.stop());
+
+async function get(path: string) {
+  const response = await fetch(`http://${emulators.hosts.hosting}${path}`);
+  return {
+    status: response.status,
+    cache: response.headers.get('cache-control'),
+    body: await response.text(),
+  };
+}
+
+describe('Firebase Hosting of the built app', () => {
+  it.each([
+    ['the app at the root', '/', 'no-cache', INDEX],
+    ['a screen opened by its address', '/trainingregistration', 'no-cache', INDEX],
+    ['a deep address', '/videos/free/saving-habits', 'no-cache', INDEX],
+    ['config.json, read afresh on every start', '/config.json', 'no-store', '{"backend":"firebase"}'],
+    ['a hashed chunk', '/main-AB12CD34.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['a hashed picture', '/media/portrait-ZX98YU76.png', 'public, max-age=31536000, immutable', 'png'],
+    ['a picture named by records', '/assets/imgs/todo.png', 'no-cache', 'png'],
+  ])('serves %s', async (_what, path, cache, body) => {
+    expect(await get(path)).toEqual({ status: 200, cache, body });
+  });
+
+  it('sends the gateway proxy and the token server to their functions, before the fallback', () => {
+    expect(firebaseJson.hosting.rewrites).toEqual([
+      { source: '/gateway/**', function: { functionId: 'gateway', region: 'us-central1' } },
+      { source: '/access_token', function: { functionId: 'accessToken', region: 'us-central1' } },
+      { source: '**', destination: '/index.html' },
+    ]);
+  });
+});
