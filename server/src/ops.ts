@@ -70,7 +70,38 @@ export async function runRemote(
   return body?.result;
 }
 
+/**
+ * Runs a command on a Firebase project. The Admin SDK finds its credentials as Google's tools
+ * do (GOOGLE_APPLICATION_CREDENTIALS, or `gcloud auth application-default login`), and talks to
+ * the emulators instead when FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are set.
+ */
+export async function runOnFirebase(projectId: string, command: string, args: string[]): Promise<unknown> {
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId))
+    throw new OpsFailure(`"${projectId}" is not a Firebase project id.`);
+  const [{ initializeApp, deleteApp }, { getFirestore }, { getAuth }, { runFirebaseOps }] = await Promise.all(
+    [
+      import('firebase-admin/app'),
+      import('firebase-admin/firestore'),
+      import('firebase-admin/auth'),
+      import('./ops/firebase-ops.js'),
+    ],
+  );
+  const app = initializeApp({ projectId }, `ops-${projectId}-${Date.now()}`);
+  try {
+    return await runFirebaseOps({ db: getFirestore(app), auth: getAuth(app) }, command, args);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<unknown> {
+  if (argv[0] === '--project') {
+    const [, projectId, command, ...args] = argv;
+    if (!projectId || !command) throw new OpsFailure(OPS_USAGE);
+    if (!(OPS_COMMANDS as readonly string[]).includes(command))
+      throw new OpsFailure(`Unknown command "${command}".\n${OPS_USAGE}`);
+    return runOnFirebase(projectId, command, args);
+  }
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') throw new OpsFailure(OPS_USAGE);
   if (!(OPS_COMMANDS as readonly string[]).includes(command))

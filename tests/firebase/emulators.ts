@@ -41,7 +41,8 @@ const FIREBASE_CLI = fileURLToPath(
   new URL('../../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url),
 );
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now (the emulators bind it a moment later). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on('error', reject);

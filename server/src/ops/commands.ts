@@ -13,7 +13,8 @@ import { noticePath, noticeRecord } from '../notices.js';
 export const OPS_COMMANDS = ['seed', 'get', 'list', 'set', 'update', 'users', 'notify', 'collect'] as const;
 export type OpsCommand = (typeof OPS_COMMANDS)[number];
 
-export const OPS_USAGE = `Usage: npm run ops -- <command> ...
+export const OPS_USAGE = `Usage: npm run ops -- [--project FIREBASE_PROJECT_ID] <command> ...
+  (with --project: on that Firebase project, through the Admin SDK and its credentials)
   seed                           add the demo catalogue (documents that exist are kept)
   get PATH                       one document, e.g. get customers/UID
   list COLLECTION_PATH           every document of a collection: [{id, ...fields}]
@@ -30,7 +31,7 @@ export interface OpsTarget {
   collection?: { run(now?: number): Promise<CollectionReport> };
 }
 
-function parseJson(text: string | undefined): unknown {
+export function parseJson(text: string | undefined): unknown {
   if (text === undefined) throw invalidArgument('JSON data is missing.');
   try {
     return JSON.parse(text);
@@ -49,8 +50,14 @@ function parseNow(args: string[]): number | undefined {
   return at;
 }
 
-function arity(args: string[], min: number, max: number, usage: string): void {
+export function arity(args: string[], min: number, max: number, usage: string): void {
   if (args.length < min || args.length > max) throw invalidArgument(`Usage: ${usage}`);
+}
+
+/** The notice `notify` sends: unread, dated now, with the default picture unless one is named. */
+export function noticeFor(id: string, message: string, image?: string, now = Date.now()) {
+  if (message.trim() === '') throw invalidArgument('The message is empty.');
+  return noticeRecord(id, message, now, image);
 }
 
 /** A command's answer (`collect` answers once its run is over). */
@@ -84,9 +91,8 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
       arity(args, 2, 3, 'notify EMAIL MESSAGE [IMAGE]');
       const user = accounts.findByEmail(args[0]);
       if (!user) throw notFound(`No account with the address ${args[0]}`);
-      if (args[1].trim() === '') throw invalidArgument('The message is empty.');
       const id = store.newId();
-      const notice = noticeRecord(id, args[1], Date.now(), args[2]);
+      const notice = noticeFor(id, args[1], args[2]);
       const path = noticePath(user.uid, id);
       store.set(path, { ...notice });
       return { ok: true, path, notification: notice };
