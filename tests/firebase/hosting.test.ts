@@ -27,6 +27,8 @@ beforeAll(async () => {
         'index.html': INDEX,
         'config.json': '{"backend":"firebase"}',
         'main-AB12CD34.js': 'console.log(1)',
+        'chunk-Sl_6id-w.js': 'console.log(2)',
+        'web-manifest.json': '{}',
         'media/portrait-ZX98YU76.png': 'png',
         'assets/imgs/todo.png': 'png',
       };
@@ -54,7 +56,9 @@ describe('Firebase Hosting of the built app', () => {
     ['a screen opened by its address', '/trainingregistration', 'no-cache', INDEX],
     ['a deep address', '/videos/free/saving-habits', 'no-cache', INDEX],
     ['config.json, read afresh on every start', '/config.json', 'no-store', '{"backend":"firebase"}'],
-    ['a hashed chunk', '/main-AB12CD34.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['the hashed main bundle', '/main-AB12CD34.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['a hashed lazy chunk', '/chunk-Sl_6id-w.js', 'public, max-age=31536000, immutable', 'console.log(2)'],
+    ['a file whose name only looks hashed', '/web-manifest.json', 'no-cache', '{}'],
     ['a hashed picture', '/media/portrait-ZX98YU76.png', 'public, max-age=31536000, immutable', 'png'],
     ['a picture named by records', '/assets/imgs/todo.png', 'no-cache', 'png'],
   ])('serves %s', async (_what, path, cache, body) => {

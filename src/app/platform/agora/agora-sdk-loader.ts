@@ -1,75 +1,25 @@
 import type { ChannelClient, VideoApi } from '../../trainings/video/video-client';
 
 /**
- * Settings of an installation that runs on Agora. The installation ships the SDK file itself
- * (it is not part of this app) and names it with its Subresource Integrity hash, so the browser
- * runs exactly the file that was reviewed, and nothing fetched from elsewhere.
+ * Fetches the SDK's module. The default takes the older-generation Agora web client from its npm
+ * package as a lazy chunk of its own: built and hashed with the app, served from the app's
+ * origin, and loaded only when a live class opens. Tests hand in their own.
  */
-export interface AgoraSettings {
-  videoAppId?: string;
-  /** Address of the shipped SDK file, on the app's own origin, e.g. "vendor/AgoraRTCSDK.js". */
-  agoraSdkUrl?: string;
-  /** Its integrity hash, "sha384-…" or "sha512-…". */
-  agoraSdkIntegrity?: string;
-}
+export type SdkImporter = () => Promise<unknown>;
 
-const INTEGRITY = /^sha(384|512)-[A-Za-z0-9+/]+={0,2}$/;
-
-/** What the loader needs of the page; tests hand in their own. */
-export interface ScriptHost {
-  origin: string;
-  /** Adds a script element with these attributes; resolves when it has run. */
-  addScript(attributes: { src: string; integrity: string; crossOrigin: 'anonymous' }): Promise<void>;
-  /** The SDK's global once its script has run. */
-  agoraGlobal(): unknown;
-}
-
-export const browserScriptHost: ScriptHost = {
-  origin: globalThis.location?.origin ?? '',
-  addScript: ({ src, integrity, crossOrigin }) =>
-    new Promise((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = src;
-      script.integrity = integrity;
-      script.crossOrigin = crossOrigin;
-      script.async = true;
-      script.onload = () => resolve();
-      script.onerror = () =>
-        reject(new Error(`The video SDK at ${src} could not be loaded or failed its integrity check`));
-      document.head.appendChild(script);
-    }),
-  agoraGlobal: () => (globalThis as { AgoraRTC?: unknown }).AgoraRTC,
-};
-
-/** Checks the settings and gives the address to load; throws with a clear reason otherwise. */
-export function sdkAddress(settings: AgoraSettings, origin: string): string {
-  if (!settings.agoraSdkUrl)
-    throw new Error('The settings name no agoraSdkUrl: the video SDK file is not installed');
-  if (!settings.agoraSdkIntegrity || !INTEGRITY.test(settings.agoraSdkIntegrity))
-    throw new Error(
-      'The settings give no valid agoraSdkIntegrity (sha384-… or sha512-…): the video SDK is not loaded',
-    );
-  const url = new URL(settings.agoraSdkUrl, origin + '/');
-  if (url.origin !== origin)
-    throw new Error('The video SDK must be served by the app itself, not from another origin');
-  return url.href;
-}
+const fromPackage: SdkImporter = () => import('agora-rtc-sdk');
 
 let loading: Promise<VideoApi> | null = null;
 
-/** Loads the shipped SDK once, checked against its integrity hash, and hands back its global. */
-export function loadAgoraSdk(
-  settings: AgoraSettings,
-  host: ScriptHost = browserScriptHost,
-): Promise<VideoApi> {
+/** Loads the SDK once and hands back its API. */
+export function loadAgoraSdk(importSdk: SdkImporter = fromPackage): Promise<VideoApi> {
   if (loading) return loading;
   const attempt = (async () => {
-    const src = sdkAddress(settings, host.origin);
-    if (!host.agoraGlobal())
-      await host.addScript({ src, integrity: settings.agoraSdkIntegrity!, crossOrigin: 'anonymous' });
-    const sdk = host.agoraGlobal() as (VideoApi & Record<string, unknown>) | undefined;
+    const module = (await importSdk()) as { default?: unknown };
+    // The package is a UMD bundle: its API is the module itself, or its default export.
+    const sdk = (module.default ?? module) as (VideoApi & Record<string, unknown>) | undefined;
     if (!sdk || typeof sdk.createClient !== 'function')
-      throw new Error('The video SDK file did not define AgoraRTC');
+      throw new Error('The video SDK module has no AgoraRTC API');
     return withTokenRenewal(sdk);
   })();
   loading = attempt;

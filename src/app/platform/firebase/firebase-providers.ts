@@ -20,6 +20,6 @@ export function firebaseProviders(config: AppConfig): Provider[] {
     { provide: Authentication, useValue: new FirebaseAuthentication(getAuth(app)) },
     { provide: ObjectStorage, useValue: new FirebaseObjectStorage(getStorage(app)) },
     { provide: CloudFunctions, useValue: new FirebaseFunctions(functionsOf(app, config)) },
-    { provide: VideoClient, useValue: new AgoraVideoClient(config) },
+    { provide: VideoClient, useValue: new AgoraVideoClient() },
   ];
 }
