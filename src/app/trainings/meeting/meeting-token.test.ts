@@ -47,13 +47,14 @@ describe('LoadingService meeting operations', () => {
     expect(service.getLink('velmora-class-1', now).split('@')[0]).not.toBe(link.split('@')[0]);
   });
 
-  it('asks the token server with the channel URL-encoded and the JSON headers and the user token', async () => {
+  it('asks the token server with the channel URL-encoded, the JSON Accept header and the user token', async () => {
     service.getToken('class a&b=c/d?');
     await settle();
     const request = backend.expectOne(`${TOKEN_SERVER}/access_token?channel=class%20a%26b%3Dc%2Fd%3F`);
     expect(request.request.method).toBe('GET');
     expect(request.request.headers.get('Accept')).toBe('application/json');
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    // A GET has no body to describe: no content type, which would cost a CORS preflight.
+    expect(request.request.headers.get('Content-Type')).toBeNull();
     expect(request.request.headers.get('Authorization')).toBe('Bearer token-of-user-1');
     request.flush({ token: 'tok-1' });
     expect(tokens).toEqual(['tok-1']);
