@@ -15,19 +15,21 @@ export function run(command, args, options = {}) {
 }
 
 /**
- * Installs the packages when they are missing or package-lock.json changed since the last install.
+ * Installs the packages when they are missing or package-lock.json changed since the last install,
+ * in the repository's root or in a folder of it with a package of its own (`functions`).
  * A clean install (npm ci) only happens when there is no node_modules at all: over an existing
  * tree `npm install` brings it in line without deleting what other commands may be using.
  */
-export function ensureInstalled() {
-  const lock = join(root, 'package-lock.json');
-  const modules = join(root, 'node_modules');
+export function ensureInstalled(folder = '') {
+  const dir = join(root, folder);
+  const lock = join(dir, 'package-lock.json');
+  const modules = join(dir, 'node_modules');
   const stamp = join(modules, '.velmora-install-stamp');
   const wanted = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
   const clean = existsSync(lock) && !existsSync(modules);
-  console.log('Installing packages…');
-  run('npm', [clean ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  console.log(`Installing packages${folder ? ` in ${folder}/` : ''}…`);
+  run('npm', [clean ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
   writeFileSync(stamp, wanted);
 }
 

@@ -7,6 +7,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export const CHANNEL_NAME = /^[A-Za-z0-9_@.:-]{1,64}$/;
 export const TOKEN_LIFETIME_MS = 24 * 3_600_000;
+/** The participant number that tokens of the token server are made for. */
+export const TOKEN_SERVER_PARTICIPANT = 0;
 
 export interface VideoTokenClaims {
   channel: string;

@@ -11,6 +11,14 @@ import {
   type CardEntry,
   type Charge,
 } from './sandbox.js';
+import {
+  BVN_PATTERN,
+  REFERENCE_PATTERN,
+  resolveBvn,
+  TOO_MANY_LOOKUPS,
+  UNKNOWN_REFERENCE,
+  verifyForPayer,
+} from './proxy.js';
 import { Upstream } from './upstream.js';
 import { sendChargeEvent } from './sandbox-webhook.js';
 import { checkoutSettings } from '../settings.js';
@@ -23,19 +31,17 @@ export interface GatewayOptions {
   sandboxWebhook?: boolean;
 }
 
-/** Gateway references: letters, digits, "-", "." and "=" (what the gateway itself accepts). */
-const REFERENCE = '^[A-Za-z0-9.=-]{1,100}$';
 const ORIGIN = '^https?://[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$';
 
 const referenceParams = {
   type: 'object',
   required: ['reference'],
-  properties: { reference: { type: 'string', pattern: REFERENCE } },
+  properties: { reference: { type: 'string', pattern: REFERENCE_PATTERN } },
 } as const;
 const bvnParams = {
   type: 'object',
   required: ['bvn'],
-  properties: { bvn: { type: 'string', pattern: '^[0-9]{11}$' } },
+  properties: { bvn: { type: 'string', pattern: BVN_PATTERN } },
 } as const;
 const checkoutQuery = {
   type: 'object',
@@ -44,7 +50,7 @@ const checkoutQuery = {
     key: { type: 'string', pattern: '^pk_[A-Za-z0-9_]{1,100}$' },
     email: { type: 'string', minLength: 3, maxLength: 320 },
     amount: { type: 'string', pattern: '^[1-9][0-9]{0,12}$' },
-    ref: { type: 'string', pattern: REFERENCE },
+    ref: { type: 'string', pattern: REFERENCE_PATTERN },
     currency: { type: 'string', enum: ['NGN'] },
     origin: { type: 'string', pattern: ORIGIN },
   },
@@ -58,7 +64,7 @@ const chargeBody = {
     email: { type: 'string', minLength: 3, maxLength: 320 },
     amount: { type: 'integer', minimum: 1, maximum: 1e13 },
     currency: { type: 'string', enum: ['NGN'] },
-    reference: { type: 'string', pattern: REFERENCE },
+    reference: { type: 'string', pattern: REFERENCE_PATTERN },
     card: {
       type: 'object',
       required: ['number', 'expiry', 'cvv'],
@@ -110,8 +116,7 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
     app,
     app.velmora.limits,
     (request) => requireUser(app, request).uid,
-    () =>
-      new ApiError(429, 'too-many-requests', 'Too many bank verification number lookups. Try again later.'),
+    () => new ApiError(429, 'too-many-requests', TOO_MANY_LOOKUPS),
   );
   const sandboxWebhook = options.sandboxWebhook ?? checkoutSettings().sandboxWebhook;
 
@@ -128,20 +133,11 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
       const user = requireUser(app, request);
       const { reference } = request.params;
       if (upstream) {
-        const answer = await upstream.get(`/transaction/verify/${encodeURIComponent(reference)}`);
-        const payer = (answer.body as { data?: { customer?: { email?: unknown } } })?.data?.customer?.email;
-        if (
-          answer.status === 200 &&
-          (typeof payer !== 'string' || payer.toLowerCase() !== user.email.toLowerCase())
-        ) {
-          // Someone else's payment: answered as if it did not exist.
-          return gatewayFailure(reply, 404, 'Transaction reference not found');
-        }
+        const answer = await verifyForPayer(upstream, reference, user.email);
         return reply.status(answer.status).send(answer.body);
       }
       const charge = charges.find(reference);
-      if (!charge || charge.uid !== user.uid)
-        return gatewayFailure(reply, 404, 'Transaction reference not found');
+      if (!charge || charge.uid !== user.uid) return gatewayFailure(reply, 404, UNKNOWN_REFERENCE);
       return verification(charge);
     },
   );
@@ -154,7 +150,7 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
       await bvnLookupLimit.take(request, reply);
       const { bvn } = request.params;
       if (upstream) {
-        const answer = await upstream.get(`/bank/resolve_bvn/${encodeURIComponent(bvn)}`);
+        const answer = await resolveBvn(upstream, bvn);
         return reply.status(answer.status).send(answer.body);
       }
       const sample = lookUpBvn(bvn);

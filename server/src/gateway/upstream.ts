@@ -15,6 +15,8 @@ export class Upstream {
   constructor(
     private readonly secretKey: string,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    /** The gateway's API root; a stand-in's in tests. */
+    private readonly baseUrl: string = GATEWAY_API,
   ) {}
 
   /** `path` must already have its arguments URL-encoded. */
@@ -27,7 +29,7 @@ export class Upstream {
   }
 
   private async request(method: 'GET' | 'POST', path: string, body?: object): Promise<UpstreamAnswer> {
-    const response = await this.fetchFn(GATEWAY_API + path, {
+    const response = await this.fetchFn(this.baseUrl + path, {
       method,
       headers: {
         authorization: `Bearer ${this.secretKey}`,

@@ -13,6 +13,13 @@ import type { MoneyStore, StoreTransaction } from './ports.js';
 
 const MAX_ATTEMPTS = 20;
 
+/** Firestore refuses a transaction's read after its first write; so does this store. */
+export class ReadAfterWrite extends Error {
+  constructor() {
+    super('A store transaction reads everything it needs before its first write.');
+  }
+}
+
 export class TransactionConflict extends Error {
   constructor() {
     super('The store transaction kept meeting concurrent writes.');
@@ -43,6 +50,7 @@ export class LocalMoneyStore implements MoneyStore {
       const read = new Map<string, string | null>();
       // The documents as this transaction will leave them, by path (null: deleted).
       const pending = new Map<string, DocData | null>();
+      let writing = false;
       const current = (path: string): DocData | null => {
         const p = parseDocPath(path).path;
         if (pending.has(p)) return pending.get(p)!;
@@ -51,8 +59,12 @@ export class LocalMoneyStore implements MoneyStore {
         return text === null ? null : (JSON.parse(text) as DocData);
       };
       const tx: StoreTransaction = {
-        get: async (path) => current(path),
+        get: async (path) => {
+          if (writing) throw new ReadAfterWrite();
+          return current(path);
+        },
         query: async (collection, where = {}) => {
+          if (writing) throw new ReadAfterWrite();
           const docs = this.store.query(
             parseQuery({
               collection,
@@ -66,16 +78,19 @@ export class LocalMoneyStore implements MoneyStore {
           return docs;
         },
         set: (path, data) => {
+          writing = true;
           const p = parseDocPath(path).path;
           if (!read.has(p) && !pending.has(p)) read.set(p, this.store.rawText(p));
           pending.set(p, applySet(data));
         },
         update: (path, fields) => {
+          writing = true;
           const before = current(path);
           if (before === null) throw notFound(`No document to update: ${path}`);
           pending.set(parseDocPath(path).path, applyUpdate(before, fields));
         },
         delete: (path) => {
+          writing = true;
           const p = parseDocPath(path).path;
           if (!read.has(p) && !pending.has(p)) read.set(p, this.store.rawText(p));
           pending.set(p, null);

@@ -5,17 +5,16 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../context.js';
-import { ApiError } from '../errors.js';
-import { GatewayUnavailable, PaystackGateway, SandboxGateway } from '../gateway/payment-gateway.js';
+import { PaystackGateway, SandboxGateway } from '../gateway/payment-gateway.js';
 import { SandboxCharges } from '../gateway/sandbox.js';
 import { Upstream } from '../gateway/upstream.js';
+import { answerWebhook, settleForApp } from '../money/answers.js';
 import { openCheckout, MAX_CHECKOUT_KOBO, type CheckoutPurpose } from '../money/checkouts.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { systemClock, type Clock, type PaymentGateway } from '../money/ports.js';
-import { nairaOf } from '../money/records.js';
-import { settleCheckout, type SettlementPorts } from '../money/settlement.js';
+import type { SettlementPorts } from '../money/settlement.js';
 import { sweepCheckouts } from '../money/sweep.js';
-import { receiveWebhook, SIGNATURE_HEADER } from '../money/webhook.js';
+import { SIGNATURE_HEADER } from '../money/webhook.js';
 import { webhookSecret } from '../secrets.js';
 import { checkoutSettings, type CheckoutSettings } from '../settings.js';
 
@@ -30,9 +29,6 @@ export interface PaymentsOptions {
 }
 
 const MAX_WEBHOOK_BYTES = 256 * 1024;
-
-const UNREACHABLE =
-  'The payment gateway cannot be reached now. If your card was charged, the payment will be recorded within a few minutes.';
 
 const callable = (data: object) =>
   ({
@@ -91,23 +87,7 @@ const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (app, options)
     },
     async (request) => {
       const user = requireUser(app, request);
-      let outcome;
-      try {
-        outcome = await settleCheckout(ports, request.body.data.reference, { trigger: 'app', uid: user.uid });
-      } catch (error) {
-        if (error instanceof GatewayUnavailable) throw new ApiError(503, 'unavailable', UNREACHABLE);
-        throw error;
-      }
-      if (outcome.state !== 'settled') {
-        throw new ApiError(409, 'failed-precondition', outcome.reason ?? 'The payment was not recorded.');
-      }
-      return {
-        result: {
-          reference: outcome.reference,
-          state: outcome.state,
-          amount: nairaOf(outcome.chargedKobo ?? 0),
-        },
-      };
+      return { result: await settleForApp(ports, request.body.data.reference, user.uid) };
     },
   );
 
@@ -120,18 +100,7 @@ const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (app, options)
     webhook.post('/gateway/webhook', async (request, reply) => {
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const secret = webhookSecret(app.velmora.secrets, secretKey);
-      let result;
-      try {
-        result = await receiveWebhook(ports, secret, raw, request.headers[SIGNATURE_HEADER]);
-      } catch (error) {
-        // The gateway sends the event again later; the sweep catches it meanwhile.
-        if (error instanceof GatewayUnavailable) throw new ApiError(503, 'unavailable', UNREACHABLE);
-        throw error;
-      }
-      if (result.kind === 'refused') {
-        throw new ApiError(401, 'unauthenticated', 'The webhook signature is missing or wrong.');
-      }
-      return reply.send(result.kind === 'ignored' ? { status: 'ignored' } : { status: result.outcome.state });
+      return reply.send(await answerWebhook(ports, secret, raw, request.headers[SIGNATURE_HEADER]));
     });
   });
 

@@ -10,14 +10,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requireClassAccess } from './class-access.js';
-import { CHANNEL_NAME, createVideoToken, verifyVideoToken } from '../functions/video-token.js';
+import {
+  CHANNEL_NAME,
+  createVideoToken,
+  TOKEN_SERVER_PARTICIPANT,
+  verifyVideoToken,
+} from '../functions/video-token.js';
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_PEERS_PER_CHANNEL = 50;
 /** How long before a token's expiry its holder is told to renew it. */
 export const RENEW_NOTICE_MS = 30_000;
-/** The participant number that tokens of the token server are made for. */
-export const TOKEN_SERVER_PARTICIPANT = 0;
 
 interface Peer {
   id: string;

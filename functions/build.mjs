@@ -1,0 +1,38 @@
+// npm run build: bundles the functions with the back end's rules they host into lib/index.js,
+// so that the deployed package holds everything it runs besides its declared dependencies.
+// The build fails if the bundle would load anything else (the local back end's Fastify,
+// SQLite or mail packages, say), since the deploy would not install it.
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+
+const here = new URL('.', import.meta.url);
+const { dependencies } = JSON.parse(readFileSync(new URL('package.json', here), 'utf8'));
+
+const packageOf = (specifier) =>
+  specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+const builtins = new Set(builtinModules);
+const allowed = (specifier) =>
+  specifier.startsWith('node:') || builtins.has(specifier) || Object.hasOwn(dependencies, packageOf(specifier));
+
+const result = await build({
+  entryPoints: [new URL('src/index.ts', here).pathname],
+  outfile: new URL('lib/index.js', here).pathname,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node22',
+  packages: 'external',
+  sourcemap: true,
+  metafile: true,
+  logLevel: 'warning',
+});
+
+const strays = new Set();
+for (const output of Object.values(result.metafile.outputs))
+  for (const { path, external } of output.imports) if (external && !allowed(path)) strays.add(path);
+if (strays.size > 0) {
+  console.error(`The functions' bundle would load packages the deploy does not install: ${[...strays].join(', ')}`);
+  process.exit(1);
+}
+console.log(`Built lib/index.js from ${Object.keys(result.metafile.inputs).length} sources.`);
