@@ -1,5 +1,6 @@
-// npm run build: bundles the functions with the back end's rules they host into lib/index.js,
-// so that the deployed package holds everything it runs besides its declared dependencies.
+// npm run build [-- OUT_FILE]: bundles the functions with the back end's rules they host into
+// lib/index.js (or OUT_FILE, for the emulator's tests), so that the deployed package holds
+// everything it runs besides its declared dependencies.
 // The build fails if the bundle would load anything else (the local back end's Fastify,
 // SQLite or mail packages, say), since the deploy would not install it.
 import { build } from 'esbuild';
@@ -17,7 +18,7 @@ const allowed = (specifier) =>
 
 const result = await build({
   entryPoints: [new URL('src/index.ts', here).pathname],
-  outfile: new URL('lib/index.js', here).pathname,
+  outfile: process.argv[2] ?? new URL('lib/index.js', here).pathname,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -35,4 +36,4 @@ if (strays.size > 0) {
   console.error(`The functions' bundle would load packages the deploy does not install: ${[...strays].join(', ')}`);
   process.exit(1);
 }
-console.log(`Built lib/index.js from ${Object.keys(result.metafile.inputs).length} sources.`);
+console.log(`Built ${process.argv[2] ?? 'lib/index.js'} from ${Object.keys(result.metafile.inputs).length} sources.`);

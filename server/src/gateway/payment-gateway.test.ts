@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, signUp } from '../../test/helper.js';
-import { PaystackGateway, SandboxGateway } from './payment-gateway.js';
+import { GatewayUnavailable, PaystackGateway, SandboxGateway } from './payment-gateway.js';
 import { SandboxCharges } from './sandbox.js';
 import { Upstream } from './upstream.js';
 
@@ -141,5 +141,20 @@ describe('real gateway adapter', () => {
         reference: 'r',
       }),
     ).rejects.toThrow();
+  });
+
+  it.each([
+    ['the network fails', new TypeError('fetch failed')],
+    ['the call times out', new DOMException('The operation was aborted due to timeout', 'TimeoutError')],
+  ])('a gateway that cannot be reached because %s is unavailable, not a fault', async (_why, failure) => {
+    const gateway = new PaystackGateway(
+      new Upstream('sk_test_secret', (async () => {
+        throw failure;
+      }) as typeof fetch),
+    );
+    await expect(gateway.verify('r')).rejects.toBeInstanceOf(GatewayUnavailable);
+    await expect(
+      gateway.chargeAuthorization({ authorizationCode: 'A', email: 'e', amount: 1, reference: 'r' }),
+    ).rejects.toBeInstanceOf(GatewayUnavailable);
   });
 });

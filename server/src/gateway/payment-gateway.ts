@@ -16,7 +16,7 @@ import {
   type Charge,
   type SandboxCharges,
 } from './sandbox.js';
-import type { Upstream } from './upstream.js';
+import type { Upstream, UpstreamAnswer } from './upstream.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -132,11 +132,25 @@ function fromPaystack(data: PaystackTransaction): GatewayTransaction {
 
 export class GatewayUnavailable extends Error {}
 
+/** A call that got no answer at all (network down, timed out): the outcome is unknown, as for a 5xx. */
+async function reached(call: Promise<UpstreamAnswer>, what: string): Promise<UpstreamAnswer> {
+  try {
+    return await call;
+  } catch (error) {
+    throw new GatewayUnavailable(
+      `The gateway could not be reached for ${what}: ${(error as Error)?.message}`,
+    );
+  }
+}
+
 export class PaystackGateway implements PaymentGateway {
   constructor(private readonly upstream: Upstream) {}
 
   async verify(reference: string): Promise<GatewayTransaction | null> {
-    const answer = await this.upstream.get(`/transaction/verify/${encodeURIComponent(reference)}`);
+    const answer = await reached(
+      this.upstream.get(`/transaction/verify/${encodeURIComponent(reference)}`),
+      'a verification',
+    );
     const body = answer.body as { status?: unknown; data?: PaystackTransaction } | null;
     if (answer.status === 404 || (answer.status === 400 && body?.status === false)) return null;
     if (answer.status !== 200 || typeof body?.data !== 'object' || body.data === null) {
@@ -146,13 +160,16 @@ export class PaystackGateway implements PaymentGateway {
   }
 
   async chargeAuthorization(request: ChargeAuthorizationRequest): Promise<GatewayTransaction> {
-    const answer = await this.upstream.post('/transaction/charge_authorization', {
-      authorization_code: request.authorizationCode,
-      email: request.email,
-      amount: request.amount,
-      reference: request.reference,
-      currency: 'NGN',
-    });
+    const answer = await reached(
+      this.upstream.post('/transaction/charge_authorization', {
+        authorization_code: request.authorizationCode,
+        email: request.email,
+        amount: request.amount,
+        reference: request.reference,
+        currency: 'NGN',
+      }),
+      'a debit',
+    );
     const body = answer.body as { data?: PaystackTransaction } | null;
     if (typeof body?.data === 'object' && body.data !== null && typeof body.data.status === 'string') {
       return fromPaystack(body.data);
