@@ -1,7 +1,8 @@
 // npm run firebase:config -- --project ID --api-key KEY --app-id ID [options]: writes the
-// config.json of a Firebase installation (config.firebase.json, shipped by the hosting deploy)
-// and points firebase.json's function rewrites at the same region. See README.
-import { readFileSync, writeFileSync } from 'node:fs';
+// config.json of a Firebase installation (config.firebase.json, shipped by the hosting deploy),
+// points firebase.json's function rewrites at the same region, and gives the functions the same
+// region and video App ID as parameters (functions/.env.ID, read by the deploy). See README.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { root } from './lib.mjs';
@@ -19,7 +20,8 @@ const USAGE = `Usage: npm run firebase:config -- --project ID --api-key KEY --ap
   --origin URL               absolute address of the hosted app, for builds served elsewhere
                              (a native package); default: the app's own origin
   --out FILE                 default: config.firebase.json
-  --firebase-json FILE       default: firebase.json`;
+  --firebase-json FILE       default: firebase.json
+  --functions-env FILE       default: functions/.env.ID`;
 
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const REGION = /^[a-z]+-[a-z]+[0-9]+$/;
@@ -76,6 +78,19 @@ export function withRewriteRegion(firebaseJson, region) {
   return firebaseJson;
 }
 
+/**
+ * The functions' parameters file with the region and the video App ID set to the config's, and
+ * every other line (parameters set by hand or by an earlier deploy) kept as it was.
+ */
+export function withFunctionParams(envText, config) {
+  const params = { FUNCTIONS_REGION: config.functionsRegion };
+  if (config.videoAppId) params.AGORA_APP_ID = config.videoAppId;
+  const kept = envText
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !Object.hasOwn(params, line.split('=')[0].trim()));
+  return [...kept, ...Object.entries(params).map(([key, value]) => `${key}=${value}`)].join('\n') + '\n';
+}
+
 function main(argv) {
   let values;
   try {
@@ -95,6 +110,7 @@ function main(argv) {
           'origin',
           'out',
           'firebase-json',
+          'functions-env',
         ].map((name) => [name, { type: 'string' }]),
       ),
       strict: true,
@@ -106,9 +122,15 @@ function main(argv) {
   const out = values.out ?? join(root, 'config.firebase.json');
   const firebaseJsonPath = values['firebase-json'] ?? join(root, 'firebase.json');
   const firebaseJson = withRewriteRegion(JSON.parse(readFileSync(firebaseJsonPath, 'utf8')), config.functionsRegion);
+  const envPath = values['functions-env'] ?? join(root, 'functions', `.env.${config.firebase.projectId}`);
+  const envText = withFunctionParams(existsSync(envPath) ? readFileSync(envPath, 'utf8') : '', config);
   writeFileSync(out, JSON.stringify(config, null, 2) + '\n');
   writeFileSync(firebaseJsonPath, JSON.stringify(firebaseJson, null, 2) + '\n');
-  console.log(`Wrote ${out}; the hosting rewrites of ${firebaseJsonPath} point at ${config.functionsRegion}.`);
+  writeFileSync(envPath, envText);
+  console.log(
+    `Wrote ${out} and ${envPath}; the functions and the hosting rewrites of ${firebaseJsonPath} ` +
+      `use ${config.functionsRegion}.`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {

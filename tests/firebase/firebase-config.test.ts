@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,19 +10,21 @@ import { loadConfig } from '../../src/app/core/config-loader';
 const script = fileURLToPath(new URL('../../scripts/firebase-config.mjs', import.meta.url));
 const repoFirebaseJson = fileURLToPath(new URL('../../firebase.json', import.meta.url));
 
-function run(args: string[]) {
+function run(args: string[], functionsEnvBefore?: string) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-firebase-config-'));
   const out = join(dir, 'config.json');
   const firebaseJson = join(dir, 'firebase.json');
+  const functionsEnv = join(dir, '.env.velmora-prod');
   copyFileSync(repoFirebaseJson, firebaseJson);
+  if (functionsEnvBefore !== undefined) writeFileSync(functionsEnv, functionsEnvBefore);
   const result = spawnSync(
     process.execPath,
-    [script, ...args, '--out', out, '--firebase-json', firebaseJson],
+    [script, ...args, '--out', out, '--firebase-json', firebaseJson, '--functions-env', functionsEnv],
     {
       encoding: 'utf8',
     },
   );
-  return { ...result, out, firebaseJson };
+  return { ...result, out, firebaseJson, functionsEnv };
 }
 
 const REQUIRED = ['--project', 'velmora-prod', '--api-key', 'AIza-key', '--app-id', '1:123:web:abc'];
@@ -80,6 +82,22 @@ describe('firebase:config', () => {
     ]);
   });
 
+  it("gives the functions the same region and video App ID, keeping the file's other parameters", () => {
+    const first = run([...REQUIRED, '--video-app-id', 'agora-app']);
+    expect(first.status).toBe(0);
+    expect(readFileSync(first.functionsEnv, 'utf8')).toBe(
+      'FUNCTIONS_REGION=us-central1\nAGORA_APP_ID=agora-app\n',
+    );
+    const again = run(
+      [...REQUIRED, '--functions-region', 'europe-west1'],
+      'FUNCTIONS_REGION=us-central1\nAGORA_APP_ID=agora-app\nOTHER=kept\n',
+    );
+    expect(again.status).toBe(0);
+    expect(readFileSync(again.functionsEnv, 'utf8')).toBe(
+      'AGORA_APP_ID=agora-app\nOTHER=kept\nFUNCTIONS_REGION=europe-west1\n',
+    );
+  });
+
   it.each([
     ['no project', ['--api-key', 'k', '--app-id', 'a'], /--project/],
     ['no API key', ['--project', 'velmora-prod', '--app-id', 'a'], /--api-key/],
@@ -96,5 +114,6 @@ describe('firebase:config', () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(message);
     expect(existsSync(result.out)).toBe(false);
+    expect(existsSync(result.functionsEnv)).toBe(false);
   });
 });
