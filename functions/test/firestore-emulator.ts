@@ -47,6 +47,9 @@ export interface TestFirestore {
 }
 
 export async function startFirestore(): Promise<TestFirestore> {
+  // The Admin SDK's Firestore client asks Google's metadata server which cloud it runs in, even
+  // against an emulator: nothing here may reach out for it (the Functions emulator says the same).
+  process.env['METADATA_SERVER_DETECTION'] = 'none';
   const server = new FirestoreServer();
   const state = server.state as unknown as {
     v1Query: Query;
