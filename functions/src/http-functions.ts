@@ -4,6 +4,7 @@
  * local back end's routes do: the gateway's own `{status, message, data}` form under
  * `/gateway`, `{error: {code, message}}` for the webhook and the token server.
  */
+import * as logger from 'firebase-functions/logger';
 import type { Request, Response } from 'firebase-functions/v2/https';
 import type { Auth } from 'firebase-admin/auth';
 import { authError } from '../../server/src/auth/accounts.js';
@@ -61,13 +62,13 @@ function send(response: Response, status: number, body: unknown): void {
 /** A refusal or fault in the gateway's own form, as the local proxy answers it. */
 function gatewayFailure(response: Response, error: unknown): void {
   const { status, body, fault } = toErrorBody(error);
-  if (fault) console.error('gateway request failed', error);
+  if (fault) logger.error('gateway request failed', error);
   send(response, status, { status: false, message: body.error.message });
 }
 
 function protocolFailure(response: Response, error: unknown): void {
   const { status, body, fault } = toErrorBody(error);
-  if (fault) console.error('request failed', error);
+  if (fault) logger.error('request failed', error);
   send(response, status, body);
 }
 

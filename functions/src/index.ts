@@ -3,6 +3,7 @@
  * gateway, the clock and the notices to the same rules the local back end runs
  * (`server/src/money/`), and answers as the local back end answers.
  */
+import * as logger from 'firebase-functions/logger';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
@@ -64,7 +65,7 @@ export const collectInstalments = onSchedule(
   { schedule: 'every 60 minutes', secrets: [PAYSTACK_SECRET_KEY], timeoutSeconds: 540, maxInstances: 1 },
   async () => {
     const report = await collect(moneyPorts(PAYSTACK_SECRET_KEY.value()));
-    console.log('collection run', JSON.stringify(report));
+    logger.info('collection run', report);
   },
 );
 
@@ -72,9 +73,10 @@ export const collectInstalments = onSchedule(
 export const sweepCheckouts = onSchedule(
   { schedule: 'every 5 minutes', secrets: [PAYSTACK_SECRET_KEY], timeoutSeconds: 240, maxInstances: 1 },
   async () => {
+    // The local back end's default delays.
     const { settleAfterMs, closeAfterMs } = checkoutSettings({});
     const report = await sweep(moneyPorts(PAYSTACK_SECRET_KEY.value()), { settleAfterMs, closeAfterMs });
-    console.log('checkout sweep', JSON.stringify(report));
+    logger.info('checkout sweep', report);
   },
 );
 
