@@ -9,6 +9,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import { Accounts } from './auth/accounts.js';
 import authPlugin from './auth/plugin.js';
+import { registerConsole } from './console/plugin.js';
 import type { Context, Secrets } from './context.js';
 import { openDatabase } from './db.js';
 import documentsPlugin from './documents/plugin.js';
@@ -53,6 +54,8 @@ export interface BuildOptions {
   payments?: PaymentsOptions;
   /** The collection job: its interval (none unless given) and, for tests, its clock and gateway. */
   collection?: LocalCollectionOptions & { everyMs?: number };
+  /** The operators' console's time zone; defaults to this machine's. */
+  consoleZone?: string;
 }
 
 const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8100' };
@@ -108,6 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const collection = new LocalCollection(context, { secretKey: paystack.secretKey, ...options.collection });
   await app.register(opsPlugin, { collection });
   await app.register(collectionPlugin, { collection, everyMs: options.collection?.everyMs ?? 0 });
+  await registerConsole(app, { collection, clock: options.collection?.clock, zone: options.consoleZone });
   await app.register(gatewayPlugin, { secretKey: paystack.secretKey });
   await app.register(paymentsPlugin, { secretKey: paystack.secretKey, ...options.payments });
   await app.register(videoPlugin);

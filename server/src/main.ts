@@ -4,6 +4,7 @@ import { seedCatalogue } from './demo-catalogue.js';
 import {
   checkMailDelivery,
   collectionSettings,
+  consoleZone,
   limitSettings,
   mailSettings,
   serverSettings,
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     mail,
     limits: limitSettings(),
     collection: { everyMs, rules: { retryDays, reminderDays } },
+    consoleZone: consoleZone(),
   });
   if (app.velmora.store.isEmpty('menus')) seedCatalogue(app.velmora.store);
 

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { isKnownZone } from '../../src/app/core/zoned-time.js';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import type { MailSettings } from './outbox/mailer.js';
 
@@ -162,4 +163,15 @@ export function collectionSettings(env: NodeJS.ProcessEnv = process.env): Collec
     retryDays,
     reminderDays: number('VELMORA_REMINDER_DAYS', 2),
   };
+}
+
+/**
+ * VELMORA_CONSOLE_ZONE: the time zone whose days the operators' console shows ("Africa/Lagos");
+ * this machine's when unset. A zone the platform does not know stops the start.
+ */
+export function consoleZone(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const zone = env.VELMORA_CONSOLE_ZONE;
+  if (zone === undefined || zone === '') return undefined;
+  if (!isKnownZone(zone)) throw new Error(`VELMORA_CONSOLE_ZONE must be a time zone name, not "${zone}"`);
+  return zone;
 }

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { newCustomerRecord, type FuturePaymentRecord } from '../../src/app/core/records.js';
-import { collectInstalments, type CollectionRules } from '../src/money/collection.js';
+import { collectInstalments, retryInstalment, type CollectionRules } from '../src/money/collection.js';
 import { LocalMoneyStore } from '../src/money/local-store.js';
 import { LocalNotices } from '../src/money/local-notices.js';
 import type { PaymentGateway } from '../src/money/ports.js';
@@ -49,6 +49,13 @@ export function collectionWorld(app: FastifyInstance, start = Date.now()) {
     later: (ms: number) => (now += ms),
     run: (gateway: PaymentGateway = sandbox, rules?: Partial<CollectionRules>) =>
       collectInstalments({ store: money, gateway, clock, notices: new LocalNotices(store, clock) }, rules),
+    /** An operator's retry of one payment, at the world's now. */
+    retry: (path: string, rules?: Partial<CollectionRules>) =>
+      retryInstalment(
+        { store: money, gateway: sandbox, clock, notices: new LocalNotices(store, clock) },
+        path,
+        rules,
+      ),
 
     async saver(card: { number: string; cvv: string } | null = CARDS.approved): Promise<Saver> {
       const user = await signUp(app);

@@ -212,6 +212,78 @@ describe('collection of due instalments', () => {
     });
   });
 
+  describe("an operator's retry", () => {
+    it('charges a declined payment at once, on the card attached since, exactly once', async () => {
+      const w = await world();
+      const ada = await w.saver(CARDS.insufficientFunds);
+      const path = ada.plan('p1', w.clock.now());
+      await w.run();
+      expect(w.payment(path)).toMatchObject({ status: 'pending', failures: 1 });
+      await ada.attach(CARDS.approved);
+      w.later(60_000); // long before its retry is due
+
+      expect(await w.retry(path)).toMatchObject({ attempted: 1, paid: 1 });
+      expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 2 });
+      expect(w.savingsOf(ada.uid)).toHaveLength(1);
+      expect(w.notices(ada.uid).at(-1)).toBe('₦52,174 was saved from your card ending 4081');
+      expect(await w.retry(path)).toMatchObject({ attempted: 0, paid: 0 });
+      expect(await w.run()).toMatchObject({ attempted: 0, paid: 0 });
+      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.status)).toEqual(['failed', 'success']);
+    });
+
+    it('a retry and a run that meet the same payment charge it once', async () => {
+      const w = await world();
+      const ada = await w.saver(CARDS.insufficientFunds);
+      const path = ada.plan('p1', w.clock.now());
+      await w.run();
+      await ada.attach(CARDS.approved);
+      w.later(DAY); // its retry is due: the run takes it too
+
+      const reports = await Promise.all([w.retry(path), w.run(), w.retry(path)]);
+
+      expect(reports.reduce((n, r) => n + r.paid, 0)).toBe(1);
+      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.status)).toEqual(['failed', 'success']);
+      expect(w.savingsOf(ada.uid)).toHaveLength(1);
+    });
+
+    it('a payment given up declines again as one more failure, and is paid once a card takes it', async () => {
+      const w = await world();
+      const ada = await w.saver(CARDS.insufficientFunds);
+      const path = ada.plan('p1', w.clock.now());
+      const noRetries = { retryDays: [] };
+      await w.run(w.sandbox, noRetries);
+      expect(w.payment(path)).toMatchObject({ status: 'failed', failures: 1 });
+
+      expect(await w.retry(path, noRetries)).toMatchObject({ attempted: 1, failed: 1 });
+      expect(w.payment(path)).toMatchObject({
+        status: 'failed',
+        failures: 2,
+        lastFailure: 'Insufficient Funds',
+      });
+      expect(w.notices(ada.uid).at(-1)).toContain('We will not try again.');
+
+      await ada.attach(CARDS.approved);
+      expect(await w.retry(path, noRetries)).toMatchObject({ attempted: 1, paid: 1 });
+      expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 3 });
+    });
+
+    it.each([
+      ['paid', { status: 'paid' }],
+      ['being charged', { status: 'charging', reference: 'x.p1.1', chargingSince: 0 }],
+      ['no longer in the plan', { status: 'failed', active: false }],
+      ['not due yet', { date: Date.now() + 5 * DAY }],
+      ['for nothing', { status: 'skipped', amount: 0 }],
+    ])('leaves a payment that is %s alone', async (_case, fields) => {
+      const w = await world();
+      const ada = await w.saver();
+      const path = ada.plan('p1', w.clock.now() - 1000, fields);
+      const before = w.payment(path);
+      expect(await w.retry(path)).toMatchObject({ attempted: 0, paid: 0, errors: [] });
+      expect(w.payment(path)).toEqual(before);
+      expect(w.chargesOf(ada.uid, 'p1')).toEqual([]);
+    });
+  });
+
   describe('reminders', () => {
     it('tells the user two days ahead, once, with amount, date and card', async () => {
       const w = await world();

@@ -18,6 +18,7 @@ import {
   DAY_MS,
   isDue,
   koboOf,
+  mayChargeNow,
   needsReminder,
   ownerOf,
   type FuturePayment,
@@ -94,6 +95,20 @@ export async function collectInstalments(
   return new CollectionRun(ports, { ...DEFAULT_COLLECTION_RULES, ...rules }).run();
 }
 
+/**
+ * Charges one payment at once, on an operator's word: a declined one without waiting for its
+ * retry, or one given up after its last retry. The same claim, charge and settlement as a run's,
+ * so that it is charged exactly once however many runs and retries meet it; a decline counts
+ * as one more failure and is retried (or given up) as a run's decline is.
+ */
+export async function retryInstalment(
+  ports: CollectionPorts,
+  path: string,
+  rules: Partial<CollectionRules> = {},
+): Promise<CollectionReport> {
+  return new CollectionRun(ports, { ...DEFAULT_COLLECTION_RULES, ...rules }).retry(path);
+}
+
 class CollectionRun {
   private readonly now: number;
   private readonly report: CollectionReport;
@@ -146,6 +161,11 @@ class CollectionRun {
     return this.report;
   }
 
+  async retry(path: string): Promise<CollectionReport> {
+    await this.each([{ path, data: null }], (p) => this.collect(p, 'now'));
+    return this.report;
+  }
+
   /** Runs `work` for each customer's payment, a few at a time; one payment's fault stops no other. */
   private async each(
     found: { path: string; data: unknown }[],
@@ -171,9 +191,9 @@ class CollectionRun {
     this.report[outcome]++;
   }
 
-  /** Claims a due payment and charges it. */
-  private async collect(path: string): Promise<void> {
-    const claim = await this.ports.store.transaction((tx) => this.claim(tx, path));
+  /** Claims a due payment (with 'now': any payment an operator may have charged) and charges it. */
+  private async collect(path: string, when: 'due' | 'now' = 'due'): Promise<void> {
+    const claim = await this.ports.store.transaction((tx) => this.claim(tx, path, when));
     if (claim.kind !== 'claimed') return this.count(claim.kind);
     this.report.attempted++;
     let answer: GatewayTransaction;
@@ -190,11 +210,13 @@ class CollectionRun {
   private async claim(
     tx: StoreTransaction,
     path: string,
+    when: 'due' | 'now',
   ): Promise<{ kind: 'claimed'; request: ChargeAuthorizationRequest } | { kind: Outcome }> {
     const { uid, id } = ownerOf(path)!;
     const payment = (await tx.get(path)) as FuturePayment | null;
     // Deleted, changed, or claimed by another job since it was listed.
-    if (!isDue(payment, this.now)) return { kind: 'gone' };
+    const chargeable = when === 'due' ? isDue(payment, this.now) : mayChargeNow(payment, this.now);
+    if (!chargeable) return { kind: 'gone' };
     const kobo = koboOf(payment!.amount);
     const attempt = (payment!.attempt ?? 0) + 1;
     const reference = attemptReference(uid, id, attempt);

@@ -42,6 +42,21 @@ export function isDue(payment: FuturePayment | null, now: number): boolean {
   );
 }
 
+/**
+ * What an operator may have charged at once: a due payment, a declined one still waiting for
+ * its retry, or one given up after its last retry. Never one that is paid, being charged, or no
+ * longer part of the plan.
+ */
+export function mayChargeNow(payment: FuturePayment | null, now: number): boolean {
+  if (isDue(payment, now)) return true;
+  if (payment === null || payment.active !== true) return false;
+  if (typeof payment.date !== 'number' || payment.date > now) return false;
+  return (
+    payment.status === 'failed' ||
+    (payment.status === 'pending' && typeof payment.retryAt === 'number' && payment.retryAt > now)
+  );
+}
+
 /** Its date is within `windowMs` ahead (so not tried yet), and it has not been reminded of. */
 export function needsReminder(payment: FuturePayment | null, now: number, windowMs: number): boolean {
   return (

@@ -9,7 +9,13 @@ import type { Db } from '../db.js';
 import { PaystackGateway, SandboxGateway } from '../gateway/payment-gateway.js';
 import { SandboxCharges } from '../gateway/sandbox.js';
 import { Upstream } from '../gateway/upstream.js';
-import { collectInstalments, type CollectionReport, type CollectionRules } from './collection.js';
+import {
+  collectInstalments,
+  retryInstalment,
+  type CollectionPorts,
+  type CollectionReport,
+  type CollectionRules,
+} from './collection.js';
 import { LocalMoneyStore } from './local-store.js';
 import { LocalNotices } from './local-notices.js';
 import { systemClock, type Clock, type PaymentGateway } from './ports.js';
@@ -55,18 +61,28 @@ export class LocalCollection {
 
   /** One run, as of `now` when given (the operators' `collect --now`), else of the clock. */
   run(now?: number): Promise<CollectionReport> {
+    return this.inTurn(now, (ports) => collectInstalments(ports, this.options.rules));
+  }
+
+  /** One payment charged at once (an operator's retry of a declined or failed instalment). */
+  retry(path: string): Promise<CollectionReport> {
+    return this.inTurn(undefined, (ports) => retryInstalment(ports, path, this.options.rules));
+  }
+
+  /** Work on the ports as of `now`, after every run and retry asked for before it. */
+  private inTurn(
+    now: number | undefined,
+    work: (ports: CollectionPorts) => Promise<CollectionReport>,
+  ): Promise<CollectionReport> {
     const clock: Clock = now === undefined ? this.clock : { now: () => now };
     this.pending++;
     const result = this.queue.then(() =>
-      collectInstalments(
-        {
-          store: this.money,
-          gateway: this.gatewayFor(clock),
-          clock,
-          notices: new LocalNotices(this.context.store, clock),
-        },
-        this.options.rules,
-      ),
+      work({
+        store: this.money,
+        gateway: this.gatewayFor(clock),
+        clock,
+        notices: new LocalNotices(this.context.store, clock),
+      }),
     );
     this.queue = result.catch(() => undefined).finally(() => this.pending--);
     return result;

@@ -8,6 +8,7 @@ import type { DocumentStore } from '../documents/store.js';
 import { parseQuery } from '../documents/store.js';
 import { invalidArgument, notFound } from '../errors.js';
 import type { CollectionReport } from '../money/collection.js';
+import type { NotificationRecord } from '../../../src/app/core/records.js';
 import { noticePath, noticeRecord } from '../notices.js';
 
 export const OPS_COMMANDS = ['seed', 'get', 'list', 'set', 'update', 'users', 'notify', 'collect'] as const;
@@ -60,6 +61,26 @@ export function noticeFor(id: string, message: string, image?: string, now = Dat
   return noticeRecord(id, message, now, image);
 }
 
+/**
+ * Sends the same notice to each of these users in one write: every one of them gets it, or
+ * (on a bad message or a failed write) none does. `notify` sends to one; the console to all.
+ */
+export function sendNotices(
+  store: DocumentStore,
+  uids: readonly string[],
+  message: string,
+  image?: string,
+  now = Date.now(),
+): { path: string; notification: NotificationRecord }[] {
+  const sent = uids.map((uid) => {
+    const id = store.newId();
+    return { path: noticePath(uid, id), notification: noticeFor(id, message, image, now) };
+  });
+  const changes = sent.map(({ path, notification }) => store.planSet(path, { ...notification }));
+  if (changes.length > 0) store.commitIfUnchanged(changes, new Map());
+  return sent;
+}
+
 /** A command's answer (`collect` answers once its run is over). */
 export function runOps(target: OpsTarget, command: string, args: string[]): unknown {
   const { store, accounts } = target;
@@ -91,11 +112,8 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
       arity(args, 2, 3, 'notify EMAIL MESSAGE [IMAGE]');
       const user = accounts.findByEmail(args[0]);
       if (!user) throw notFound(`No account with the address ${args[0]}`);
-      const id = store.newId();
-      const notice = noticeFor(id, args[1], args[2]);
-      const path = noticePath(user.uid, id);
-      store.set(path, { ...notice });
-      return { ok: true, path, notification: notice };
+      const [{ path, notification }] = sendNotices(store, [user.uid], args[1], args[2]);
+      return { ok: true, path, notification };
     }
     case 'collect': {
       const now = parseNow(args);

@@ -11,7 +11,7 @@ import { appSources, configFile, localConfig, type AppSources, type RealGateway 
 import { appSecurityHeaders, inlineCodeHashes } from './security-headers.js';
 
 /** Paths that belong to the back end: never answered with the app's index page. */
-const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token'];
+const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token', '/console'];
 
 function isBackendPath(url: string): boolean {
   const path = url.split('?')[0];
