@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { watchRoadmapScreen } from '../roadmap-screen';
 import { RoadmapSummaryComponent } from '../roadmap-summary/roadmap-summary.component';
+import { ScheduleExportComponent } from '../schedule-export/schedule-export.component';
 
 /** The roadmap in words and as a chart; the questionnaire and the restart both end here. */
 @Component({
@@ -17,9 +18,14 @@ import { RoadmapSummaryComponent } from '../roadmap-summary/roadmap-summary.comp
         [roadmap]="screen.roadmap()"
         nameLine="full-name"
       />
+      <app-schedule-export
+        [uid]="screen.uid()"
+        [roadmap]="screen.roadmap()"
+        [card]="screen.customers()[0]?.card ?? ''"
+      />
     </ion-content>
   `,
-  imports: [AppHeaderComponent, IonContent, RoadmapSummaryComponent],
+  imports: [AppHeaderComponent, IonContent, RoadmapSummaryComponent, ScheduleExportComponent],
 })
 export class ViewroadmapPage {
   protected readonly screen = watchRoadmapScreen();

@@ -1,0 +1,32 @@
+import { DOCUMENT } from '@angular/common';
+import { InjectionToken, inject } from '@angular/core';
+
+/** Hands a file the app made to the user, as a download; tests put a recorder in its place. */
+export interface FileDownload {
+  save(file: { name: string; type: string }, text: string): void;
+}
+
+export const FILE_DOWNLOAD = new InjectionToken<FileDownload>('file download', {
+  providedIn: 'root',
+  factory: () => {
+    const document = inject(DOCUMENT);
+    return {
+      save({ name, type }, text) {
+        const url = URL.createObjectURL(new Blob([text], { type }));
+        const link = Object.assign(document.createElement('a'), { href: url, download: name });
+        link.style.display = 'none';
+        document.body.append(link);
+        link.click();
+        link.remove();
+        // The click has handed the file over by the next turn; the address is not needed after.
+        setTimeout(() => URL.revokeObjectURL(url));
+      },
+    };
+  },
+});
+
+/** The user's time zone ("Africa/Lagos"), as the device reports it. */
+export const USER_TIME_ZONE = new InjectionToken<string>('user time zone', {
+  providedIn: 'root',
+  factory: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+});

@@ -1,0 +1,158 @@
+import { parse } from 'csv-parse/browser/esm/sync';
+import ICAL from 'ical.js';
+import { FuturePaymentRecord, ScheduleEntry } from '../../core/records';
+import { CSV_HEADER, debitsCalendar, scheduleCsv, ScheduleExportInput } from './schedule-export';
+
+const HOUR = 3_600_000;
+/** 09:00 in Lagos (UTC+1). */
+const NOW = Date.UTC(2030, 0, 31, 8);
+const ZONE = 'Africa/Lagos';
+
+const payment = (id: string, fields: Partial<FuturePaymentRecord>) => ({
+  id,
+  data: { id, active: true, amount: 30_000, status: 'pending', ...fields } as Partial<FuturePaymentRecord>,
+});
+
+const entry = (savings: number, dateNumber: number, locked = false): ScheduleEntry => ({
+  savings,
+  dateNumber,
+  locked,
+  dateString: '',
+});
+
+/** A restarted plan: ₦20,000 carried over, then three monthly instalments of ₦30,000. */
+function input(fields: Partial<ScheduleExportInput> = {}): ScheduleExportInput {
+  const first = Date.UTC(2030, 0, 1, 8);
+  const second = Date.UTC(2030, 0, 31, 18);
+  // 23:30 UTC: already the next day in Lagos.
+  const third = Date.UTC(2030, 2, 2, 23, 30);
+  return {
+    now: NOW,
+    zone: ZONE,
+    schedule: [entry(20_000, first, true), entry(30_000, first), entry(60_000, second), entry(90_000, third)],
+    payments: [
+      payment('p1', { date: first, status: 'paid' }),
+      payment('p2', { date: second, failures: 1, retryAt: Date.UTC(2030, 1, 1, 23, 15) }),
+      payment('p3', { date: third }),
+      payment('old', { date: first - 30 * 24 * HOUR, status: 'failed' }),
+      payment('gone', { date: third, active: false }),
+      payment('nothing', { date: third, amount: 0 }),
+    ],
+    savings: [
+      {
+        id: 't2',
+        data: { amount: 30_000, date: first + 60_000, type: 'cr', description: 'automatic savings' },
+      },
+      { id: 't1', data: { amount: '20000', date: first - HOUR, type: 'cr', description: 'opening balance' } },
+    ],
+    card: 'First Bank, Lagos; visa ending with 4081',
+    ...fields,
+  };
+}
+
+function events(ics: string) {
+  const calendar = new ICAL.Component(ICAL.parse(ics));
+  return calendar.getAllSubcomponents('vevent').map((vevent) => {
+    const event = new ICAL.Event(vevent);
+    return {
+      uid: event.uid,
+      day: event.startDate.toString(),
+      allDay: event.startDate.isDate,
+      end: event.endDate.toString(),
+      summary: event.summary,
+      description: event.description,
+    };
+  });
+}
+
+describe('the debits calendar', () => {
+  it('has one all-day event per debit still to come, on its day in the user zone', () => {
+    const ics = debitsCalendar(input());
+    expect(events(ics)).toEqual([
+      {
+        uid: 'p2@velmora',
+        // Retried at 23:15 UTC on 1 February: 2 February in Lagos.
+        day: '2030-02-02',
+        allDay: true,
+        end: '2030-02-03',
+        summary: 'Velmora savings debit: ₦30,000.00',
+        description: '₦30,000.00 will be saved from First Bank, Lagos; visa ending with 4081.',
+      },
+      {
+        uid: 'p3@velmora',
+        day: '2030-03-03',
+        allDay: true,
+        end: '2030-03-04',
+        summary: 'Velmora savings debit: ₦30,000.00',
+        description: '₦30,000.00 will be saved from First Bank, Lagos; visa ending with 4081.',
+      },
+    ]);
+    const calendar = new ICAL.Component(ICAL.parse(ics));
+    expect(calendar.getFirstPropertyValue('x-wr-timezone')).toBe(ZONE);
+  });
+
+  it('is the same file in another machine zone, and moves the days with the user zone', () => {
+    expect(events(debitsCalendar(input({ zone: 'UTC' }))).map((e) => e.day)).toEqual([
+      '2030-02-01',
+      '2030-03-02',
+    ]);
+  });
+
+  it('folds long lines at 75 octets without breaking a character, and says when no card is attached', () => {
+    const long = 'Sandbox Bank visa ending with 4081 ₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦₦ of a very long label';
+    const ics = debitsCalendar(input({ card: long }));
+    const encoder = new TextEncoder();
+    expect(ics.split('\r\n').every((line) => encoder.encode(line).length <= 75)).toBe(true);
+    expect(events(ics)[0].description).toBe(`₦30,000.00 will be saved from ${long}.`);
+    expect(events(debitsCalendar(input({ card: '' })))[0].description).toBe(
+      '₦30,000.00 will be saved from your card (none is attached yet: attach one on your profile).',
+    );
+  });
+
+  it('is an empty calendar without debits to come', () => {
+    expect(events(debitsCalendar(input({ payments: [] })))).toEqual([]);
+  });
+});
+
+describe('the schedule file', () => {
+  const rows = (csv: string) => parse(csv, { bom: true, columns: true }) as Record<string, string>[];
+
+  it('lists the schedule with what became of each debit, then the wallet with its running total', () => {
+    const csv = scheduleCsv(input());
+    expect(csv.startsWith('\uFEFF' + CSV_HEADER.join(','))).toBe(true);
+    expect(rows(csv).map((r) => Object.values(r))).toEqual([
+      ['Schedule', '2030-01-01', '', 'Opening balance', '20000.00', '20000.00', 'Carried over'],
+      ['Schedule', '2030-01-01', '', 'Instalment 1 of 3', '30000.00', '50000.00', 'Paid'],
+      [
+        'Schedule',
+        '2030-01-31',
+        '',
+        'Instalment 2 of 3',
+        '30000.00',
+        '80000.00',
+        'Declined: tried again on 2030-02-02',
+      ],
+      ['Schedule', '2030-03-03', '', 'Instalment 3 of 3', '30000.00', '110000.00', 'To be debited'],
+      ['Wallet', '2030-01-01', '08:00', 'opening balance', '20000.00', '20000.00', 'Credit'],
+      ['Wallet', '2030-01-01', '09:01', 'automatic savings', '30000.00', '50000.00', 'Credit'],
+    ]);
+  });
+
+  it.each([
+    ['a formula', '=HYPERLINK("http://x.example","pay")', `'=HYPERLINK("http://x.example","pay")`],
+    ['a minus sign first', '-10 refund', "'-10 refund"],
+    ['commas, quotes and a line break', 'fee, "card"\nsecond line', 'fee, "card"\nsecond line'],
+  ])('keeps a description with %s as text', (_case, description, cell) => {
+    const csv = scheduleCsv(
+      input({ schedule: [], savings: [{ id: 't', data: { amount: 5, date: NOW, description } }] }),
+    );
+    expect(rows(csv)).toEqual([
+      expect.objectContaining({
+        Section: 'Wallet',
+        Description: cell,
+        'Amount (NGN)': '5.00',
+        'Total (NGN)': '5.00',
+      }),
+    ]);
+  });
+});
