@@ -28,6 +28,7 @@ import { AppNavigator } from '../../core/navigator';
 import { AuthUser } from '../../core/ports';
 import { CustomerRecord, TrainingRecord } from '../../core/records';
 import { savedTotal } from '../../core/saved-total';
+import { ReadinessLineComponent } from './readiness-line/readiness-line.component';
 import { SavingsGaugeComponent } from './savings-gauge/savings-gauge.component';
 
 /** The 0% and 100% marks wait this long after loading starts, until the gauge has settled. */
@@ -53,7 +54,15 @@ function forUser<T>(
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [AppHeaderComponent, IonContent, IonCard, IonButton, IonIcon, SavingsGaugeComponent],
+  imports: [
+    AppHeaderComponent,
+    IonContent,
+    IonCard,
+    IonButton,
+    IonIcon,
+    SavingsGaugeComponent,
+    ReadinessLineComponent,
+  ],
 })
 export class HomePage {
   private readonly auth = inject(AuthService);
@@ -131,6 +140,7 @@ export class HomePage {
   protected readonly target = computed(() => this.roadmap()?.roadMapTarget ?? 0);
   protected readonly gaugeLabel = computed(() => `out of ${this.target()}`);
   protected readonly hasRoadmap = computed(() => this.roadmap()?.roadMap === true);
+  protected readonly schedule = computed(() => this.roadmap()?.data_2);
   protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));
   protected readonly missed = computed(() => missedInstalments(this.futurePayments()));
   protected readonly money = money;

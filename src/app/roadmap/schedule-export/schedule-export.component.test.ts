@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { parse } from 'csv-parse/browser/esm/sync';
 import ICAL from 'ical.js';
-import { FILE_DOWNLOAD, USER_TIME_ZONE } from '../../core/file-download';
+import { FILE_DOWNLOAD } from '../../core/file-download';
+import { USER_TIME_ZONE } from '../../core/user-time-zone';
 import { DrawnChart, LINE_CHART_DRAWER } from '../../core/line-chart/line-chart-drawer';
 import { paths } from '../../core/paths';
 import { RoadmapRecord } from '../../core/records';

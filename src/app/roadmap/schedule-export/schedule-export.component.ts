@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, downloadOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import { Dialogs } from '../../core/dialogs';
-import { FILE_DOWNLOAD, USER_TIME_ZONE } from '../../core/file-download';
+import { FILE_DOWNLOAD } from '../../core/file-download';
+import { USER_TIME_ZONE } from '../../core/user-time-zone';
 import { RoadmapRecord } from '../../core/records';
 import {
   CALENDAR_FILE,

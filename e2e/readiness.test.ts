@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+import { completeProfile, ops, signedInUser } from './support/backend';
+import { confirmRoadmap } from './support/payment-steps';
+import { screen } from './support/screens';
+
+test('home says under the gauge whether the savings keep up with the plan, and follows them', async ({
+  page,
+  request,
+}) => {
+  const user = await signedInUser(page, request, 'ready');
+  completeProfile(user.uid);
+  ops(
+    'update',
+    `customers/${user.uid}/roadmap/roadmap`,
+    JSON.stringify({
+      whenToLeave: '11',
+      businessKind: 'Fashion Design',
+      startupCost: 1000000,
+      businessLevel: 'Small Business',
+      businessIdea: 'Have a business idea',
+      skill: 'Yes',
+      drawUp: 'No',
+    }),
+  );
+  await page.goto('/roadmap');
+  await confirmRoadmap(page);
+  await expect(page).toHaveURL(/\/viewroadmap$/);
+
+  await page.goto('/home');
+  const line = screen(page, 'app-home').locator('app-readiness-line .readiness');
+  // The first instalment falls due today: it may still be on its way.
+  await expect(line).toHaveText('On track');
+
+  // A saving recorded by the back end while home is open (twice the first instalment, and more).
+  ops(
+    'set',
+    `transactions/ready-${user.uid}`,
+    JSON.stringify({
+      userId: user.uid,
+      account: 'savings',
+      amount: 110909,
+      type: 'cr',
+      date: Date.now(),
+      description: 'periodic savings',
+    }),
+  );
+  await expect(line).toHaveText('Ahead by ₦20,000');
+  await page.screenshot({ path: 'test-results/home-readiness.png' });
+});
