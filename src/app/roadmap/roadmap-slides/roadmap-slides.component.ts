@@ -19,6 +19,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
+import { PlanPreviewComponent } from '../plan-preview/plan-preview.component';
 import { RoadmapForm } from '../roadmap-form';
 import { ChoiceQuestionComponent } from './choice-question.component';
 import {
@@ -70,6 +71,7 @@ export class SwipeHintComponent {}
     IonNote,
     IonButton,
     IonIcon,
+    PlanPreviewComponent,
   ],
 })
 export class RoadmapSlidesComponent {
