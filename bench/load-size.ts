@@ -1,7 +1,8 @@
 /**
  * What the built app makes the phone download before the login screen shows, and what each lazy
- * route adds, in gzip bytes. The first load is the entry's static import closure (index.html's
- * script, module preloads and style sheets) plus whatever Chromium fetched to show /login.
+ * route adds, in gzip bytes. The first load is the static import closure of the page /login is
+ * answered with (its script, module preloads and style sheets) plus whatever Chromium fetched to
+ * show /login.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from '@playwright/test';
 import { PHONE, waitForLogin } from './browser.js';
 import { progress, type Row } from './report.js';
+import { entryScript, lazyRoutes, prerenderedPage, staticClosure } from '../scripts/built-app.mjs';
 
 export const FIRST_LOAD_BUDGET_KIB = 300;
 
@@ -30,25 +32,15 @@ function gzipBytes(appDir: string, file: string): number {
   return size;
 }
 
-const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
-
-/** The file and every file it statically imports, transitively. */
-export function staticClosure(appDir: string, entries: Iterable<string>): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...entries];
-  while (queue.length > 0) {
-    const file = queue.pop()!;
-    if (seen.has(file) || !existsSync(join(appDir, file))) continue;
-    seen.add(file);
-    if (!file.endsWith('.js')) continue;
-    for (const m of readFileSync(join(appDir, file), 'utf8').matchAll(STATIC_IMPORT)) queue.push(m[1]);
-  }
-  return seen;
+/** The page the built app answers `routePath` with: its prerendered page when it has one. */
+export function pageFor(appDir: string, routePath: string): string {
+  const page = prerenderedPage(routePath);
+  return page && existsSync(join(appDir, page)) ? page : 'index.html';
 }
 
-/** index.html's module script, module preloads and style sheets. */
-export function indexEntries(appDir: string): string[] {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+/** The page's module script, module preloads and style sheets. */
+export function pageEntries(appDir: string, page: string): string[] {
+  const html = readFileSync(join(appDir, page), 'utf8');
   const files: string[] = [];
   for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) files.push(m[1]);
   for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
@@ -56,32 +48,6 @@ export function indexEntries(appDir: string): string[] {
   for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))
     files.push(m[1]);
   return [...new Set(files.filter((f) => !/^[a-z]+:/.test(f)).map((f) => f.replace(/^\.?\//, '')))];
-}
-
-export function entryScript(appDir: string): string | undefined {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  return /<script[^>]*\ssrc="(?:\.?\/)?([^"]+\.js)"/.exec(html)?.[1];
-}
-
-/**
- * The route table's lazy chunks: each `path: "x"` followed by the route's `import("./chunk.js")`
- * before the next route's path. Read from the built entry (minified or not).
- */
-export function lazyRoutes(appDir: string, entry: string): { path: string; chunk: string }[] {
-  const text = readFileSync(join(appDir, entry), 'utf8');
-  const routes: { path: string; chunk: string }[] = [];
-  const routePath = /path:\s*"([^"$]*)"/g;
-  const marks = [...text.matchAll(routePath)].map((m) => ({ path: m[1], at: m.index }));
-  marks.forEach((mark, i) => {
-    const end = i + 1 < marks.length ? marks[i + 1].at : text.length;
-    const window = text.slice(mark.at, Math.min(end, mark.at + 400));
-    const found =
-      /loadComponent:\s*(?:\(\)\s*=>|function\s*\(\)\s*\{\s*return)\s*import\(\s*["']\.\/([^"']+\.js)["']/.exec(
-        window,
-      );
-    if (found) routes.push({ path: '/' + mark.path, chunk: found[1] });
-  });
-  return routes;
 }
 
 export interface FetchedFile {
@@ -133,10 +99,11 @@ function heavyIn(appDir: string, files: Iterable<string>): string[] {
 export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, fetchNote: string): Row[] {
   const fetchedForLogin = fetched?.map((f) => f.file) ?? null;
   progress('load size: reading the built app');
-  const entries = indexEntries(appDir);
-  const entry = entryScript(appDir);
+  const page = pageFor(appDir, '/login');
+  const entries = pageEntries(appDir, page);
+  const entry = entryScript(readFileSync(join(appDir, page), 'utf8'));
   const beforeRoutes = staticClosure(appDir, entries);
-  const routes = entry ? lazyRoutes(appDir, entry) : [];
+  const routes: { path: string; chunk: string }[] = entry ? lazyRoutes(appDir, entry) : [];
   const loginChunk = routes.find((r) => r.path === '/login')?.chunk;
   // Chromium's own list is the truth; the route table is the fallback when Chromium could not run.
   const loginFiles = fetchedForLogin
@@ -150,10 +117,13 @@ export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, f
   const firstCss = sum(firstLoad, '.css');
   const entryJs = sum(beforeRoutes, '.js');
   const loginExtra = [...loginFiles].filter((f) => !beforeRoutes.has(f));
-  const loginRouteClosure = loginChunk ? staticClosure(appDir, [loginChunk]) : new Set<string>();
+  const mainClosure = entry ? staticClosure(appDir, [entry]) : new Set<string>();
+  const loginRoute = loginChunk
+    ? [...staticClosure(appDir, [loginChunk])].filter((f) => !mainClosure.has(f))
+    : [];
   const heavy = heavyIn(appDir, firstLoad);
   const budgetNote = firstJs / 1024 <= FIRST_LOAD_BUDGET_KIB ? 'within budget' : 'OVER BUDGET';
-  // Static imports of the entry that index.html does not hint: found only once their importer has
+  // Static imports of the entry that the page does not hint: found only once their importer has
   // arrived, one more round trip each level down.
   const hinted = new Set(entries);
   const lateEntryImports = [...beforeRoutes].filter((f) => f.endsWith('.js') && !hinted.has(f));
@@ -192,17 +162,18 @@ export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, f
       baseline: FIRST_LOAD_BUDGET_KIB,
       unit: 'KiB',
       better: 'lower',
-      note: `index.html's script and its static imports; ${lateEntryImports.length} of them not preloaded by index.html${lateEntryImports.length ? ' (one more round trip): ' + lateEntryImports.join(' ') : ''}`,
+      note: `${page}'s script, preloads and their static imports; ${lateEntryImports.length} of them not preloaded by the page${lateEntryImports.length ? ' (one more round trip): ' + lateEntryImports.join(' ') : ''}`,
     },
     {
       benchmark: 'load: login route JS (gzip)',
-      figure: kib(sum(loginExtra, '.js')),
+      figure: kib(sum([...loginRoute, ...loginExtra.filter((f) => !loginRoute.includes(f))], '.js')),
       baseline: null,
       unit: 'KiB',
       better: 'lower',
-      note: loginExtra.length
-        ? `${loginExtra.length} files fetched beyond the entry (${loginExtra.filter((f) => loginRouteClosure.has(f)).length} from the route's chunk ${loginChunk ?? '?'} and its imports, the rest the screen's lazy parts)`
-        : 'no separate chunk found',
+      note: loginChunk
+        ? `the route's chunk ${loginChunk} and its imports beyond the entry's (${loginRoute.length} files, ${loginRoute.filter((f) => !hinted.has(f)).length} not preloaded by ${page})` +
+          `; ${loginExtra.filter((f) => !loginRoute.includes(f)).length} more fetched for the screen's lazy parts`
+        : 'NO ROUTE CHUNK FOUND for /login in the route table',
     },
     {
       benchmark: 'load: first-load CSS (gzip)',

@@ -2,12 +2,12 @@ import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@an
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
 import { Dialogs } from './core/dialogs';
 import { IonicDialogs } from './core/ionic-dialogs';
 import { IonicNavigator } from './core/ionic-navigator';
+import { provideIonic } from './core/ionic-providers';
 import { AppNavigator } from './core/navigator';
 import { KeyValueStore } from './core/ports';
 import { BrowserKeyValueStore } from './platform/browser-key-value';
@@ -19,7 +19,7 @@ export function appConfig(config: AppConfig, platform: Provider[]): ApplicationC
       provideZonelessChangeDetection(),
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md' }),
+      provideIonic({ mode: 'md' }),
       provideHttpClient(withInterceptorsFromDi()),
       ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },

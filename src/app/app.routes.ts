@@ -50,11 +50,6 @@ export const routes: Routes = [
         loadComponent: () => import('./payments/wallet/wallet.page').then((m) => m.WalletPage),
       },
       {
-        path: 'successmodal',
-        loadComponent: () =>
-          import('./payments/successmodal/successmodal.page').then((m) => m.SuccessmodalPage),
-      },
-      {
         path: 'profile',
         loadComponent: () => import('./profile/profile/profile.page').then((m) => m.ProfilePage),
       },
@@ -93,32 +88,8 @@ export const routes: Routes = [
         path: 'meeting',
         loadComponent: () => import('./trainings/meeting/meeting.page').then((m) => m.MeetingPage),
       },
-      {
-        path: 'savings',
-        loadComponent: () => import('./demo/savings/savings.page').then((m) => m.SavingsPage),
-      },
-      {
-        path: 'expenses',
-        loadComponent: () => import('./demo/expenses/expenses.page').then((m) => m.ExpensesPage),
-      },
-      {
-        path: 'addtransactions',
-        loadComponent: () =>
-          import('./demo/addtransactions/addtransactions.page').then((m) => m.AddtransactionsPage),
-      },
-      {
-        path: 'request',
-        loadComponent: () => import('./demo/request/request.page').then((m) => m.RequestPage),
-      },
-      {
-        path: 'requestmoney',
-        loadComponent: () => import('./demo/requestmoney/requestmoney.page').then((m) => m.RequestmoneyPage),
-      },
-      {
-        path: 'requestreview',
-        loadComponent: () =>
-          import('./demo/requestreview/requestreview.page').then((m) => m.RequestreviewPage),
-      },
+      // The demonstration screens open modals: their routes bring the modal controller along.
+      { path: '', loadChildren: () => import('./demo/demo.routes').then((m) => m.DEMO_ROUTES) },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -1,15 +1,17 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AlertOptions, Dialogs, LoadingHandle, LoadingOptions } from './dialogs';
 
+/**
+ * Ionic's alert and loading overlays. Their code (and that of their controllers) is fetched the
+ * first time a screen shows one, not with the app: no first screen shows either.
+ */
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: options.header,
       subHeader: options.subHeader ?? '',
       message: options.message,
@@ -21,7 +23,8 @@ export class IonicDialogs extends Dialogs {
   }
 
   async loading(options: LoadingOptions): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector.get(LoadingController).create({
       message: options.message,
       spinner: options.spinner,
       translucent: options.translucent,

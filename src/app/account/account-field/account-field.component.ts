@@ -1,8 +1,5 @@
 import { Component, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
 import { RuleMessages, visibleMessages } from '../form-messages';
 
 /**
@@ -14,7 +11,7 @@ import { RuleMessages, visibleMessages } from '../form-messages';
   selector: 'app-account-field',
   templateUrl: './account-field.component.html',
   styleUrl: './account-field.component.scss',
-  imports: [ReactiveFormsModule, IonIcon],
+  imports: [ReactiveFormsModule],
 })
 export class AccountFieldComponent {
   readonly control = input.required<FormControl<string>>();
@@ -25,10 +22,6 @@ export class AccountFieldComponent {
   readonly placeholder = input('');
   readonly autocomplete = input<string | null>(null);
   readonly messages = input<RuleMessages>([]);
-
-  constructor() {
-    addIcons({ checkmarkCircle });
-  }
 
   protected visible(): string[] {
     return visibleMessages(this.control(), this.messages());

@@ -1,0 +1,5 @@
+export function staticImports(appDir: string, file: string): string[];
+export function staticClosure(appDir: string, entries: Iterable<string>): Set<string>;
+export function lazyRoutes(appDir: string, file: string): { path: string; chunk: string }[];
+export function entryScript(html: string): string | undefined;
+export function prerenderedPage(routePath: string): string | null;

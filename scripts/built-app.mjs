@@ -1,0 +1,75 @@
+// Reading the built app: which files a file imports, and which chunk each lazy route loads.
+// Shared by the build's first-paint step (scripts/app-shell.mjs) and the load benchmark, so the
+// two never disagree about what the first screen needs. Plain Node only.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Static imports of minified or plain ES modules. Import declarations cannot use template
+// literals, so only quotes are looked for here.
+const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
+// The minifier writes string literals in backticks as often as in quotes: accept all three.
+const ROUTE_PATH = /path:\s*(["'`])([^"'`$]*)\1/g;
+const LAZY_IMPORT =
+  /(loadComponent|loadChildren):\s*(?:\(\)\s*=>|function\s*\(\)\s*\{\s*return)\s*import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/;
+/** How far past its path a route's loader may stand (a route's few other keys). */
+const ROUTE_WINDOW = 400;
+
+/** The files `file` imports statically (names relative to the app folder). */
+export function staticImports(appDir, file) {
+  return [...readFileSync(join(appDir, file), 'utf8').matchAll(STATIC_IMPORT)].map((m) => m[1]);
+}
+
+/** The files and every file they import statically, transitively; missing files are left out. */
+export function staticClosure(appDir, entries) {
+  const seen = new Set();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (seen.has(file) || !existsSync(join(appDir, file))) continue;
+    seen.add(file);
+    if (file.endsWith('.js')) queue.push(...staticImports(appDir, file));
+  }
+  return seen;
+}
+
+/**
+ * The lazy routes of the route table in `file`: each `path` followed by its loader's
+ * `import("./chunk.js")` before the next route's path. A `loadChildren` chunk is read in turn,
+ * its paths under the parent's. Answers `{ path, chunk }` with paths starting with "/".
+ */
+export function lazyRoutes(appDir, file, prefix = '', seen = new Set()) {
+  if (seen.has(file) || !existsSync(join(appDir, file))) return [];
+  seen.add(file);
+  const text = readFileSync(join(appDir, file), 'utf8');
+  const marks = [...text.matchAll(ROUTE_PATH)].map((m) => ({ path: m[2], at: m.index }));
+  const routes = [];
+  marks.forEach((mark, i) => {
+    const end = i + 1 < marks.length ? marks[i + 1].at : text.length;
+    const found = LAZY_IMPORT.exec(text.slice(mark.at, Math.min(end, mark.at + ROUTE_WINDOW)));
+    if (!found) return;
+    const path = joinPaths(prefix, mark.path);
+    if (found[1] === 'loadChildren') routes.push(...lazyRoutes(appDir, found[2], path, seen));
+    else routes.push({ path: path || '/', chunk: found[2] });
+  });
+  return routes;
+}
+
+function joinPaths(prefix, path) {
+  const joined = [prefix, path].filter(Boolean).join('/').replace(/\/+/g, '/');
+  return joined.startsWith('/') ? joined : '/' + joined;
+}
+
+/** index.html's module script (the entry). */
+export function entryScript(html) {
+  return /<script[^>]*\ssrc="(?:\.?\/)?([^"]+\.js)"/.exec(html)?.[1];
+}
+
+/**
+ * Where the build writes the prerendered page of a route path ("/" and one-segment paths), the
+ * page the back end answers that path with: `pages/index.html` for "/", `pages/login.html` for
+ * "/login". Null for any other path.
+ */
+export function prerenderedPage(routePath) {
+  const name = /^\/([a-z][a-z0-9-]*)?$/.exec(routePath)?.[1];
+  return name === undefined && routePath !== '/' ? null : `pages/${name ?? 'index'}.html`;
+}
