@@ -28,7 +28,7 @@ if (!appProblem && isDevelopmentBuild()) {
   console.log('dist/app holds a development build; building the production app…');
   if (
     !buildStep([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], APP_BUILD_ENV) ||
-    !buildStep([join(root, 'scripts', 'compress-assets.mjs'), appDir])
+    !buildStep([join(root, 'scripts', 'finish-app-build.mjs'), appDir])
   )
     appProblem = 'the build failed (see above)';
 }

@@ -57,7 +57,7 @@ export async function compressAssets(folder) {
       }
     }
   };
-  // The index page last: its copy being there says the whole folder is done (see scripts/lib.mjs).
+  // The index pages last: a client that finds one compressed finds every file it names so too.
   const isIndex = (f) => f.endsWith('index.html');
   await Promise.all(files.filter((f) => !isIndex(f)).map(compressOne));
   await Promise.all(files.filter(isIndex).map(compressOne));

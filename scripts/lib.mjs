@@ -60,12 +60,12 @@ export function ensureBuilt({ force = false } = {}) {
     console.log('Building the app…');
     run('npx', ['ng', 'build'], { env: APP_BUILD_ENV });
   }
-  // The server sends the .br/.gz copies as they are; the index page's copy marks a finished run.
+  // The steps after ng build (prerendered pages, compressed copies); their stamp marks a finished run.
   if (
     existsSync(join(root, 'dist/app/browser/index.html')) &&
-    builtAt('dist/app/browser/index.html.br') < builtAt('dist/app/browser/index.html')
+    builtAt('dist/app/build-finished') < builtAt('dist/app/browser/index.html')
   ) {
-    run(process.execPath, ['scripts/compress-assets.mjs', 'dist/app/browser']);
+    run(process.execPath, ['scripts/finish-app-build.mjs', 'dist/app/browser']);
   }
   const serverSources = Math.max(
     newestMtime('server/src'),

@@ -10,6 +10,7 @@ import { IonicNavigator } from './core/ionic-navigator';
 import { provideIonic } from './core/ionic-providers';
 import { AppNavigator } from './core/navigator';
 import { KeyValueStore } from './core/ports';
+import { provideShellHandover } from './core/shell-handover';
 import { BrowserKeyValueStore } from './platform/browser-key-value';
 import { httpInterceptorProviders } from './payments/http-interceptors';
 
@@ -20,6 +21,7 @@ export function appConfig(config: AppConfig, platform: Provider[]): ApplicationC
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ mode: 'md' }),
+      provideShellHandover(),
       provideHttpClient(withInterceptorsFromDi()),
       ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },

@@ -1,5 +1,5 @@
 /** The built app (with its single-page fallback) and `config.json`, under security headers. */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
@@ -31,6 +31,20 @@ function cacheControlFor(name: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * The build prerenders the first screens a visitor opens (`pages/<route>.html`, `pages/index.html`
+ * for "/"), so that they paint before any script runs; every other path gets the index page.
+ */
+function pageChooser(appDir: string): (url: string) => string {
+  const dir = join(appDir, 'pages');
+  const pages = new Set(existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.html')) : []);
+  return (url) => {
+    const route = /^\/([a-z][a-z0-9-]*)?$/.exec(url.split('?')[0]);
+    const name = route ? (route[1] ?? 'index') : null;
+    return name && pages.has(`${name}.html`) ? `pages/${name}.html` : 'index.html';
+  };
+}
+
 export interface WebOptions {
   appDir: string;
   dataDir: string;
@@ -45,6 +59,7 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
 async function webPlugin(app: FastifyInstance, { appDir, dataDir, realGateway }: WebOptions): Promise<void> {
   const index = join(appDir, 'index.html');
   const built = existsSync(index);
+  const pageFor = pageChooser(appDir);
 
   // The served config is read afresh for each page, so one edited by hand applies at once.
   const sourcesByRequest = new WeakMap<IncomingMessage, AppSources>();
@@ -79,7 +94,8 @@ async function webPlugin(app: FastifyInstance, { appDir, dataDir, realGateway }:
       root: appDir,
       prefix: '/',
       wildcard: false,
-      index: ['index.html'],
+      // "/" is answered below, with its prerendered page.
+      index: false,
       // The build writes .br and .gz copies (scripts/compress-assets.mjs); they are sent in place
       // of the file to a client that accepts them, never as files of their own.
       preCompressed: true,
@@ -113,6 +129,6 @@ async function webPlugin(app: FastifyInstance, { appDir, dataDir, realGateway }:
     const spa = (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(request.url);
     if (!spa) throw notFound(`No route ${request.method} ${request.url.split('?')[0].slice(0, 200)}`);
     if (!built) return notBuilt(reply);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+    return reply.header('cache-control', 'no-cache').sendFile(pageFor(request.url), appDir);
   });
 }

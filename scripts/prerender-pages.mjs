@@ -1,0 +1,72 @@
+// Writes the built app's prerendered pages: the first screens a signed-out visitor opens ("/",
+// "/intro", "/login") as static HTML (src/shell/), so that their heading and form are painted
+// before any script has run; the app renders its own screen beneath and then takes over
+// (src/app/core/shell-handover.ts). Each page also hints every module its route needs, so the
+// phone asks for them all at once instead of finding them one import level at a time.
+// The back end answers those paths with these pages (server/src/web/plugin.ts); everything else,
+// and the service worker, gets the plain index.html. Plain Node only.
+//
+//   node scripts/prerender-pages.mjs [folder]     (default: dist/app/browser)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { entryScript, lazyRoutes, prerenderedPage, staticClosure } from './built-app.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Route path → the shell drawn for it. */
+export const PRERENDERED = [
+  { path: '/', shell: 'intro' },
+  { path: '/intro', shell: 'intro' },
+  { path: '/login', shell: 'login' },
+];
+
+const APP_ROOT = '<app-root></app-root>';
+
+/** The `<link rel="modulepreload">` tags for `files` that the page does not name yet. */
+function preloadTags(html, files) {
+  return [...files]
+    .filter((f) => f.endsWith('.js') && !html.includes(`"${f}"`))
+    .sort()
+    .map((f) => `<link rel="modulepreload" href="${f}">`)
+    .join('');
+}
+
+/** The page for one route: index.html with the route's module hints and its shell. */
+export function pageHtml(appDir, indexHtml, path, shellHtml) {
+  const entry = entryScript(indexHtml);
+  if (!entry) throw new Error('index.html names no module script');
+  const route = lazyRoutes(appDir, entry).find((r) => r.path === path);
+  // A route table this step cannot read would silently cost the phone its round trips again.
+  if (!route) throw new Error(`no lazy route ${path} found in the route table of ${entry}`);
+  if (!indexHtml.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
+  const modules = staticClosure(appDir, [entry, route.chunk]);
+  return indexHtml
+    .replace('</head>', `${preloadTags(indexHtml, modules)}</head>`)
+    .replace(APP_ROOT, `${APP_ROOT}\n${shellHtml.trim()}`);
+}
+
+export function prerenderPages(appDir) {
+  const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const written = [];
+  for (const { path, shell } of PRERENDERED) {
+    const shellHtml = readFileSync(join(root, 'src', 'shell', `${shell}.html`), 'utf8');
+    const file = join(appDir, prerenderedPage(path));
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, pageHtml(appDir, indexHtml, path, shellHtml));
+    written.push(prerenderedPage(path));
+  }
+  return written;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const folder = resolve(process.argv[2] ?? 'dist/app/browser');
+  try {
+    console.log(`Prerendered ${prerenderPages(folder).join(', ')} in ${folder}`);
+  } catch (error) {
+    console.error(
+      `✗ prerendering the first screens failed: ${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  }
+}

@@ -1,0 +1,90 @@
+import { SHELL_TIMEOUT_MS, handOver } from './shell-handover';
+
+/** The prerendered copy and, beneath it, the router outlet the app renders its screen into. */
+function page(): { shell: HTMLElement; outlet: HTMLElement } {
+  document.body.innerHTML = `
+    <app-root><ion-router-outlet></ion-router-outlet></app-root>
+    <div class="app-shell">
+      <input id="copy-email" data-real="#email" type="email" />
+      <input id="copy-password" data-real="#password" type="password" />
+    </div>`;
+  return {
+    shell: document.querySelector<HTMLElement>('.app-shell')!,
+    outlet: document.querySelector<HTMLElement>('ion-router-outlet')!,
+  };
+}
+
+function renderScreen(outlet: HTMLElement, classes = 'ion-page'): HTMLElement {
+  outlet.innerHTML = `<app-login class="${classes}"><form>
+    <input id="email" type="email" /><input id="password" type="password" />
+  </form></app-login>`;
+  return outlet.firstElementChild as HTMLElement;
+}
+
+describe('handing over from the prerendered first screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('stays until the screen beneath is shown, then goes', async () => {
+    const { shell, outlet } = page();
+    const done = handOver(document, shell);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shell.isConnected).toBe(true);
+    const screen = renderScreen(outlet, 'ion-page ion-page-invisible');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shell.isConnected).toBe(true); // rendered, but Ionic has not shown it yet
+    screen.classList.remove('ion-page-invisible');
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(shell.isConnected).toBe(false);
+  });
+
+  it('carries what was typed, the focus and the caret over to the real fields', async () => {
+    const { shell, outlet } = page();
+    const copyEmail = shell.querySelector<HTMLInputElement>('#copy-email')!;
+    const copyPassword = shell.querySelector<HTMLInputElement>('#copy-password')!;
+    copyEmail.value = 'ada@example.com';
+    copyPassword.value = 'secret';
+    copyPassword.focus();
+    copyPassword.setSelectionRange(2, 4);
+    const screen = renderScreen(outlet);
+    const typed: string[] = [];
+    screen.addEventListener('input', (e) => typed.push((e.target as HTMLInputElement).id));
+
+    const done = handOver(document, shell);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+
+    const email = screen.querySelector<HTMLInputElement>('#email')!;
+    const password = screen.querySelector<HTMLInputElement>('#password')!;
+    expect([email.value, password.value]).toEqual(['ada@example.com', 'secret']);
+    expect(typed).toEqual(['email', 'password']);
+    expect(document.activeElement).toBe(password);
+    expect([password.selectionStart, password.selectionEnd]).toEqual([2, 4]);
+  });
+
+  it('never overwrites what the real field already holds, nor moves empty values', async () => {
+    const { shell, outlet } = page();
+    shell.querySelector<HTMLInputElement>('#copy-email')!.value = 'old@example.com';
+    const screen = renderScreen(outlet);
+    screen.querySelector<HTMLInputElement>('#email')!.value = 'kept@example.com';
+    const typed: string[] = [];
+    screen.addEventListener('input', (e) => typed.push((e.target as HTMLInputElement).id));
+    const done = handOver(document, shell);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(screen.querySelector<HTMLInputElement>('#email')!.value).toBe('kept@example.com');
+    expect(typed).toEqual([]);
+  });
+
+  it('goes anyway when the app shows no screen in time', async () => {
+    const { shell } = page();
+    const done = handOver(document, shell);
+    await vi.advanceTimersByTimeAsync(SHELL_TIMEOUT_MS + 100);
+    await done;
+    expect(shell.isConnected).toBe(false);
+  });
+});

@@ -1,0 +1,110 @@
+import { DOCUMENT, EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import {
+  Event,
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  Router,
+} from '@angular/router';
+import { filter, take } from 'rxjs';
+
+/** How long the app may take to show its first screen before the prerendered copy goes anyway. */
+export const SHELL_TIMEOUT_MS = 10_000;
+/** How often the app's screen is looked for while the copy stands. */
+const POLL_MS = 16;
+
+/** An Ionic element: ready once its own rendering is done. */
+type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+/**
+ * A page may open with a prerendered copy of its first screen (`.app-shell`, written by the build:
+ * scripts/prerender-pages.mjs) standing over the app, so that it is painted before any script has
+ * run. Once the first navigation is over and the app's own screen has rendered beneath the copy,
+ * the copy hands over and goes.
+ */
+export function provideShellHandover(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    const doc = inject(DOCUMENT);
+    const shell = doc.querySelector<HTMLElement>('.app-shell');
+    if (!shell) return;
+    inject(Router)
+      .events.pipe(filter(navigationIsOver), take(1))
+      .subscribe(() => void handOver(doc, shell));
+  });
+}
+
+/** A redirect (a guard sending a user home) is not over: the screen it leads to is awaited. */
+function navigationIsOver(event: Event): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationError ||
+    (event instanceof NavigationCancel && event.code !== NavigationCancellationCode.Redirect)
+  );
+}
+
+/**
+ * Waits for the app's screen, carries over what the visitor did on the copy (typed values, focus
+ * and caret, the progress of running animations) and removes the copy. The two are drawn alike,
+ * box for box, so nothing on screen moves.
+ */
+export async function handOver(
+  doc: Document,
+  shell: HTMLElement,
+  timeoutMs = SHELL_TIMEOUT_MS,
+): Promise<void> {
+  const screen = await shownScreen(doc, timeoutMs);
+  if (screen) carryOver(doc, shell, screen);
+  shell.remove();
+}
+
+/** The routed page once Ionic shows it and its elements have rendered; null after the timeout. */
+async function shownScreen(doc: Document, timeoutMs: number): Promise<HTMLElement | null> {
+  const giveUpAt = Date.now() + timeoutMs;
+  let page: HTMLElement | null;
+  while (!(page = doc.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-invisible)'))) {
+    if (Date.now() >= giveUpAt) return null;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+  const ionic = [page, ...page.querySelectorAll<IonicElement>('*')].filter((el) =>
+    el.tagName.startsWith('ION-'),
+  );
+  await Promise.all(ionic.map((el) => (el as IonicElement).componentOnReady?.()));
+  // One frame for the rendered screen to be painted before the copy over it goes.
+  await new Promise((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(resolve) : setTimeout(resolve),
+  );
+  return page;
+}
+
+/** Each element of the copy marked `data-real="<selector>"` hands its state to that element. */
+function carryOver(doc: Document, shell: HTMLElement, screen: HTMLElement): void {
+  for (const copy of shell.querySelectorAll<HTMLElement>('[data-real]')) {
+    const real = screen.querySelector<HTMLElement>(copy.dataset['real']!);
+    if (!real) continue;
+    if (copy instanceof HTMLInputElement && real instanceof HTMLInputElement) carryInput(doc, copy, real);
+    const running = copy.getAnimations?.() ?? [];
+    const theirs = real.getAnimations?.() ?? [];
+    running.forEach((animation, i) => {
+      if (theirs[i] && animation.currentTime !== null) theirs[i].currentTime = animation.currentTime;
+    });
+  }
+}
+
+function carryInput(doc: Document, copy: HTMLInputElement, real: HTMLInputElement): void {
+  if (copy.value && !real.value) {
+    real.value = copy.value;
+    // The forms read what is typed from this event, as they do for the visitor's own typing.
+    real.dispatchEvent(new window.Event('input', { bubbles: true }));
+  }
+  if (doc.activeElement === copy) {
+    const { selectionStart, selectionEnd } = copy;
+    real.focus();
+    // Not every input type has a caret (e-mail fields refuse one): focus alone then.
+    try {
+      real.setSelectionRange(selectionStart, selectionEnd);
+    } catch {
+      /* no caret to place */
+    }
+  }
+}
