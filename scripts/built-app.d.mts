@@ -3,3 +3,4 @@ export function staticClosure(appDir: string, entries: Iterable<string>): Set<st
 export function lazyRoutes(appDir: string, file: string): { path: string; chunk: string }[];
 export function entryScript(html: string): string | undefined;
 export function prerenderedPage(routePath: string): string | null;
+export function lazyImports(appDir: string, files: Iterable<string>): string[];

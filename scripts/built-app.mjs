@@ -73,3 +73,15 @@ export function prerenderedPage(routePath) {
   const name = /^\/([a-z][a-z0-9-]*)?$/.exec(routePath)?.[1];
   return name === undefined && routePath !== '/' ? null : `pages/${name ?? 'index'}.html`;
 }
+
+const DYNAMIC_IMPORT = /import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
+
+/** The files that `files` import on demand (`import("./x.js")`). */
+export function lazyImports(appDir, files) {
+  const found = new Set();
+  for (const file of files) {
+    if (!file.endsWith('.js')) continue;
+    for (const m of readFileSync(join(appDir, file), 'utf8').matchAll(DYNAMIC_IMPORT)) found.add(m[1]);
+  }
+  return [...found];
+}

@@ -1,6 +1,7 @@
-import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Provider, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
@@ -22,6 +23,13 @@ export function appConfig(config: AppConfig, platform: Provider[]): ApplicationC
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ mode: 'md' }),
       provideShellHandover(),
+      // The installed app: its files kept on the device (ngsw-config.json), new versions taken at
+      // the next start (core/app-updates.ts). Registered once the first screen has settled, so it
+      // never competes with it for the network.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
       provideHttpClient(withInterceptorsFromDi()),
       ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },
