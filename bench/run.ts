@@ -12,7 +12,8 @@ import { measureLivePush } from './live-push.js';
 import { measureRoadmapPlan } from './roadmap-plan.js';
 import { formatTable, ratio, type Row } from './report.js';
 import { startServer, type RunningServer } from './server.js';
-import { measureStartup } from './startup.js';
+import { measureLighthouse } from './lighthouse.js';
+import { measureStartup, startBarePage } from './startup.js';
 import { measureStoreScale } from './store-scale.js';
 
 interface Options {
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     );
   }
 
-  const needsServer = wants('load') || wants('startup') || wants('live');
+  const needsServer = wants('load') || wants('startup') || wants('lighthouse') || wants('live');
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
   try {
@@ -104,6 +105,19 @@ async function main(): Promise<void> {
     }
     await browser?.close();
     browser = null;
+    if (wants('lighthouse')) {
+      console.log('▸ lighthouse');
+      await guarded(rows, 'lighthouse mobile', 'points', async () => {
+        if (appMissing || serverMissing) throw new Error(appMissing ?? serverMissing!);
+        if (!server) throw new Error('the back end did not start');
+        const bare = await startBarePage();
+        try {
+          return await measureLighthouse(server.origin, bare.url);
+        } finally {
+          bare.server.close();
+        }
+      });
+    }
     if (wants('live')) {
       console.log('▸ live push');
       await guarded(rows, 'live push', 'ms', () => {

@@ -1,11 +1,12 @@
 /**
- * Start-up on a phone: cold loads of /login in Chromium with Lighthouse's mobile throttling,
- * timed to the largest contentful paint once the login form shows. The baseline is a bare HTML
- * login form from a plain Node server, loaded the same way: what the network alone costs.
+ * Start-up on a phone, in Chromium with Lighthouse's mobile throttling: cold loads of /login and
+ * of / timed to the largest contentful paint, the time until the app's own login form takes
+ * input, and a repeat visit with the service worker warm. The baseline is a bare HTML login form
+ * from a plain Node server, loaded the same way: what the network alone costs.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { PHONE, waitForLogin } from './browser.js';
 import { median } from './stats.js';
 import { progress, type Row } from './report.js';
@@ -18,6 +19,7 @@ const THROTTLE = {
   uploadBytesPerSecond: (750 * 1024) / 8,
 };
 const COLD_LOADS = 5;
+const REPEAT_LOADS = 3;
 const READY_TIMEOUT_MS = 60_000;
 
 const BARE_LOGIN = `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -26,7 +28,7 @@ const BARE_LOGIN = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 </head><body><h1>Welcome back</h1><form><label>Email<input type="email" name="email"></label>
 <label>Password<input type="password" name="password"></label><button type="submit">Log in</button></form></body></html>`;
 
-async function startBarePage(): Promise<{ url: string; server: Server }> {
+export async function startBarePage(): Promise<{ url: string; server: Server }> {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(BARE_LOGIN);
@@ -51,62 +53,200 @@ function readLcp(page: Page): Promise<number | null> {
 
 interface Load {
   lcpMs: number | null;
+  /** When the page's own form took input: it is there and nothing drawn stands over it. */
+  formUsableMs: number | null;
   sawForm: boolean;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/**
+ * Notes, in the page, when a form input is there with no prerendered copy left over it (the
+ * copy is only a picture of the form: it is the app's own that handles what is typed).
+ */
+function watchFormUsable(): void {
+  const w = window as unknown as { formUsableAt?: number };
+  const check = () => {
+    if (
+      w.formUsableAt === undefined &&
+      !document.querySelector('.app-shell') &&
+      document.querySelector('form input')
+    )
+      w.formUsableAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', check);
+}
+
+async function throttle(page: Page, context: BrowserContext, cacheDisabled: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: THROTTLE.downloadBytesPerSecond,
+    uploadThroughput: THROTTLE.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+}
+
+async function measureLoad(page: Page, url: string, form: boolean): Promise<Load> {
+  await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
+  const sawForm = form
+    ? await waitForLogin(page, READY_TIMEOUT_MS)
+    : await page
+        .locator('ion-router-outlet > .ion-page, h1, h2')
+        .first()
+        .waitFor({ timeout: READY_TIMEOUT_MS })
+        .then(() => true);
+  if (form)
+    await page.waitForFunction(() => (window as { formUsableAt?: number }).formUsableAt !== undefined, null, {
+      timeout: READY_TIMEOUT_MS,
+    });
+  // Let the paints that follow the screen's appearance land before reading the entries; the
+  // intro's picture makes its entrance 2 s in, and a paint then counts as much as any other.
+  await page.waitForTimeout(form ? 1000 : 4000);
+  const formUsableMs = form
+    ? await page.evaluate(() => (window as { formUsableAt?: number }).formUsableAt ?? null)
+    : null;
+  return { lcpMs: await readLcp(page), formUsableMs, sawForm };
+}
+
+async function coldLoad(browser: Browser, url: string, form = true): Promise<Load> {
   const context = await browser.newContext(PHONE);
   try {
+    await context.addInitScript(watchFormUsable);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: THROTTLE.latencyMs,
-      downloadThroughput: THROTTLE.downloadBytesPerSecond,
-      uploadThroughput: THROTTLE.uploadBytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
-    await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    const sawForm = await waitForLogin(page, READY_TIMEOUT_MS);
-    // Let the paint that follows the form's appearance land before reading the entries.
-    await page.waitForTimeout(1000);
-    return { lcpMs: await readLcp(page), sawForm };
+    await throttle(page, context, true);
+    return await measureLoad(page, url, form);
   } finally {
     await context.close();
   }
 }
 
+/**
+ * A second visit: the first one (unthrottled) lets the service worker install and keep the app's
+ * start; the second, throttled like the cold loads, starts from what the device holds.
+ */
+async function repeatLoad(browser: Browser, url: string, withWorker: boolean): Promise<Load> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(watchFormUsable);
+    const first = await context.newPage();
+    await first.goto(url, { timeout: READY_TIMEOUT_MS });
+    await waitForLogin(first, READY_TIMEOUT_MS);
+    if (withWorker) await serviceWorkerKeptTheApp(first);
+    await first.close();
+    const page = await context.newPage();
+    await throttle(page, context, false);
+    return await measureLoad(page, url, true);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Until the service worker holds every file it fetches ahead and its own bookkeeping. */
+async function serviceWorkerKeptTheApp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+      const wanted: string[] = manifest.assetGroups
+        .filter((group: { installMode: string }) => group.installMode === 'prefetch')
+        .flatMap((group: { urls: string[] }) => group.urls);
+      const kept = new Set<string>();
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+      return ['/config.json', '/latest', ...wanted].every((url) => kept.has(url));
+    },
+    null,
+    { timeout: READY_TIMEOUT_MS, polling: 250 },
+  );
+  // The worker's bookkeeping settles a moment later (see e2e/installed-app.test.ts).
+  await page.waitForTimeout(1500);
+}
+
+type Series = { app: number[]; baseline: number[] };
+const series = (): Series => ({ app: [], baseline: [] });
+const medianOrNull = (samples: number[]) => (samples.length ? median(samples) : null);
+
+function row(benchmark: string, data: Series, note: string, details: object = {}): Row {
+  return {
+    benchmark,
+    figure: medianOrNull(data.app),
+    baseline: medianOrNull(data.baseline),
+    unit: 'ms',
+    better: 'lower',
+    note,
+    details: { appRunsMs: data.app, baselineRunsMs: data.baseline, ...details },
+  };
+}
+
+function push(target: number[], value: number | null): void {
+  if (value !== null) target.push(value);
+}
+
 export async function measureStartup(browser: Browser, origin: string): Promise<Row[]> {
   const bare = await startBarePage();
-  const app: number[] = [];
-  const baseline: number[] = [];
+  const login = series();
+  const root = series();
+  const usable = series();
+  const repeat = series();
+  const repeatUsable = series();
   let sawForm = true;
   try {
     // Alternating app and baseline loads keeps machine drift out of the ratio.
     for (let i = 0; i < COLD_LOADS; i++) {
-      progress(`start-up: cold load ${i + 1} of ${COLD_LOADS}`);
+      progress(`start-up: cold loads ${i + 1} of ${COLD_LOADS}`);
       const a = await coldLoad(browser, `${origin}/login`);
       sawForm &&= a.sawForm;
-      if (a.lcpMs !== null) app.push(a.lcpMs);
+      push(login.app, a.lcpMs);
+      push(usable.app, a.formUsableMs);
       const b = await coldLoad(browser, bare.url);
-      if (b.lcpMs !== null) baseline.push(b.lcpMs);
+      push(login.baseline, b.lcpMs);
+      push(usable.baseline, b.formUsableMs);
+      push(root.app, (await coldLoad(browser, `${origin}/`, false)).lcpMs);
+      push(root.baseline, (await coldLoad(browser, bare.url, false)).lcpMs);
+    }
+    for (let i = 0; i < REPEAT_LOADS; i++) {
+      progress(`start-up: repeat visits ${i + 1} of ${REPEAT_LOADS}`);
+      const a = await repeatLoad(browser, `${origin}/login`, true);
+      push(repeat.app, a.lcpMs);
+      push(repeatUsable.app, a.formUsableMs);
+      const b = await repeatLoad(browser, bare.url, false);
+      push(repeat.baseline, b.lcpMs);
+      push(repeatUsable.baseline, b.formUsableMs);
     }
   } finally {
     bare.server.close();
   }
+  const profile = '4× CPU, 150 ms RTT, 1.6 Mbps';
+  const missing = sawForm ? '' : '; NO LOGIN FORM FOUND: measured the placeholder page';
   return [
-    {
-      benchmark: 'start-up: /login LCP, phone profile',
-      figure: app.length ? median(app) : null,
-      baseline: baseline.length ? median(baseline) : null,
-      unit: 'ms',
-      better: 'lower',
-      note:
-        `median of ${app.length} cold loads (4× CPU, 150 ms RTT, 1.6 Mbps); baseline: bare HTML form` +
-        (sawForm ? '' : '; NO LOGIN FORM FOUND: measured the placeholder page'),
-      details: { appRunsMs: app, baselineRunsMs: baseline, throttle: THROTTLE },
-    },
+    row(
+      'start-up: /login LCP, phone profile',
+      login,
+      `median of ${login.app.length} cold loads (${profile}); baseline: bare HTML form${missing}`,
+      { throttle: THROTTLE },
+    ),
+    row(
+      'start-up: / LCP, phone profile',
+      root,
+      `median of ${root.app.length} cold loads of the root path (the intro for a visitor); baseline: bare HTML form`,
+    ),
+    row(
+      'start-up: /login form usable',
+      usable,
+      `cold loads: until the app's own form is there to type into (the prerendered copy gone); baseline: the bare form's inputs parsed`,
+    ),
+    row(
+      'start-up: /login LCP, repeat visit',
+      repeat,
+      `median of ${repeat.app.length} second visits, service worker warm (${profile}); baseline: bare HTML form, no cache`,
+    ),
+    row(
+      'start-up: /login form usable, repeat visit',
+      repeatUsable,
+      `the same second visits: until the app's own form takes input; baseline: bare HTML form`,
+    ),
   ];
 }

@@ -4,3 +4,9 @@ export function lazyRoutes(appDir: string, file: string): { path: string; chunk:
 export function entryScript(html: string): string | undefined;
 export function prerenderedPage(routePath: string): string | null;
 export function lazyImports(appDir: string, files: Iterable<string>): string[];
+export function smallLazyParts(
+  appDir: string,
+  files: Iterable<string>,
+  maxBytes: number,
+  skip?: Set<string>,
+): Set<string>;

@@ -1,7 +1,7 @@
 // Reading the built app: which files a file imports, and which chunk each lazy route loads.
 // Shared by the build's first-paint step (scripts/app-shell.mjs) and the load benchmark, so the
 // two never disagree about what the first screen needs. Plain Node only.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Static imports of minified or plain ES modules. Import declarations cannot use template
@@ -84,4 +84,21 @@ export function lazyImports(appDir, files) {
     for (const m of readFileSync(join(appDir, file), 'utf8').matchAll(DYNAMIC_IMPORT)) found.add(m[1]);
   }
   return [...found];
+}
+
+/**
+ * What `files` load on demand that is small (its modules beyond `files`, `maxBytes` at most,
+ * uncompressed), leaving out the chunks in `skip` (the routes' own): the parts the code fetches
+ * as it starts, such as Ionic's gesture helpers or the local back end's adapters.
+ */
+export function smallLazyParts(appDir, files, maxBytes, skip = new Set()) {
+  const have = new Set(files);
+  const parts = new Set();
+  for (const part of lazyImports(appDir, have)) {
+    if (skip.has(part)) continue;
+    const closure = [...staticClosure(appDir, [part])].filter((f) => !have.has(f));
+    const bytes = closure.reduce((n, f) => n + statSync(join(appDir, f)).size, 0);
+    if (bytes <= maxBytes) closure.forEach((f) => parts.add(f));
+  }
+  return parts;
 }

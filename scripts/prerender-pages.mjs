@@ -28,8 +28,21 @@ function preloadTags(html, files) {
   return [...files]
     .filter((f) => f.endsWith('.js') && !html.includes(`"${f}"`))
     .sort()
-    .map((f) => `<link rel="modulepreload" href="${f}">`)
+    .map((f) => `<link rel="modulepreload" href="${f}" fetchpriority="low">`)
     .join('');
+}
+
+/**
+ * The page paints from its HTML and style sheet alone: its scripts (the entry and the module
+ * hints the build wrote) are asked for at once, but after what the first paint needs.
+ */
+function lowPriorityScripts(html) {
+  return html
+    .replace(/<script (?![^>]*fetchpriority)([^>]*type="module"[^>]*)>/g, '<script $1 fetchpriority="low">')
+    .replace(
+      /<link (?![^>]*fetchpriority)([^>]*rel="modulepreload"[^>]*)>/g,
+      '<link $1 fetchpriority="low">',
+    );
 }
 
 /** The page for one route: index.html with the route's module hints and its shell. */
@@ -41,7 +54,7 @@ export function pageHtml(appDir, indexHtml, path, shellHtml) {
   if (!route) throw new Error(`no lazy route ${path} found in the route table of ${entry}`);
   if (!indexHtml.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
   const modules = staticClosure(appDir, [entry, route.chunk]);
-  return indexHtml
+  return lowPriorityScripts(indexHtml)
     .replace('</head>', `${preloadTags(indexHtml, modules)}</head>`)
     .replace(APP_ROOT, `${APP_ROOT}\n${shellHtml.trim()}`);
 }

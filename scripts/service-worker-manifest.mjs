@@ -4,9 +4,9 @@
 // no network; every other screen is kept once it has been opened. Runs after the prerendered
 // pages are written (they are not the worker's: it answers every navigation with index.html).
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { entryScript, lazyRoutes, lazyImports, staticClosure } from './built-app.mjs';
+import { entryScript, lazyRoutes, smallLazyParts, staticClosure } from './built-app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -18,10 +18,6 @@ const START_ROUTES = ['/', '/intro', '/login', '/signup', '/forgot'];
  * kept only once an installation loads it.
  */
 const START_PART_MAX_BYTES = 64 * 1024;
-
-function closureBytes(appDir, files) {
-  return [...files].reduce((n, f) => n + statSync(join(appDir, f)).size, 0);
-}
 
 /** The app's start: its entry's modules, the signed-out screens' and the small start-time parts. */
 export function startFiles(appDir) {
@@ -35,11 +31,7 @@ export function startFiles(appDir) {
     for (const f of staticClosure(appDir, [route.chunk])) files.add(f);
   }
   const routeChunks = new Set(routes.map((r) => r.chunk));
-  for (const part of lazyImports(appDir, [...files])) {
-    if (routeChunks.has(part)) continue;
-    const closure = [...staticClosure(appDir, [part])].filter((f) => !files.has(f));
-    if (closureBytes(appDir, closure) <= START_PART_MAX_BYTES) closure.forEach((f) => files.add(f));
-  }
+  for (const f of smallLazyParts(appDir, files, START_PART_MAX_BYTES, routeChunks)) files.add(f);
   return [...files].filter((f) => f.endsWith('.js')).sort();
 }
 

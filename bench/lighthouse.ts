@@ -1,0 +1,101 @@
+/**
+ * Lighthouse's mobile audit (its default: a mid-range phone, simulated 4× CPU and slow 4G) of
+ * /login and /, performance and accessibility scores, beside the same audit of the bare HTML form.
+ * Lighthouse is an optional dependency: without it the row says how to get it.
+ */
+import { createServer as createNetServer } from 'node:net';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './browser.js';
+import { progress, type Row } from './report.js';
+
+const CATEGORIES = ['performance', 'accessibility'] as const;
+
+interface Audit {
+  scores: Record<(typeof CATEGORIES)[number], number | null>;
+  lcpMs: number | null;
+  cls: number | null;
+}
+
+type RunLighthouse = (
+  url: string,
+  flags: Record<string, unknown>,
+) => Promise<{ lhr: LighthouseResult } | undefined>;
+
+interface LighthouseResult {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<string, { numericValue?: number } | undefined>;
+}
+
+async function loadLighthouse(): Promise<RunLighthouse | null> {
+  try {
+    return ((await import('lighthouse')) as unknown as { default: RunLighthouse }).default;
+  } catch {
+    return null;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function audit(run: RunLighthouse, url: string, port: number): Promise<Audit> {
+  const result = await run(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...CATEGORIES],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const score = (name: string) => {
+    const value = result.lhr.categories[name]?.score;
+    return typeof value === 'number' ? Math.round(value * 100) : null;
+  };
+  return {
+    scores: { performance: score('performance'), accessibility: score('accessibility') },
+    lcpMs: result.lhr.audits['largest-contentful-paint']?.numericValue ?? null,
+    cls: result.lhr.audits['cumulative-layout-shift']?.numericValue ?? null,
+  };
+}
+
+/** `bareUrl` serves the bare HTML login form (see startup.ts). */
+export async function measureLighthouse(origin: string, bareUrl: string): Promise<Row[]> {
+  const run = await loadLighthouse();
+  if (!run) throw new Error('Lighthouse is not installed (optional: npm install lighthouse@12)');
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
+  const port = await freePort();
+  const browser = await chromium.launch({ executablePath, args: [`--remote-debugging-port=${port}`] });
+  try {
+    progress('lighthouse: the bare form');
+    const bare = await audit(run, bareUrl, port);
+    const rows: Row[] = [];
+    for (const path of ['/login', '/']) {
+      progress(`lighthouse: ${path}`);
+      const app = await audit(run, `${origin}${path}`, port);
+      for (const category of CATEGORIES) {
+        rows.push({
+          benchmark: `lighthouse mobile: ${path} ${category}`,
+          figure: app.scores[category],
+          baseline: bare.scores[category],
+          unit: 'points',
+          better: 'higher',
+          note:
+            `Lighthouse's mobile audit, one run; baseline: bare HTML form` +
+            (category === 'performance'
+              ? `; its LCP ${Math.round(app.lcpMs ?? NaN)} ms (bare ${Math.round(bare.lcpMs ?? NaN)} ms), CLS ${app.cls?.toFixed(3)}`
+              : ''),
+        });
+      }
+    }
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}
