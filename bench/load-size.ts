@@ -59,7 +59,8 @@ export interface FetchedFile {
 
 /** Same-origin script and style files Chromium fetched while opening /login, until the form shows. */
 export async function filesFetchedForLogin(browser: Browser, origin: string): Promise<FetchedFile[]> {
-  const context = await browser.newContext(PHONE);
+  // The first load only: the service worker would go on fetching the app's start behind it.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('requestfinished', (request) => {

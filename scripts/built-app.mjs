@@ -61,7 +61,7 @@ function joinPaths(prefix, path) {
 
 /** index.html's module script (the entry). */
 export function entryScript(html) {
-  return /<script[^>]*\ssrc="(?:\.?\/)?([^"]+\.js)"/.exec(html)?.[1];
+  return /<script(?=[^>]*type="module")[^>]*\ssrc="(?:\.?\/)?([^"]+\.js)"/.exec(html)?.[1];
 }
 
 /**

@@ -3,11 +3,12 @@
 // before any script has run; the app renders its own screen beneath and then takes over
 // (src/app/core/shell-handover.ts). Each page also hints every module its route needs, so the
 // phone asks for them all at once instead of finding them one import level at a time.
-// The back end answers those paths with these pages (server/src/web/plugin.ts); everything else,
-// and the service worker, gets the plain index.html. Plain Node only.
+// The back end answers those paths with these pages (server/src/web/plugin.ts); every other path
+// gets index.html, and so does every address the service worker answers: it holds the shells
+// hidden, and src/shell/reveal.js shows the one for the address opened. Plain Node only.
 //
 //   node scripts/prerender-pages.mjs [folder]     (default: dist/app/browser)
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { entryScript, lazyRoutes, prerenderedPage, staticClosure } from './built-app.mjs';
@@ -20,6 +21,9 @@ export const PRERENDERED = [
   { path: '/intro', shell: 'intro' },
   { path: '/login', shell: 'login' },
 ];
+/** The shells index.html holds for the service worker's answers ("/" is not one: see reveal.js). */
+const IN_INDEX = PRERENDERED.filter((p) => p.path !== '/');
+const REVEAL = '<script src="shell/reveal.js" defer></script>';
 
 const APP_ROOT = '<app-root></app-root>';
 
@@ -59,16 +63,32 @@ export function pageHtml(appDir, indexHtml, path, shellHtml) {
     .replace(APP_ROOT, `${APP_ROOT}\n${shellHtml.trim()}`);
 }
 
+/** index.html with every shell in it hidden, and the script that shows the right one. */
+export function indexWithShells(indexHtml, shells) {
+  const hidden = shells.map(({ path, html }) =>
+    html.trim().replace('<div class="app-shell', `<div hidden data-path="${path}" class="app-shell`),
+  );
+  return indexHtml.replace('</head>', `${REVEAL}</head>`).replace(APP_ROOT, [APP_ROOT, ...hidden].join('\n'));
+}
+
 export function prerenderPages(appDir) {
-  const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
+  // The build's own index page, kept beside the app folder: this step rewrites index.html, and
+  // may run again on the same build.
+  const original = join(dirname(appDir), 'index.original.html');
+  if (!existsSync(original) || !readFileSync(join(appDir, 'index.html'), 'utf8').includes(REVEAL))
+    copyFileSync(join(appDir, 'index.html'), original);
+  const indexHtml = readFileSync(original, 'utf8');
+  const shellOf = (name) => readFileSync(join(root, 'src', 'shell', `${name}.html`), 'utf8');
   const written = [];
   for (const { path, shell } of PRERENDERED) {
-    const shellHtml = readFileSync(join(root, 'src', 'shell', `${shell}.html`), 'utf8');
     const file = join(appDir, prerenderedPage(path));
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, pageHtml(appDir, indexHtml, path, shellHtml));
+    writeFileSync(file, pageHtml(appDir, indexHtml, path, shellOf(shell)));
     written.push(prerenderedPage(path));
   }
+  const shells = IN_INDEX.map(({ path, shell }) => ({ path, html: shellOf(shell) }));
+  writeFileSync(join(appDir, 'index.html'), indexWithShells(indexHtml, shells));
+  written.push('index.html');
   return written;
 }
 

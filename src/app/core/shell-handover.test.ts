@@ -30,7 +30,7 @@ describe('handing over from the prerendered first screen', () => {
 
   it('stays until the screen beneath is shown, then goes', async () => {
     const { shell, outlet } = page();
-    const done = handOver(document, shell);
+    const done = handOver(document, [shell]);
     await vi.advanceTimersByTimeAsync(500);
     expect(shell.isConnected).toBe(true);
     const screen = renderScreen(outlet, 'ion-page ion-page-invisible');
@@ -54,7 +54,7 @@ describe('handing over from the prerendered first screen', () => {
     const typed: string[] = [];
     screen.addEventListener('input', (e) => typed.push((e.target as HTMLInputElement).id));
 
-    const done = handOver(document, shell);
+    const done = handOver(document, [shell]);
     await vi.advanceTimersByTimeAsync(100);
     await done;
 
@@ -73,16 +73,31 @@ describe('handing over from the prerendered first screen', () => {
     screen.querySelector<HTMLInputElement>('#email')!.value = 'kept@example.com';
     const typed: string[] = [];
     screen.addEventListener('input', (e) => typed.push((e.target as HTMLInputElement).id));
-    const done = handOver(document, shell);
+    const done = handOver(document, [shell]);
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(screen.querySelector<HTMLInputElement>('#email')!.value).toBe('kept@example.com');
     expect(typed).toEqual([]);
   });
 
+  it('hands over from the copy on show only, and removes the hidden ones too', async () => {
+    const { shell, outlet } = page();
+    const hidden = shell.cloneNode(true) as HTMLElement;
+    hidden.hidden = true;
+    hidden.querySelector<HTMLInputElement>('#copy-email')!.value = 'hidden@example.com';
+    shell.querySelector<HTMLInputElement>('#copy-email')!.value = 'shown@example.com';
+    document.body.append(hidden);
+    const screen = renderScreen(outlet);
+    const done = handOver(document, [hidden, shell]);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(screen.querySelector<HTMLInputElement>('#email')!.value).toBe('shown@example.com');
+    expect(document.querySelectorAll('.app-shell')).toHaveLength(0);
+  });
+
   it('goes anyway when the app shows no screen in time', async () => {
     const { shell } = page();
-    const done = handOver(document, shell);
+    const done = handOver(document, [shell]);
     await vi.advanceTimersByTimeAsync(SHELL_TIMEOUT_MS + 100);
     await done;
     expect(shell.isConnected).toBe(false);

@@ -26,11 +26,11 @@ type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 export function provideShellHandover(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const doc = inject(DOCUMENT);
-    const shell = doc.querySelector<HTMLElement>('.app-shell');
-    if (!shell) return;
+    const shells = [...doc.querySelectorAll<HTMLElement>('.app-shell')];
+    if (shells.length === 0) return;
     inject(Router)
       .events.pipe(filter(navigationIsOver), take(1))
-      .subscribe(() => void handOver(doc, shell));
+      .subscribe(() => void handOver(doc, shells));
   });
 }
 
@@ -44,18 +44,20 @@ function navigationIsOver(event: Event): boolean {
 }
 
 /**
- * Waits for the app's screen, carries over what the visitor did on the copy (typed values, focus
- * and caret, the progress of running animations) and removes the copy. The two are drawn alike,
- * box for box, so nothing on screen moves.
+ * Waits for the app's screen, carries over what the visitor did on the copy on show (typed
+ * values, focus and caret, the progress of running animations) and removes the copies, hidden
+ * ones too. The two are drawn alike, box for box, so nothing on screen moves.
  */
 export async function handOver(
   doc: Document,
-  shell: HTMLElement,
+  shells: HTMLElement[],
   timeoutMs = SHELL_TIMEOUT_MS,
 ): Promise<void> {
   const screen = await shownScreen(doc, timeoutMs);
-  if (screen) carryOver(doc, shell, screen);
-  shell.remove();
+  for (const shell of shells) {
+    if (screen && !shell.hidden) carryOver(doc, shell, screen);
+    shell.remove();
+  }
 }
 
 /** The routed page once Ionic shows it and its elements have rendered; null after the timeout. */
