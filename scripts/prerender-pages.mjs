@@ -27,11 +27,14 @@ const REVEAL = '<script src="shell/reveal.js" defer></script>';
 
 const APP_ROOT = '<app-root></app-root>';
 
-/** The `<link rel="modulepreload">` tags for `files` that the page does not name yet. */
-function preloadTags(html, files) {
+/**
+ * The `<link rel="modulepreload">` tags for `files` that the page does not name yet, the entry
+ * first: it is the largest, and the browser opens only a few connections at a time.
+ */
+function preloadTags(html, files, entry) {
   return [...files]
-    .filter((f) => f.endsWith('.js') && !html.includes(`"${f}"`))
-    .sort()
+    .filter((f) => f.endsWith('.js') && (f === entry || !html.includes(`"${f}"`)))
+    .sort((a, b) => (a === entry ? -1 : b === entry ? 1 : a.localeCompare(b)))
     .map((f) => `<link rel="modulepreload" href="${f}" fetchpriority="low">`)
     .join('');
 }
@@ -59,7 +62,7 @@ export function pageHtml(appDir, indexHtml, path, shellHtml) {
   if (!indexHtml.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
   const modules = staticClosure(appDir, [entry, route.chunk]);
   return lowPriorityScripts(indexHtml)
-    .replace('</head>', `${preloadTags(indexHtml, modules)}</head>`)
+    .replace(/(<link rel="stylesheet"[^>]*>)/, `$1${preloadTags(indexHtml, modules, entry)}`)
     .replace(APP_ROOT, `${APP_ROOT}\n${shellHtml.trim()}`);
 }
 

@@ -5,11 +5,7 @@ import { loadConfig } from './app/core/config-loader';
 import { platformProviders } from './app/platform/platform-providers';
 
 async function start(): Promise<void> {
-  const settings = loadConfig();
-  // Most installations run on the local back end, whose adapters are a few KiB: asking for them
-  // while the settings are on their way saves a round trip before the first screen.
-  import('./app/platform/local/local-providers').catch(() => undefined);
-  const config = await settings;
+  const config = await loadConfig();
   const platform = await platformProviders(config);
   await bootstrapApplication(AppComponent, appConfig(config, platform));
 }
