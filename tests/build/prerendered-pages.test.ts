@@ -89,7 +89,7 @@ describe("the index page's shells, as the service worker serves it for every add
     ['/home', []],
   ])('at %s shows %j and drops the rest', (path, shown) => {
     const doc = open(path);
-    const left = [...doc.querySelectorAll<HTMLElement>('.app-shell')];
+    const left = Array.from(doc.querySelectorAll<HTMLElement>('.app-shell'));
     expect(left.map((s) => s.textContent)).toEqual(shown);
     expect(left.every((s) => !s.hidden)).toBe(true);
   });
