@@ -62,7 +62,11 @@ export function pageHtml(appDir, indexHtml, path, shellHtml) {
   if (!indexHtml.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
   const modules = staticClosure(appDir, [entry, route.chunk]);
   return lowPriorityScripts(indexHtml)
-    .replace(/(<link rel="stylesheet"[^>]*>)/, `$1${preloadTags(indexHtml, modules, entry)}`)
+    .replace(/(<link rel="stylesheet"[^>]*>)|(<\/head>)/, (tag) => {
+      // After the style sheet, which the first paint waits for; else at the end of the head.
+      const hints = preloadTags(indexHtml, modules, entry);
+      return tag === '</head>' ? `${hints}</head>` : `${tag}${hints}`;
+    })
     .replace(APP_ROOT, `${APP_ROOT}\n${shellHtml.trim()}`);
 }
 

@@ -22,7 +22,7 @@ const FILES: Record<string, string> = {
   'chunk-savings.js': 'export const SavingsPage=3;',
 };
 const INDEX =
-  '<!doctype html><html><head><link rel="modulepreload" href="chunk-shared.js"></head>' +
+  '<!doctype html><html><head><link rel="stylesheet" href="styles.css"><link rel="modulepreload" href="chunk-shared.js"></head>' +
   '<body><app-root></app-root><script src="main-AAAA1111.js" type="module"></script></body></html>';
 const LOGIN_SHELL = '<div class="app-shell shell-login"><h1>Login to Velmora</h1></div>';
 const INTRO_SHELL = '<div class="app-shell shell-intro"><h2>Intro</h2></div>';
@@ -45,14 +45,12 @@ describe('reading the built route table', () => {
 });
 
 describe('a prerendered page', () => {
-  it('hints every module its route needs, each once, and carries the shell after the app root', () => {
+  it('hints every module its route needs, each once and the entry first, and carries the shell after the app root', () => {
     const html = pageHtml(appDir, INDEX, '/login', LOGIN_SHELL);
     const hinted = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(hinted.sort()).toEqual(
-      [...staticClosure(appDir, ['main-AAAA1111.js', 'chunk-login.js'])]
-        .filter((f) => f !== 'main-AAAA1111.js')
-        .sort(),
-    );
+    expect(hinted[0]).toBe('main-AAAA1111.js');
+    expect(new Set(hinted).size).toBe(hinted.length);
+    expect(new Set(hinted)).toEqual(staticClosure(appDir, ['main-AAAA1111.js', 'chunk-login.js']));
     expect(html).toContain(`<app-root></app-root>\n${LOGIN_SHELL}`);
     // Asked for at once, after what the first paint needs.
     expect(html).toMatch(/<script src="main-AAAA1111.js" type="module" fetchpriority="low">/);
