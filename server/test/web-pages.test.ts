@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -57,5 +58,19 @@ describe('the prerendered first screens', () => {
     const res = await app.inject({ method: 'GET', url: '/api/nothing' });
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toContain('application/json');
+  });
+});
+
+describe("the app's service worker", () => {
+  it("answers none of the back end's paths with the app's page", async () => {
+    const { BACKEND_PREFIXES } = await import('../src/web/plugin.js');
+    const config = JSON.parse(
+      readFileSync(fileURLToPath(new URL('../../ngsw-config.json', import.meta.url)), 'utf8'),
+    ) as { navigationUrls: string[]; dataGroups: { urls: string[] }[] };
+    for (const prefix of BACKEND_PREFIXES) {
+      expect(config.navigationUrls).toContain(`!${prefix}/**`);
+      // and nothing of it is kept on the device
+      expect(config.dataGroups.flatMap((g) => g.urls).some((u) => u.startsWith(prefix))).toBe(false);
+    }
   });
 });

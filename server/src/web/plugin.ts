@@ -10,8 +10,11 @@ import { notFound } from '../errors.js';
 import { appSources, configFile, localConfig, type AppSources, type RealGateway } from './app-config.js';
 import { appSecurityHeaders, inlineCodeHashes } from './security-headers.js';
 
-/** Paths that belong to the back end: never answered with the app's index page. */
-const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token', '/console'];
+/**
+ * Paths that belong to the back end: never answered with the app's index page (nor by the app's
+ * service worker: ngsw-config.json leaves them out, a test checks it).
+ */
+export const BACKEND_PREFIXES = ['/api', '/files', '/outbox', '/gateway', '/access_token', '/console'];
 
 function isBackendPath(url: string): boolean {
   const path = url.split('?')[0];
