@@ -5,11 +5,13 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { disableNetwork, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
 import { AuthService } from '../../src/app/core/auth.service';
+import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { Dialogs } from '../../src/app/core/dialogs';
 import { AppNavigator } from '../../src/app/core/navigator';
 import { Authentication, DocumentStore, KeyValueStore } from '../../src/app/core/ports';
 import { FirebaseAuthentication } from '../../src/app/platform/firebase/firebase-authentication';
 import { FirebaseDocumentStore } from '../../src/app/platform/firebase/firebase-document-store';
+import { RecordingLog } from '../../src/app/testing/recording-log';
 import {
   MemoryKeyValueStore,
   RecordingDialogs,
@@ -58,6 +60,7 @@ function device() {
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: Dialogs, useValue: dialogs },
       { provide: AppNavigator, useValue: navigator },
+      { provide: DiagnosticLog, useValue: new RecordingLog() },
       AuthService,
     ],
   });

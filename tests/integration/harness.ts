@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../server/src/app';
 import { AuthService } from '../../src/app/core/auth.service';
 import { DataService } from '../../src/app/core/data.service';
+import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { Dialogs } from '../../src/app/core/dialogs';
 import { AppNavigator } from '../../src/app/core/navigator';
 import {
@@ -33,6 +34,7 @@ import { LocalAuthentication } from '../../src/app/platform/local/local-authenti
 import { LocalDocumentStore } from '../../src/app/platform/local/local-document-store';
 import { LocalFunctions } from '../../src/app/platform/local/local-functions';
 import { LocalObjectStorage } from '../../src/app/platform/local/local-object-storage';
+import { RecordingLog } from '../../src/app/testing/recording-log';
 import {
   MemoryKeyValueStore,
   RecordingDialogs,
@@ -73,11 +75,13 @@ export interface Device {
   keyValue: MemoryKeyValueStore;
   dialogs: RecordingDialogs;
   navigator: RecordingNavigator;
+  log: RecordingLog;
 }
 
 export function device(backend: Backend, keyValue = new MemoryKeyValueStore()): Device {
   const dialogs = new RecordingDialogs();
   const navigator = new RecordingNavigator();
+  const log = new RecordingLog();
   const injector = Injector.create({
     providers: [
       { provide: LOCAL_BACKEND_URL, useValue: backend.url },
@@ -86,6 +90,7 @@ export function device(backend: Backend, keyValue = new MemoryKeyValueStore()): 
       { provide: KeyValueStore, useValue: keyValue },
       { provide: Dialogs, useValue: dialogs },
       { provide: AppNavigator, useValue: navigator },
+      { provide: DiagnosticLog, useValue: log },
       LocalConnection,
       { provide: DocumentStore, useClass: LocalDocumentStore },
       { provide: Authentication, useClass: LocalAuthentication },
@@ -104,6 +109,7 @@ export function device(backend: Backend, keyValue = new MemoryKeyValueStore()): 
     keyValue,
     dialogs,
     navigator,
+    log,
   };
 }
 

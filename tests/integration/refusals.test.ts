@@ -6,7 +6,8 @@ import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../src/app/core/paths';
 import { DEFAULT_PORTRAIT } from '../../src/app/core/records';
-import { DiagnosticLog } from '../../src/app/payments/diagnostic-log';
+import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
+import { RecordingLog } from '../../src/app/testing/recording-log';
 import { CameraService } from '../../src/app/profile/camera.service';
 import { IdentityPhotoService } from '../../src/app/profile/identity-photo.service';
 import { Backend, Device, device, eventually, signUp, startBackend } from './harness';
@@ -70,7 +71,7 @@ describe('identity photos by content', () => {
       providers: [
         IdentityPhotoService,
         { provide: CameraService, useValue: { takePhoto: async () => shot } },
-        { provide: DiagnosticLog, useValue: { error: () => undefined } },
+        { provide: DiagnosticLog, useValue: new RecordingLog() },
       ],
     }).get(IdentityPhotoService);
 

@@ -1,10 +1,11 @@
 import { errorText } from './error-text';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { DiagnosticLog } from './diagnostic-log';
 import { Dialogs } from './dialogs';
 import { AppNavigator } from './navigator';
 import { paths } from './paths';
-import { AuthUser, Authentication, DocumentStore, KeyValueStore } from './ports';
+import { AuthUser, Authentication, DocData, DocumentStore, KeyValueStore } from './ports';
 import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord, DEFAULT_PORTRAIT } from './records';
 
 /** Local storage key of the cached signed-in user. */
@@ -21,6 +22,7 @@ export class AuthService {
   private readonly cache = inject(KeyValueStore);
   private readonly dialogs = inject(Dialogs);
   private readonly navigator = inject(AppNavigator);
+  private readonly log = inject(DiagnosticLog);
 
   /** The signed-in user reports, passed through unchanged for screens that need the user. */
   readonly user$: Observable<AuthUser | null> = this.auth.user$;
@@ -43,7 +45,9 @@ export class AuthService {
       return;
     }
     this.SetUserData({ uid: user.uid, email: user.email ?? email });
-    this.SendVerificationMail().catch(() => undefined);
+    this.SendVerificationMail().catch((error: unknown) =>
+      this.swallowed('SignUp', 'the verification mail', error),
+    );
     void this.presentAlert(
       'Registration Successful, Congrats!, please verify email by clicking the link sent to you',
       'Registration',
@@ -81,7 +85,8 @@ export class AuthService {
   async SignOut(): Promise<void> {
     try {
       await this.auth.signOut();
-    } catch {
+    } catch (error) {
+      this.swallowed('SignOut', 'signing out', error);
       return; // the cache is cleared only after a sign-out that worked
     }
     this.cache.remove(USER_CACHE_KEY);
@@ -89,23 +94,27 @@ export class AuthService {
   }
 
   /**
-   * Writes the records every new account starts with; failures are not reported. The opening
-   * balance is a money record: the back end writes it when the account is made.
+   * Writes the records every new account starts with; failures are not shown to the user, only
+   * logged. The opening balance is a money record: the back end writes it when the account is made.
    */
   SetUserData(credential: { uid: string; email: string }): void {
     const { uid, email } = credential;
     const now = Date.now();
-    this.auth.setPhotoURL(DEFAULT_PORTRAIT).catch(() => undefined);
-    this.store
+    this.auth
+      .setPhotoURL(DEFAULT_PORTRAIT)
+      .catch((error: unknown) => this.swallowed('SetUserData', 'setting the photo address', error));
+    const set = (path: string, data: DocData) =>
+      this.store
+        .set(path, data)
+        .catch((error: unknown) => this.swallowed('SetUserData', `set ${path}`, error));
+    // The other records follow the customer record: without it the account has no records at all.
+    void this.store
       .set(paths.customer(uid), { ...newCustomerRecord(uid, email, now) })
       .then(() => {
-        const writes = [
-          this.store.set(paths.roadmap(uid), { ...newRoadmapRecord() }),
-          ...STARTING_TODOS.map(({ id, record }) => this.store.set(paths.todo(uid, id), { ...record })),
-        ];
-        for (const write of writes) write.catch(() => undefined);
+        void set(paths.roadmap(uid), { ...newRoadmapRecord() });
+        for (const { id, record } of STARTING_TODOS) void set(paths.todo(uid, id), { ...record });
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => this.swallowed('SetUserData', `set ${paths.customer(uid)}`, error));
   }
 
   isLoggedIn(): boolean {
@@ -125,6 +134,10 @@ export class AuthService {
   /** The user of the latest report, or null while nobody is signed in. */
   signedInUser(): AuthUser | null {
     return this.currentUser;
+  }
+
+  private swallowed(operation: string, what: string, error: unknown): void {
+    this.log.swallowed(`AuthService.${operation}`, what, error);
   }
 
   presentAlert(message: string, header: string, subHeader: string): Promise<void> {

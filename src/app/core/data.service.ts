@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { CloudFunctions, DocSnapshot, DocumentStore, QueryDoc } from './ports';
+import { CloudFunctions, DocData, DocSnapshot, DocumentStore, QueryDoc } from './ports';
+import { DiagnosticLog } from './diagnostic-log';
 import { paths } from './paths';
 import {
   CustomerRecord,
@@ -18,16 +19,8 @@ import {
   TrainingRecord,
   TransactionRecord,
   TransitionTrainingRecord,
-  CardAuthorization,
 } from './records';
-
-/** The gateway's answers as far as the app reads them. */
-export interface VerificationResponse {
-  data?: { authorization?: CardAuthorization };
-}
-export interface BvnLookupResponse {
-  data?: { first_name: string; last_name: string; dob: string; mobile: string; bvn: string };
-}
+import type { BvnLookupResponse } from '../payments/gateway-answers';
 
 /** What a checkout pays for: the back end records it accordingly once the gateway confirms it. */
 export type PaymentPurpose =
@@ -49,11 +42,6 @@ export interface SettledPayment {
   amount: number;
 }
 
-/** Errors of writes whose outcome nobody waits for are dropped on purpose. */
-function fireAndForget(write: Promise<unknown>): void {
-  write.catch(() => undefined);
-}
-
 /**
  * The app's one gateway to the document store and the callable functions. It holds no data:
  * every answer comes from the store.
@@ -62,20 +50,21 @@ function fireAndForget(write: Promise<unknown>): void {
 export class DataService {
   private readonly store = inject(DocumentStore);
   private readonly functions = inject(CloudFunctions);
+  private readonly log = inject(DiagnosticLog);
 
   // ---- Roadmap answers ----------------------------------------------------------------------
 
   processWhy(uid: string, reason: string): void {
-    fireAndForget(this.store.update(paths.roadmap(uid), { whyLeave: reason }));
+    this.updateUnawaited('processWhy', paths.roadmap(uid), { whyLeave: reason });
   }
   processChallenges(uid: string, challenges: string[]): void {
-    fireAndForget(this.store.update(paths.roadmap(uid), { challenges: [...challenges] }));
+    this.updateUnawaited('processChallenges', paths.roadmap(uid), { challenges: [...challenges] });
   }
   processBusinessKind(uid: string, kind: string): void {
-    fireAndForget(this.store.update(paths.roadmap(uid), { businessKind: kind }));
+    this.updateUnawaited('processBusinessKind', paths.roadmap(uid), { businessKind: kind });
   }
   processStartupCost(uid: string, amount: number | null): void {
-    fireAndForget(this.store.update(paths.roadmap(uid), { startupCost: amount }));
+    this.updateUnawaited('processStartupCost', paths.roadmap(uid), { startupCost: amount });
   }
   processWhenToLeave(uid: string, months: string): Promise<void> {
     return this.store.update(paths.roadmap(uid), { whenToLeave: months });
@@ -109,7 +98,7 @@ export class DataService {
     return this.store.update(paths.roadmap(uid), { roadMap: false });
   }
   pushRoadmapData(uid: string, labels: string[], data: number[], schedule: ScheduleEntry[]): void {
-    fireAndForget(this.store.update(paths.roadmap(uid), { labels, data, data_2: schedule }));
+    this.updateUnawaited('pushRoadmapData', paths.roadmap(uid), { labels, data, data_2: schedule });
   }
   getRoadmapInfo(uid: string): Observable<DocSnapshot<RoadmapRecord>> {
     return this.store.watchDoc<RoadmapRecord>(paths.roadmap(uid));
@@ -150,7 +139,11 @@ export class DataService {
         type: 'savings',
         userId: uid,
       };
-      fireAndForget(this.store.set(paths.futurePayment(uid, id), { ...record }));
+      this.unawaited(
+        'writeFuturePayments',
+        `set ${paths.futurePayment(uid, id)}`,
+        this.store.set(paths.futurePayment(uid, id), { ...record }),
+      );
     }
   }
   getFuturePayments(uid: string): Promise<QueryDoc<FuturePaymentRecord>[]> {
@@ -161,7 +154,11 @@ export class DataService {
     return this.store.watchQuery<FuturePaymentRecord>({ collection: paths.futurePayments(uid) });
   }
   deleteFuturePayments(uid: string, id: string): void {
-    fireAndForget(this.store.delete(paths.futurePayment(uid, id)));
+    this.unawaited(
+      'deleteFuturePayments',
+      `delete ${paths.futurePayment(uid, id)}`,
+      this.store.delete(paths.futurePayment(uid, id)),
+    );
   }
 
   // ---- Stored card authorisation ------------------------------------------------------------
@@ -184,17 +181,15 @@ export class DataService {
   updateUserProfile(uid: string, lookup: BvnLookupResponse): void {
     const data = lookup.data;
     if (!data) return;
-    fireAndForget(
-      this.store.update(paths.customer(uid), {
-        firstname: data.first_name,
-        lastname: data.last_name,
-        dob: data.dob,
-        phone: data.mobile,
-        bvn: data.bvn,
-        name: `${data.first_name} ${data.last_name}`,
-        bvnVerified: true,
-      }),
-    );
+    this.updateUnawaited('updateUserProfile', paths.customer(uid), {
+      firstname: data.first_name,
+      lastname: data.last_name,
+      dob: data.dob,
+      phone: data.mobile,
+      bvn: data.bvn,
+      name: `${data.first_name} ${data.last_name}`,
+      bvnVerified: true,
+    });
   }
   updateFirstname(uid: string, value: string): void {
     this.updateCustomerField(uid, 'firstname', value);
@@ -240,7 +235,7 @@ export class DataService {
   }
   /** The flag comes first: marking notice n of user u read is (true, u, n). */
   updateNotification(read: boolean, uid: string, id: string): void {
-    fireAndForget(this.store.update(paths.notification(uid, id), { read }));
+    this.updateUnawaited('updateNotification', paths.notification(uid, id), { read });
   }
 
   // ---- Transactions and the card fee --------------------------------------------------------
@@ -366,9 +361,16 @@ export class DataService {
     });
   }
   private updateCustomerField(uid: string, field: keyof CustomerRecord, value: string): void {
-    fireAndForget(this.store.update(paths.customer(uid), { [field]: value }));
+    this.updateUnawaited(`updateCustomerField(${field})`, paths.customer(uid), { [field]: value });
   }
   private completeTodo(uid: string, id: string): Promise<void> {
     return this.store.update(paths.todo(uid, id), { pending: false });
+  }
+  private updateUnawaited(operation: string, path: string, fields: DocData): void {
+    this.unawaited(operation, `update ${path}`, this.store.update(path, fields));
+  }
+  /** A write whose outcome nobody waits for: its failure is logged, with where and what, and goes no further. */
+  private unawaited(operation: string, what: string, write: Promise<unknown>): void {
+    write.catch((error: unknown) => this.log.swallowed(`DataService.${operation}`, what, error));
   }
 }

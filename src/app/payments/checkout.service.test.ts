@@ -4,7 +4,7 @@ import { FunctionError } from '../core/ports';
 import { createTestPlatform, TEST_CONFIG, TestPlatform } from '../testing/test-platform';
 import { CheckoutOpener } from './checkout-opener';
 import { CheckoutRequest, CheckoutService, SETTLE_UNREACHABLE } from './checkout.service';
-import { DiagnosticLog } from './diagnostic-log';
+import type { RecordingLog } from '../testing/recording-log';
 import { ScriptedCheckout } from './testing/checkout-double';
 import { PaymentsBackendDouble } from './testing/payments-backend-double';
 
@@ -12,19 +12,15 @@ describe('CheckoutService', () => {
   let platform: TestPlatform;
   let checkout: ScriptedCheckout;
   let backend: PaymentsBackendDouble;
-  const logged: string[] = [];
+  let log: RecordingLog;
 
   function service(config: AppConfig = TEST_CONFIG): CheckoutService {
-    logged.length = 0;
     platform = createTestPlatform(config);
+    log = platform.log;
     checkout = new ScriptedCheckout();
     backend = new PaymentsBackendDouble(platform.functions);
     TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: CheckoutOpener, useValue: checkout },
-        { provide: DiagnosticLog, useValue: { error: (text: string) => logged.push(text) } },
-      ],
+      providers: [...platform.providers, { provide: CheckoutOpener, useValue: checkout }],
     });
     return TestBed.inject(CheckoutService);
   }
@@ -140,7 +136,7 @@ describe('CheckoutService', () => {
     expect(result).toEqual({ kind: 'not-opened', reason });
     expect(backend.opened).toEqual([]);
     expect(checkout.opened).toEqual([]);
-    expect(logged).toEqual([`Checkout not opened: ${reason}`]);
+    expect(log.texts('error')).toEqual([`Checkout not opened: ${reason}`]);
   });
 
   it('does not open a checkout the back end would not open', async () => {
@@ -151,6 +147,6 @@ describe('CheckoutService', () => {
     const result = await checkouts.pay(saving);
     expect(result).toEqual({ kind: 'not-opened', reason: 'the back end did not open it' });
     expect(checkout.opened).toEqual([]);
-    expect(logged).toEqual(['Checkout not opened: the back end did not open it']);
+    expect(log.texts('error')).toEqual(['Checkout not opened: the back end did not open it']);
   });
 });

@@ -5,7 +5,7 @@ import { Dialogs } from '../core/dialogs';
 import { FunctionError } from '../core/ports';
 import { CheckoutResponse } from '../core/records';
 import { CheckoutOpener, CheckoutParams } from './checkout-opener';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 
 export interface CheckoutRequest {
   /** What the payment is for; the back end records it accordingly. */

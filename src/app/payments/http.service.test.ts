@@ -2,23 +2,19 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform } from '../testing/test-platform';
-import { DiagnosticLog } from './diagnostic-log';
+import type { RecordingLog } from '../testing/recording-log';
 import { GatewayRefusal, HttpService } from './http.service';
 
 describe('HttpService', () => {
   let backend: HttpTestingController;
   let service: HttpService;
-  const logged: unknown[] = [];
+  let log: RecordingLog;
 
   beforeEach(() => {
-    logged.length = 0;
+    const platform = createTestPlatform();
+    log = platform.log;
     TestBed.configureTestingModule({
-      providers: [
-        ...createTestPlatform().providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: DiagnosticLog, useValue: { error: (text: string) => logged.push(text) } },
-      ],
+      providers: [...platform.providers, provideHttpClient(), provideHttpClientTesting()],
     });
     backend = TestBed.inject(HttpTestingController);
     service = TestBed.inject(HttpService);
@@ -50,7 +46,7 @@ describe('HttpService', () => {
     const answer = service.getBvnDetails('22212345678');
     fail(backend.expectOne('https://gateway.test/bank/resolve_bvn/22212345678'));
     expect(await answer).toEqual([]);
-    expect(logged).toEqual(['Gateway request failed']);
+    expect(log.texts('error')).toEqual(['Gateway request failed']);
   });
 
   it('a lookup refused for too many attempts yields the refusal with its message, to be shown', async () => {
@@ -64,6 +60,6 @@ describe('HttpService', () => {
     expect(await answer).toEqual(
       new GatewayRefusal('Too many bank verification number lookups. Try again later.'),
     );
-    expect(logged).toEqual(['Gateway request failed']);
+    expect(log.texts('error')).toEqual(['Gateway request failed']);
   });
 });

@@ -2,11 +2,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../core/config';
-import { BvnLookupResponse, VerificationResponse } from '../core/data.service';
-import { DiagnosticLog } from './diagnostic-log';
-
-/** What a failed gateway call yields: a value that carries no `data`, so callers do nothing. */
-export type GatewayFallback = never[];
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { BvnLookupResponse, GatewayFallback, VerificationResponse } from './gateway-answers';
 
 /**
  * The one failure the user is told about: the gateway proxy refused because too many lookups

@@ -16,7 +16,7 @@ import {
   randomUuidV4,
   readMeetingLink,
 } from '../trainings/meeting/meeting-link';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 
 /** How often a failed token request is sent again. */
 const TOKEN_RETRIES = 3;

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { CheckoutOpener } from '../payments/checkout-opener';
-import { DiagnosticLog } from '../payments/diagnostic-log';
 import { ScriptedCheckout } from '../payments/testing/checkout-double';
 import { PaymentsBackendDouble } from '../payments/testing/payments-backend-double';
 import { FunctionError } from '../core/ports';
@@ -18,11 +17,7 @@ describe('CardAttachmentService', () => {
     checkout = new ScriptedCheckout();
     backend = new PaymentsBackendDouble(platform.functions);
     TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: CheckoutOpener, useValue: checkout },
-        { provide: DiagnosticLog, useValue: { error: () => undefined } },
-      ],
+      providers: [...platform.providers, { provide: CheckoutOpener, useValue: checkout }],
     });
     service = TestBed.inject(CardAttachmentService);
   });

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { paths } from '../core/paths';
 import { newCustomerRecord } from '../core/records';
-import { DiagnosticLog } from '../payments/diagnostic-log';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { CameraService, PhotoRequest } from './camera.service';
 import { IdentityPhotoService } from './identity-photo.service';
@@ -25,11 +24,7 @@ describe('IdentityPhotoService', () => {
     platform = createTestPlatform();
     camera = new ScriptedCamera();
     TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: CameraService, useValue: camera },
-        { provide: DiagnosticLog, useValue: { error: () => undefined } },
-      ],
+      providers: [...platform.providers, { provide: CameraService, useValue: camera }],
     });
     platform.store.seed(paths.customer('u1'), { ...newCustomerRecord('u1', 'ada@example.com', 0) });
     service = TestBed.inject(IdentityPhotoService);

@@ -4,7 +4,7 @@ import { DataService } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
 import { paths } from '../core/paths';
 import { ObjectStorage } from '../core/ports';
-import { DiagnosticLog } from '../payments/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { CameraService, PhotoRequest } from './camera.service';
 
 export type IdentityPhoto = 'selfie' | 'document';

@@ -1,5 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { DataService } from '../core/data.service';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { RoadmapRecord } from '../core/records';
 import { LEAVE_MONTHS } from './roadmap-plan';
 import { ChoiceField, reverseChallenges } from './roadmap-questions';
@@ -76,6 +77,7 @@ export class RoadmapForm {
     private readonly data: DataService,
     /** The signed-in user's id, or null: nothing is stored while signed out. */
     private readonly uid: () => string | null,
+    private readonly log: DiagnosticLog,
   ) {}
 
   choice(field: ChoiceField): string {
@@ -88,7 +90,11 @@ export class RoadmapForm {
     if (!uid) return;
     const written = this.choiceWrites[field](uid, value);
     // Nobody waits for single answers; a failed write just leaves the stored answer as it was.
-    if (written instanceof Promise) written.catch(() => undefined);
+    if (written instanceof Promise) {
+      written.catch((error: unknown) =>
+        this.log.swallowed('roadmap', `storing the answer "${field}"`, error),
+      );
+    }
   }
 
   isTicked(text: string): boolean {

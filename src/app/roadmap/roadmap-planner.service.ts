@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DataService } from '../core/data.service';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { AppNavigator } from '../core/navigator';
 import { CustomerRecord, Millis, ScheduleEntry } from '../core/records';
 import { buildRoadmapPlan, openingBalanceOf, paymentAuthText, RoadmapPlan } from './roadmap-plan';
@@ -22,6 +23,7 @@ export interface PlanRequest {
 export class RoadmapPlanner {
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
+  private readonly log = inject(DiagnosticLog);
 
   /**
    * The questionnaire's confirm; opens the summary once the target and the to-do are stored.
@@ -36,7 +38,10 @@ export class RoadmapPlanner {
       .processRoadMap(uid, target)
       .then(() => this.data.updateRoadmapTodos(uid))
       .then(() => this.navigator.open('/viewroadmap'))
-      .catch(() => false);
+      .catch((error: unknown) => {
+        this.log.swallowed('roadmap planner', 'storing the target', error);
+        return false;
+      });
     return { plan, opened };
   }
 
@@ -44,7 +49,9 @@ export class RoadmapPlanner {
   restart(request: PlanRequest, previousSchedule: ScheduleEntry[] | undefined): RoadmapPlan {
     const { uid, target, months, now } = request;
     const openingBalance = openingBalanceOf(previousSchedule);
-    this.data.updateOpeningBalance(uid, openingBalance, target).catch(() => undefined);
+    this.data
+      .updateOpeningBalance(uid, openingBalance, target)
+      .catch((error: unknown) => this.log.swallowed('roadmap planner', 'storing the opening balance', error));
     const plan = buildRoadmapPlan({ target, months, now, openingBalance });
     this.replaceFuturePayments(request, plan);
     this.data.pushRoadmapData(uid, plan.labels, plan.data, plan.data_2);
@@ -85,6 +92,8 @@ export class RoadmapPlanner {
           customer?.phone ?? '',
         );
       })
-      .catch(() => undefined);
+      .catch((error: unknown) =>
+        this.log.swallowed('roadmap planner', 'replacing the future payments', error),
+      );
   }
 }

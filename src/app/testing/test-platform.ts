@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../core/config';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { AlertOptions, Dialogs, LoadingHandle, LoadingOptions } from '../core/dialogs';
 import { AppNavigator, NavigationState } from '../core/navigator';
 import {
@@ -13,6 +14,7 @@ import {
   ObjectStorage,
 } from '../core/ports';
 import { MemoryDocumentStore } from './memory-document-store';
+import { RecordingLog } from './recording-log';
 
 /** Authentication that a test drives: sign a user in or out with `report`. */
 export class FakeAuthentication extends Authentication {
@@ -160,6 +162,8 @@ export interface TestPlatform {
   keyValue: MemoryKeyValueStore;
   objects: MemoryObjectStorage;
   functions: RecordingFunctions;
+  /** What the app wrote to its diagnostic log. */
+  log: RecordingLog;
   providers: Provider[];
   /** Signs a user in, as authentication would report it. */
   signIn(user?: Partial<AuthUser>): AuthUser;
@@ -174,6 +178,7 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
   const keyValue = new MemoryKeyValueStore();
   const objects = new MemoryObjectStorage();
   const functions = new RecordingFunctions();
+  const log = new RecordingLog();
   return {
     store,
     auth,
@@ -182,6 +187,7 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
     keyValue,
     objects,
     functions,
+    log,
     providers: [
       { provide: DocumentStore, useValue: store },
       { provide: Authentication, useValue: auth },
@@ -191,6 +197,7 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
       { provide: ObjectStorage, useValue: objects },
       { provide: CloudFunctions, useValue: functions },
       { provide: APP_CONFIG, useValue: config },
+      { provide: DiagnosticLog, useValue: log },
     ],
     signIn(user = {}) {
       const full: AuthUser = {

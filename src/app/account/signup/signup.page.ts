@@ -1,17 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
+import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { Dialogs } from '../../core/dialogs';
-import { AppNavigator } from '../../core/navigator';
 import { emailControl, passwordControl } from '../account-rules';
 import { RuleMessages } from '../form-messages';
 import { AccountFieldComponent } from '../account-field/account-field.component';
@@ -29,22 +24,13 @@ export const TERMS_MESSAGE = 'You need to accept our terms and conditions';
   selector: 'app-signup',
   templateUrl: './signup.page.html',
   styleUrls: ['../account-form.scss', './signup.page.scss'],
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonIcon,
-    AccountFieldComponent,
-  ],
+  imports: [ReactiveFormsModule, BackHeaderComponent, IonButton, IonContent, AccountFieldComponent],
 })
 export class SignupPage {
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
   private readonly dialogs = inject(Dialogs);
-  private readonly navigator = inject(AppNavigator);
+  private readonly log = inject(DiagnosticLog);
 
   protected readonly termsMessage = TERMS_MESSAGE;
   protected readonly emailRules = EMAIL_MESSAGES;
@@ -55,20 +41,13 @@ export class SignupPage {
     terms: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
   });
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
-  protected back(): void {
-    this.navigator.back('login');
-  }
-
   /** Reads the terms afresh on every tap; the box is left as it is. */
   protected async showTerms(): Promise<void> {
     let terms: string | undefined;
     try {
       terms = (await this.data.getTerms()).data?.terms;
-    } catch {
+    } catch (error) {
+      this.log.swallowed('signup', 'reading the terms', error);
       return; // unreadable terms: no dialog
     }
     if (terms === undefined) return;

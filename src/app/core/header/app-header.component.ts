@@ -1,6 +1,4 @@
-import { forSignedInUser } from '../signed-in';
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,6 +12,7 @@ import { exitOutline, homeOutline, notificationsOutline } from 'ionicons/icons';
 import { AuthService } from '../auth.service';
 import { DataService } from '../data.service';
 import { AppNavigator } from '../navigator';
+import { Session } from '../session';
 
 /**
  * The header of the signed-in screens: the unread-notice bell with its live count, the home
@@ -30,21 +29,19 @@ export class AppHeaderComponent {
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
+  private readonly session = inject(Session);
 
   readonly title = input('');
   /** Set when the screen runs its own check instead of going home at once. */
   readonly takesOverHome = input(false);
   readonly homePressed = output<void>();
 
-  protected readonly user = toSignal(this.auth.user$, { initialValue: null });
+  protected readonly user = this.session.user;
   /** Null until the unread list has arrived for the signed-in user. */
-  protected readonly unread = toSignal(
-    forSignedInUser<number | null>(
-      this.auth.user$,
-      (user) => this.data.getNewNotifications(user.uid).pipe(map((list) => list.length)),
-      null,
-    ),
-    { initialValue: null },
+  protected readonly unread = this.session.live<number | null>(
+    (user) => this.data.getNewNotifications(user.uid).pipe(map((list) => list.length)),
+    null,
+    'header: unread notices',
   );
 
   constructor() {

@@ -14,14 +14,38 @@ export interface DrawnChart {
 /** Draws a series on a canvas; the chart library stays behind this so that tests can swap it. */
 export type LineChartDrawer = (canvas: HTMLCanvasElement, series: LineSeries) => Promise<DrawnChart>;
 
+let chartJs: Promise<typeof import('chart.js').Chart> | null = null;
+
 /**
- * Chart.js is imported on first use only, and only the pieces a line chart needs are
- * registered, so it never weighs on the app's first load.
+ * Chart.js, imported on first use only and once, with only the pieces a line chart needs
+ * registered, so that it never weighs on the app's first load.
  */
+function loadChartJs(): Promise<typeof import('chart.js').Chart> {
+  chartJs ??= import('chart.js').then(
+    (library) => {
+      const {
+        Chart,
+        LineController,
+        LineElement,
+        PointElement,
+        CategoryScale,
+        LinearScale,
+        Legend,
+        Tooltip,
+      } = library;
+      Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip);
+      return Chart;
+    },
+    (error: unknown) => {
+      chartJs = null; // a chunk that failed to arrive is asked for again next time
+      throw error;
+    },
+  );
+  return chartJs;
+}
+
 export const drawWithChartJs: LineChartDrawer = async (canvas, series) => {
-  const { Chart, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip } =
-    await import('chart.js');
-  Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip);
+  const Chart = await loadChartJs();
   return new Chart(canvas, {
     type: 'line',
     data: {
@@ -64,9 +88,7 @@ export type LineComparisonDrawer = (
 ) => Promise<DrawnChart>;
 
 export const drawComparisonWithChartJs: LineComparisonDrawer = async (canvas, comparison) => {
-  const { Chart, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip } =
-    await import('chart.js');
-  Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip);
+  const Chart = await loadChartJs();
   return new Chart(canvas, {
     type: 'line',
     data: {

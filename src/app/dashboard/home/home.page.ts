@@ -1,49 +1,27 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkDone, walletOutline } from 'ionicons/icons';
-import {
-  Observable,
-  catchError,
-  distinctUntilChanged,
-  from,
-  map,
-  of,
-  shareReplay,
-  switchMap,
-  tap,
-  timer,
-} from 'rxjs';
-import { AuthService } from '../../core/auth.service';
+import { from, map, of, timer } from 'rxjs';
 import { DataService } from '../../core/data.service';
-import { Dialogs } from '../../core/dialogs';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { money, shortDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { Instalment, missedInstalments, nextDebit } from '../../core/instalments';
 import { AppNavigator } from '../../core/navigator';
-import { AuthUser } from '../../core/ports';
 import { CustomerRecord, TrainingRecord } from '../../core/records';
 import { savedTotal } from '../../core/saved-total';
+import { Session } from '../../core/session';
+import { ProfileGate } from '../../profile/profile-gate';
 import { ReadinessLineComponent } from './readiness-line/readiness-line.component';
 import { SavingsGaugeComponent } from './savings-gauge/savings-gauge.component';
 
 /** The 0% and 100% marks wait this long after loading starts, until the gauge has settled. */
 export const GAUGE_READY_DELAY_MS = 2000;
-
-const PROFILE_ROUTE = 'profile';
-
-/** Live results of one user, or an empty start while nobody is signed in or the read fails. */
-function forUser<T>(
-  user$: Observable<AuthUser | null>,
-  read: (user: AuthUser) => Observable<T>,
-  none: T,
-): Observable<T> {
-  return user$.pipe(switchMap((user) => (user ? read(user).pipe(catchError(() => of(none))) : of(none))));
-}
 
 /**
  * The signed-in user's dashboard: savings against the roadmap target, open to-dos, the service
@@ -65,75 +43,53 @@ function forUser<T>(
   ],
 })
 export class HomePage {
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(Session);
   private readonly data = inject(DataService);
-  private readonly dialogs = inject(Dialogs);
+  private readonly gate = inject(ProfileGate);
   private readonly navigator = inject(AppNavigator);
+  private readonly log = inject(DiagnosticLog);
 
-  private readonly user = toSignal(this.auth.user$, { initialValue: null });
-  /** Each report of a (different) user restarts the screen's reads for that user. */
-  private readonly user$ = this.auth.user$.pipe(
-    distinctUntilChanged((a, b) => a?.uid === b?.uid && a?.emailVerified === b?.emailVerified),
-    tap((user) => {
-      // A verified address completes its to-do; it may be done already, which is fine.
-      if (user?.emailVerified) this.data.updateEmailTodos(user.uid).catch(() => undefined);
-    }),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
-  protected readonly todos = toSignal(
-    forUser(this.user$, (u) => this.data.getTodos(u.uid), []),
-    {
-      initialValue: [],
-    },
-  );
+  protected readonly todos = this.session.live((u) => this.data.getTodos(u.uid), [], 'home: to-dos');
   /** Undefined until the live customer record has arrived: the profile check waits for it. */
-  private readonly profile = toSignal(
-    forUser(
-      this.user$,
-      (u) =>
-        this.data
-          .getNewUserMyProfile(u.uid)
-          .pipe(map((list): CustomerRecord | null => list[0]?.data ?? null)),
-      undefined as CustomerRecord | null | undefined,
-    ),
+  private readonly profile = this.session.live<CustomerRecord | null | undefined>(
+    (u) => this.data.getNewUserMyProfile(u.uid).pipe(map((list) => list[0]?.data ?? null)),
+    undefined,
+    'home: customer record',
   );
-  protected readonly firstName = toSignal(
-    forUser(
-      this.user$,
-      (u) => from(this.data.getUserMyProfile(u.uid)).pipe(map((snapshot) => snapshot.data?.firstname ?? '')),
-      '',
-    ),
-    { initialValue: '' },
+  protected readonly firstName = this.session.live(
+    (u) => from(this.data.getUserMyProfile(u.uid)).pipe(map((snapshot) => snapshot.data?.firstname ?? '')),
+    '',
+    'home: first name',
   );
-  protected readonly menus = toSignal(
-    forUser(this.user$, () => this.data.pullMenu(), []),
-    { initialValue: [] },
+  protected readonly menus = this.session.live(() => this.data.pullMenu(), [], 'home: service tiles');
+  protected readonly trainings = this.session.live(
+    (u) => (u.email ? this.data.getRegisteredTrainings(u.email) : of([])),
+    [],
+    'home: registered trainings',
   );
-  protected readonly trainings = toSignal(
-    forUser(this.user$, (u) => (u.email ? this.data.getRegisteredTrainings(u.email) : of([])), []),
-    { initialValue: [] },
-  );
-  private readonly roadmap = toSignal(
-    forUser(this.user$, (u) => this.data.getRoadmapInfo(u.uid).pipe(map((doc) => doc.data ?? null)), null),
-    { initialValue: null },
+  private readonly roadmap = this.session.live(
+    (u) => this.data.getRoadmapInfo(u.uid).pipe(map((doc) => doc.data ?? null)),
+    null,
+    'home: roadmap',
   );
   /**
    * Live: the instalments the back end takes while this screen is open show on the gauge as
    * they are recorded, as do payments made on the screens opened from here.
    */
-  protected readonly total = toSignal(
-    forUser(this.user$, (u) => this.data.getMyTransactions(u.uid).pipe(map(savedTotal)), 0),
-    { initialValue: 0 },
+  protected readonly total = this.session.live(
+    (u) => this.data.getMyTransactions(u.uid).pipe(map(savedTotal)),
+    0,
+    'home: savings total',
   );
-  private readonly futurePayments = toSignal(
-    forUser(this.user$, (u) => this.data.getMyFuturePayments(u.uid), []),
-    { initialValue: [] },
+  private readonly futurePayments = this.session.live(
+    (u) => this.data.getMyFuturePayments(u.uid),
+    [],
+    'home: future payments',
   );
-  protected readonly gaugeReady = toSignal(
-    this.user$.pipe(
-      switchMap((user) => (user ? timer(GAUGE_READY_DELAY_MS).pipe(map(() => true)) : of(false))),
-    ),
-    { initialValue: false },
+  protected readonly gaugeReady = this.session.live(
+    () => timer(GAUGE_READY_DELAY_MS).pipe(map(() => true)),
+    false,
+    'home: gauge marks',
   );
 
   protected readonly title = computed(() => `Welcome! ${this.firstName()}`);
@@ -148,30 +104,25 @@ export class HomePage {
 
   constructor() {
     addIcons({ checkmarkDone, walletOutline });
+    this.session.user$.pipe(takeUntilDestroyed()).subscribe((user) => {
+      // A verified address completes its to-do; it may be done already, which is fine.
+      if (!user?.emailVerified) return;
+      this.data
+        .updateEmailTodos(user.uid)
+        .catch((error: unknown) => this.log.swallowed('home', 'completing the verify to-do', error));
+    });
   }
 
-  /** The mandatory profile check in front of every service but the profile itself. */
+  /** Every service but the profile opens through the mandatory profile check. */
   protected goTo(target: string): void {
-    if (target.replace(/^\//, '') === PROFILE_ROUTE) {
+    if (this.gate.isExempt(target)) {
       void this.navigator.open(target);
       return;
     }
     const profile = this.profile();
     if (!profile) return; // not known yet: a tap does nothing
-    if (profile.profileUpdated === true) {
-      void this.navigator.open(target);
-      return;
-    }
-    void this.dialogs.alert({
-      header: 'Please Update Your Profile!',
-      subHeader: 'Mandatory Profile Check',
-      message:
-        'We need to know you, you have to update your profile before you can do anything on this platform',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => void this.navigator.open('/profile') },
-      ],
-    });
+    if (this.gate.isOpen(profile)) void this.navigator.open(target);
+    else void this.gate.refuse(true);
   }
 
   protected join(training: TrainingRecord): void {
@@ -181,12 +132,13 @@ export class HomePage {
 
   /** Hands the savings payment screen the monthly instalment of the plan as it is stored now. */
   protected async makeFirstPayment(): Promise<void> {
-    const user = this.user();
+    const user = this.session.user();
     if (!user) return;
     let instalment: number | undefined;
     try {
       instalment = (await this.data.getAmountToPay(user.uid)).data?.data?.[1];
-    } catch {
+    } catch (error) {
+      this.log.swallowed('home', 'reading the instalment to pay', error);
       return;
     }
     if (typeof instalment !== 'number' || !Number.isFinite(instalment)) return; // no plan to pay into
@@ -195,7 +147,7 @@ export class HomePage {
 
   /** An instalment the back end gave up on, paid by hand on the savings payment screen. */
   protected payMissed(instalment: Instalment): void {
-    const user = this.user();
+    const user = this.session.user();
     if (!user) return;
     void this.navigator.open('makepayment', {
       userId: user.uid,

@@ -71,7 +71,7 @@ describe('NotificationsPage', () => {
     expect(platform.dialogs.lastAlert()?.message).toBe('Already seen');
   });
 
-  it('still shows a notice whose mark-as-read is refused', async () => {
+  it('still shows a notice whose mark-as-read is refused, and logs the refusal', async () => {
     notice('n1', LONGER);
     platform.store.failingPaths.add(paths.notification(UID, 'n1'));
     platform.signIn();
@@ -80,6 +80,9 @@ describe('NotificationsPage', () => {
     await screen.fixture.whenStable();
     expect(platform.dialogs.lastAlert()?.message).toBe(LONGER);
     expect(platform.store.read(paths.notification(UID, 'n1'))).toMatchObject({ read: false });
+    expect(platform.log.texts('warn')).toEqual([
+      `DataService.updateNotification: update ${paths.notification(UID, 'n1')} failed`,
+    ]);
   });
 
   it('goes back, home when it was opened first; the more button does nothing', async () => {

@@ -1,17 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { SAMPLE_PERSON, withType } from '../request-flow';
 
@@ -32,12 +27,9 @@ export const CURRENCIES = [
   templateUrl: './requestmoney.page.html',
   styleUrl: './requestmoney.page.scss',
   imports: [
-    IonHeader,
+    BackHeaderComponent,
     IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonInput,
     IonSelect,
@@ -56,17 +48,11 @@ export class RequestmoneyPage {
   protected readonly currencies = CURRENCIES;
   protected readonly sign = signal<string>(CURRENCIES[0].sign);
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
   protected chooseCurrency(value: unknown): void {
     if (typeof value === 'string') this.sign.set(value);
   }
 
-  protected back(): void {
-    this.navigator.back(withType('request', this.type()));
-  }
+  protected readonly backTo = computed(() => withType('request', this.type()));
 
   protected next(): void {
     void this.navigator.open(withType('requestreview', this.type()));

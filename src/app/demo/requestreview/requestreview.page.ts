@@ -1,23 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, arrowForward, chevronForward } from 'ionicons/icons';
-import { AppNavigator } from '../../core/navigator';
+import { add, arrowForward, chevronForward } from 'ionicons/icons';
+import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { SuccessmodalPage } from '../../payments/successmodal/successmodal.page';
 import { nowLabel, SAMPLE_PERSON, withType } from '../request-flow';
 
@@ -37,12 +34,10 @@ export const SEND_DETAILS = [
   templateUrl: './requestreview.page.html',
   styleUrl: './requestreview.page.scss',
   imports: [
-    IonHeader,
+    BackHeaderComponent,
     IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonBadge,
@@ -55,7 +50,6 @@ export const SEND_DETAILS = [
   ],
 })
 export class RequestreviewPage {
-  private readonly navigator = inject(AppNavigator);
   private readonly modals = inject(ModalController);
 
   /** The query key `type`, bound by the router. */
@@ -66,12 +60,10 @@ export class RequestreviewPage {
   protected readonly sendDetails = SEND_DETAILS;
 
   constructor() {
-    addIcons({ add, arrowBack, arrowForward, chevronForward });
+    addIcons({ add, arrowForward, chevronForward });
   }
 
-  protected back(): void {
-    this.navigator.back(withType('request', this.type()));
-  }
+  protected readonly backTo = computed(() => withType('request', this.type()));
 
   /** The overlay closes itself and moves on; a tap beside it may close it sooner. */
   protected async confirm(): Promise<void> {

@@ -3,7 +3,6 @@ import { paths } from '../../core/paths';
 import { FunctionError } from '../../core/ports';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { CheckoutOpener } from '../checkout-opener';
-import { DiagnosticLog } from '../diagnostic-log';
 import { ScriptedCheckout } from '../testing/checkout-double';
 import { PaymentsBackendDouble } from '../testing/payments-backend-double';
 import { MakepaymentPage } from './makepayment.page';
@@ -19,11 +18,7 @@ describe('MakepaymentPage', () => {
     backend = new PaymentsBackendDouble(platform.functions);
     platform.store.seed(paths.paymentKey, { pk: 'pk_test_store' });
     TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: CheckoutOpener, useValue: checkout },
-        { provide: DiagnosticLog, useValue: { error: () => undefined } },
-      ],
+      providers: [...platform.providers, { provide: CheckoutOpener, useValue: checkout }],
     });
   });
 

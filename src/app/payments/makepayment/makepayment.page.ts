@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { money } from '../../core/format';
 import { AppNavigator } from '../../core/navigator';
 import { CheckoutService } from '../checkout.service';
@@ -27,22 +24,13 @@ function text(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './makepayment.page.html',
   styleUrl: './makepayment.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-  ],
+  imports: [BackHeaderComponent, IonContent, IonCard, IonCardContent, IonButton],
 })
 export class MakepaymentPage {
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
   private readonly checkout = inject(CheckoutService);
+  private readonly log = inject(DiagnosticLog);
 
   private readonly state = this.navigator.currentState();
   protected readonly amount = Number(this.state['amount']) || 0;
@@ -53,9 +41,10 @@ export class MakepaymentPage {
   protected readonly shownAmount = money(this.amount);
 
   constructor() {
+    // Without the stored key the checkout falls back to the configured one.
     this.data.getPaymentKey().then(
       (snapshot) => this.key.set(snapshot.data?.pk ?? null),
-      () => undefined,
+      (error: unknown) => this.log.swallowed('makepayment', 'reading the public key', error),
     );
   }
 

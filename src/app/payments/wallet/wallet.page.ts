@@ -1,21 +1,21 @@
-import { forSignedInUser } from '../../core/signed-in';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { EMPTY, map, switchMap } from 'rxjs';
-import { AuthService } from '../../core/auth.service';
+import { EMPTY, catchError, map, switchMap } from 'rxjs';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { fullDate, money, shortDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { nextDebit } from '../../core/instalments';
 import { QueryDoc } from '../../core/ports';
 import { CustomerRecord, TransactionRecord } from '../../core/records';
 import { savedTotal } from '../../core/saved-total';
+import { Session } from '../../core/session';
 import { savingsProgress } from './savings-progress';
 
 /** The percentage follows each delivery of the savings list after this delay. */
@@ -30,26 +30,24 @@ export const PROGRESS_DELAY_MS = 3000;
   imports: [AppHeaderComponent, IonContent, IonProgressBar, IonList, IonListHeader, IonItem, IonLabel],
 })
 export class WalletPage {
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(Session);
   private readonly data = inject(DataService);
+  private readonly log = inject(DiagnosticLog);
 
-  private readonly profile = toSignal(
-    forSignedInUser(
-      this.auth.user$,
-      async (user) => (await this.data.getUserMyProfile(user.uid)).data,
-      undefined,
-    ),
+  private readonly profile = this.session.live(
+    async (user) => (await this.data.getUserMyProfile(user.uid)).data,
+    undefined,
+    'wallet: customer record',
   );
-  private readonly roadmap = toSignal(
-    forSignedInUser(
-      this.auth.user$,
-      (user) => this.data.getRoadmapInfo(user.uid).pipe(map((s) => s.data)),
-      undefined,
-    ),
+  private readonly roadmap = this.session.live(
+    (user) => this.data.getRoadmapInfo(user.uid).pipe(map((s) => s.data)),
+    undefined,
+    'wallet: roadmap',
   );
-  private readonly futurePayments = toSignal(
-    forSignedInUser(this.auth.user$, (user) => this.data.getMyFuturePayments(user.uid), []),
-    { initialValue: [] },
+  private readonly futurePayments = this.session.live(
+    (user) => this.data.getMyFuturePayments(user.uid),
+    [],
+    'wallet: future payments',
   );
   protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));
   protected readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);
@@ -69,9 +67,19 @@ export class WalletPage {
   constructor() {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     inject(DestroyRef).onDestroy(() => timers.forEach(clearTimeout));
-    this.auth.user$
+    // Not a `live` read: each delivery, and only a delivery, starts the percentage's delay.
+    this.session.user$
       .pipe(
-        switchMap((user) => (user ? this.data.getMyTransactions(user.uid) : EMPTY)),
+        switchMap((user) =>
+          user
+            ? this.data.getMyTransactions(user.uid).pipe(
+                catchError((error: unknown) => {
+                  this.log.swallowed('wallet: savings history', 'the live read', error);
+                  return EMPTY;
+                }),
+              )
+            : EMPTY,
+        ),
         takeUntilDestroyed(),
       )
       .subscribe((list) => {

@@ -1,6 +1,4 @@
-import { forSignedInUser } from '../../core/signed-in';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,17 +6,20 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
-import { AuthService } from '../../core/auth.service';
-import { BvnLookupResponse, DataService } from '../../core/data.service';
+import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { DialogInput, Dialogs } from '../../core/dialogs';
 import { fullDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { CustomerRecord } from '../../core/records';
+import { Session } from '../../core/session';
+import { dataOf } from '../../payments/gateway-answers';
 import { GatewayRefusal, HttpService } from '../../payments/http.service';
 import { CardAttachmentService } from '../card-attachment.service';
 import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
 import { isProfileComplete } from '../profile-complete';
+import { ProfileGate } from '../profile-gate';
 
 type FieldName = 'firstname' | 'lastname' | 'middlename' | 'phone' | 'dob' | 'sex' | 'address';
 
@@ -96,21 +97,21 @@ function enteredText(values: unknown, field: FieldName): string {
   imports: [AppHeaderComponent, IonContent, IonCard, IonList, IonItem, IonLabel, IonButton],
 })
 export class ProfilePage {
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(Session);
   private readonly data = inject(DataService);
   private readonly dialogs = inject(Dialogs);
   private readonly navigator = inject(AppNavigator);
   private readonly http = inject(HttpService);
   private readonly photos = inject(IdentityPhotoService);
   private readonly cards = inject(CardAttachmentService);
+  private readonly log = inject(DiagnosticLog);
+  private readonly gate = inject(ProfileGate);
 
-  private readonly user = toSignal(this.auth.user$, { initialValue: null });
-  protected readonly customer = toSignal(
-    forSignedInUser(
-      this.auth.user$,
-      (user) => this.data.getUserProfile(user.uid).pipe(map((list) => list[0]?.data)),
-      undefined,
-    ),
+  private readonly user = this.session.user;
+  protected readonly customer = this.session.live<CustomerRecord | undefined>(
+    (user) => this.data.getUserProfile(user.uid).pipe(map((list) => list[0]?.data)),
+    undefined,
+    'profile: customer record',
   );
   private readonly key = signal<string | null>(null);
 
@@ -119,9 +120,10 @@ export class ProfilePage {
   protected readonly fullDate = fullDate;
 
   constructor() {
+    // Without the stored key the checkout falls back to the configured one.
     this.data.getPaymentKey().then(
       (snapshot) => this.key.set(snapshot.data?.pk ?? null),
-      () => undefined,
+      (error: unknown) => this.log.swallowed('profile', 'reading the public key', error),
     );
   }
 
@@ -180,7 +182,7 @@ export class ProfilePage {
       await this.showError(answer.message);
       return;
     }
-    const found = (answer as BvnLookupResponse).data;
+    const found = dataOf(answer);
     if (!found) return;
     await this.dialogs.alert({
       header: 'Please Confirm!',
@@ -204,24 +206,13 @@ export class ProfilePage {
   }
 
   goHome(): void {
-    if (this.customer()?.profileUpdated === true) {
-      void this.navigator.open('/home');
-      return;
-    }
-    this.presentAlertUserNotUpdated();
+    if (this.gate.isOpen(this.customer())) void this.navigator.open('/home');
+    else this.presentAlertUserNotUpdated();
   }
 
+  /** The profile's own check: here "Okay" only closes it. */
   presentAlertUserNotUpdated(): void {
-    void this.dialogs.alert({
-      header: 'Please Update Your Profile!',
-      subHeader: 'Mandatory Profile Check',
-      message:
-        'We need to know you, you have to update your profile before you can do anything on this platform',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', role: 'cancel' },
-      ],
-    });
+    void this.gate.refuse(false);
   }
 
   protected async updateProfile(): Promise<void> {
@@ -230,7 +221,8 @@ export class ProfilePage {
     try {
       await this.data.updateProfile(uid);
       await this.data.updateProfileTodos(uid);
-    } catch {
+    } catch (error) {
+      this.log.swallowed('profile', 'marking the profile done', error);
       return;
     }
     void this.navigator.open('/home');

@@ -2,20 +2,23 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { AppNavigator } from '../../core/navigator';
 import { RoadmapRecord } from '../../core/records';
 import { RoadmapForm } from '../roadmap-form';
 import { RoadmapPlanner } from '../roadmap-planner.service';
 import { PICTURES } from '../roadmap-questions';
-import { signedInUid, watchRoadmapScreen } from '../roadmap-screen';
+import { watchRoadmapScreen } from '../roadmap-screen';
 import { RoadmapSlidesComponent, SwipeHintComponent } from '../roadmap-slides/roadmap-slides.component';
 
 /** Answers the questionnaire again and restarts the plan on what has been saved so far. */
@@ -32,17 +35,23 @@ export class EditroadmapPage {
   private readonly navigator = inject(AppNavigator);
   private readonly slides = viewChild(RoadmapSlidesComponent);
 
-  // Created before the queries start: a roadmap delivered at once is handed to the form at once.
-  private readonly uid = signedInUid();
-  protected readonly form = new RoadmapForm(inject(DataService), this.uid);
+  protected readonly screen = watchRoadmapScreen();
+  private readonly uid = this.screen.uid;
+  protected readonly form = new RoadmapForm(inject(DataService), this.uid, inject(DiagnosticLog));
   protected readonly pictures = PICTURES;
 
   readonly savings = signal<number | undefined>(undefined);
   readonly installmentalPayment = signal<number | undefined>(undefined);
 
   private challengesRestored = false;
-  // Last: a record may arrive while the queries start, and everything it touches must exist by then.
-  protected readonly screen = watchRoadmapScreen((record) => this.takeAnswers(record));
+
+  constructor() {
+    // Every arrival of the stored roadmap, whenever it comes, is handed to the form.
+    effect(() => {
+      const record = this.screen.roadmap();
+      if (record) untracked(() => this.takeAnswers(record));
+    });
+  }
 
   private takeAnswers(record: RoadmapRecord): void {
     this.form.fillFrom(record);

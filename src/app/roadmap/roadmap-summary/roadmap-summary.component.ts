@@ -10,6 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { LineChartComponent } from '../../core/line-chart/line-chart.component';
 import { LineSeries } from '../../core/line-chart/line-chart-drawer';
 import { AppNavigator } from '../../core/navigator';
@@ -48,6 +49,7 @@ export const CHART_DELAY_MS = 1000;
 export class RoadmapSummaryComponent {
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
+  private readonly log = inject(DiagnosticLog);
 
   readonly uid = input<string | null>(null);
   readonly customers = input<CustomerRecord[]>([]);
@@ -84,6 +86,6 @@ export class RoadmapSummaryComponent {
     this.data
       .editRoadmap(uid)
       .then(() => this.navigator.open('/editroadmap'))
-      .catch(() => undefined);
+      .catch((error: unknown) => this.log.swallowed('roadmap summary', 'opening the restart', error));
   }
 }

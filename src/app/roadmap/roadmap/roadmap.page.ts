@@ -3,17 +3,20 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { RoadmapRecord } from '../../core/records';
 import { RoadmapForm } from '../roadmap-form';
 import { RoadmapPlanner } from '../roadmap-planner.service';
 import { PICTURES } from '../roadmap-questions';
-import { signedInUid, watchRoadmapScreen } from '../roadmap-screen';
+import { watchRoadmapScreen } from '../roadmap-screen';
 import { RoadmapSlidesComponent, SwipeHintComponent } from '../roadmap-slides/roadmap-slides.component';
 import { RoadmapSummaryComponent } from '../roadmap-summary/roadmap-summary.component';
 
@@ -35,18 +38,24 @@ import { RoadmapSummaryComponent } from '../roadmap-summary/roadmap-summary.comp
 export class RoadmapPage {
   private readonly planner = inject(RoadmapPlanner);
 
-  // Created before the queries start: a roadmap delivered at once is handed to the form at once.
-  private readonly uid = signedInUid();
-  protected readonly form = new RoadmapForm(inject(DataService), this.uid);
+  protected readonly screen = watchRoadmapScreen();
+  private readonly uid = this.screen.uid;
+  protected readonly form = new RoadmapForm(inject(DataService), this.uid, inject(DiagnosticLog));
   protected readonly pictures = PICTURES;
 
   /** The plan's monthly figure, and the amount of each of its future payments. */
   readonly savings = signal<number | undefined>(undefined);
   readonly installmentalPayment = signal<number | undefined>(undefined);
 
-  // Last: a record may arrive while the queries start, and everything it touches must exist by then.
-  protected readonly screen = watchRoadmapScreen((record) => this.takeAnswers(record));
   protected readonly showSummary = computed(() => this.screen.roadmap()?.roadMap === true);
+
+  constructor() {
+    // Every arrival of the stored roadmap, whenever it comes, is handed to the form.
+    effect(() => {
+      const record = this.screen.roadmap();
+      if (record) untracked(() => this.takeAnswers(record));
+    });
+  }
 
   /** The why-leave answer and the challenges are asked again on every visit. */
   private takeAnswers(record: RoadmapRecord): void {

@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DiagnosticLog } from '../../payments/diagnostic-log';
+import type { RecordingLog } from '../../testing/recording-log';
 import { httpInterceptorProviders } from '../../payments/http-interceptors';
 import { LoadingService } from '../../payments/loading.service';
 import { createTestPlatform, TEST_CONFIG } from '../../testing/test-platform';
@@ -11,19 +11,18 @@ const TOKEN_SERVER = 'https://tokens.test';
 describe('LoadingService meeting operations', () => {
   let service: LoadingService;
   let backend: HttpTestingController;
-  let logged: unknown[][];
+  let log: RecordingLog;
   let tokens: string[];
 
   beforeEach(() => {
     const platform = createTestPlatform({ ...TEST_CONFIG, tokenServerUrl: `${TOKEN_SERVER}/` });
-    logged = [];
+    log = platform.log;
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         ...httpInterceptorProviders,
-        { provide: DiagnosticLog, useValue: { error: (...args: unknown[]) => logged.push(args) } },
       ],
     });
     platform.signIn();
@@ -72,7 +71,7 @@ describe('LoadingService meeting operations', () => {
     await settle();
     backend.expectOne(url('c1')).flush({ token: 'tok-4' });
     expect(tokens).toEqual(['tok-4']);
-    expect(logged).toEqual([]);
+    expect(log.entries).toEqual([]);
   });
 
   it.each([
@@ -94,7 +93,11 @@ describe('LoadingService meeting operations', () => {
       fail(backend.expectOne(url('c1')));
     }
     expect(tokens).toEqual([]);
-    expect(logged[0][0]).toBe(first);
-    expect(logged.at(-1)).toEqual(['Something bad happened; please try again later.']);
+    expect(log.texts('error')[0]).toBe(first);
+    expect(log.entries.at(-1)).toEqual({
+      level: 'error',
+      text: 'Something bad happened; please try again later.',
+      detail: undefined,
+    });
   });
 });

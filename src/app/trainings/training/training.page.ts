@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,13 +7,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { map } from 'rxjs';
-import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { QueryDoc } from '../../core/ports';
 import { TrainingRecord } from '../../core/records';
-import { forSignedInUser } from '../../core/signed-in';
+import { Session } from '../../core/session';
 
 /** The trainings that have not started yet, each with a way to register. */
 @Component({
@@ -34,14 +32,15 @@ import { forSignedInUser } from '../../core/signed-in';
   ],
 })
 export class TrainingPage {
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(Session);
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
 
   // The query's time bound is taken when the user is reported and kept while the list is open.
-  protected readonly trainings = toSignal(
-    forSignedInUser(this.auth.user$, () => this.data.getTrainings().pipe(map(byStart)), []),
-    { initialValue: [] },
+  protected readonly trainings = this.session.live(
+    () => this.data.getTrainings().pipe(map(byStart)),
+    [],
+    'training: upcoming trainings',
   );
 
   /** Catalogue records are written by hand: one without an instructor still lists. */

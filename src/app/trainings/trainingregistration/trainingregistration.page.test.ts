@@ -3,7 +3,6 @@ import { paths } from '../../core/paths';
 import { FunctionError } from '../../core/ports';
 import { newCustomerRecord } from '../../core/records';
 import { CheckoutOpener } from '../../payments/checkout-opener';
-import { DiagnosticLog } from '../../payments/diagnostic-log';
 import { ScriptedCheckout } from '../../payments/testing/checkout-double';
 import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-double';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
@@ -32,11 +31,7 @@ describe('TrainingregistrationPage', () => {
     backend = new PaymentsBackendDouble(platform.functions);
     backend.feeAmount = 500000;
     TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: CheckoutOpener, useValue: checkout },
-        { provide: DiagnosticLog, useValue: { error: () => undefined } },
-      ],
+      providers: [...platform.providers, { provide: CheckoutOpener, useValue: checkout }],
     });
     // A key in the store that this screen must not use.
     platform.store.seed(paths.paymentKey, { pk: 'pk_test_store' });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,12 +12,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { of } from 'rxjs';
-import { AuthService } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
-import { AuthUser } from '../../core/ports';
-import { forSignedInUser } from '../../core/signed-in';
+import { Session } from '../../core/session';
 import { CheckoutService } from '../../payments/checkout.service';
 import { toKobo } from '../../payments/payment-amounts';
 import { trainingCard } from './training-card';
@@ -50,7 +47,7 @@ import { trainingCard } from './training-card';
   ],
 })
 export class TrainingregistrationPage {
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(Session);
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
   private readonly checkout = inject(CheckoutService);
@@ -59,22 +56,14 @@ export class TrainingregistrationPage {
   protected readonly training = trainingCard(this.navigator.currentState()['theTraining']);
   private readonly checkoutAmount = toKobo(this.training?.price ?? 0);
 
-  private readonly user = signal<AuthUser | null>(null);
   protected readonly paying = signal(false);
 
   /** A student record is its student's own: the list holds the user's registrations. */
-  protected readonly students = toSignal(
-    forSignedInUser(
-      this.auth.user$,
-      (user) => (this.training && user.email ? this.data.getStudents(this.training.id, user.email) : of([])),
-      [],
-    ),
-    { initialValue: [] },
+  protected readonly students = this.session.live(
+    (user) => (this.training && user.email ? this.data.getStudents(this.training.id, user.email) : of([])),
+    [],
+    'trainingregistration: own registrations',
   );
-
-  constructor() {
-    this.auth.user$.pipe(takeUntilDestroyed()).subscribe((user) => this.user.set(user));
-  }
 
   protected backToTrainings(): void {
     void this.navigator.open('/training');
@@ -82,7 +71,7 @@ export class TrainingregistrationPage {
 
   protected async enrol(): Promise<void> {
     const training = this.training;
-    const user = this.user();
+    const user = this.session.user();
     if (!training || !training.price || !user || this.paying()) return;
     this.paying.set(true);
     try {

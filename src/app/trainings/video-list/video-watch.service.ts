@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { AppNavigator } from '../../core/navigator';
 import { VideoRecord } from '../../core/records';
 
@@ -8,6 +9,7 @@ import { VideoRecord } from '../../core/records';
 export class VideoWatch {
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
+  private readonly log = inject(DiagnosticLog);
 
   /**
    * Marks the user's `watch` to-do done, then opens the player. When the mark cannot be
@@ -16,7 +18,8 @@ export class VideoWatch {
   async watch(uid: string, video: VideoRecord): Promise<void> {
     try {
       await this.data.updateWatchTodos(uid);
-    } catch {
+    } catch (error) {
+      this.log.swallowed('video list', 'completing the watch to-do', error);
       return;
     }
     void this.navigator.open('watchtraining', { training: video });

@@ -11,7 +11,7 @@ import {
   VideoClient,
   VideoStream,
 } from './video-client';
-import { VideoLog } from './video-log';
+import type { RecordingLog } from '../../testing/recording-log';
 import { VideoPage } from './video.page';
 
 /** A stream that records what was done with it; `init` is answered by the test. */
@@ -110,14 +110,16 @@ class FakeVideo extends VideoClient {
 describe('VideoPage', () => {
   let platform: TestPlatform;
   let video: FakeVideo;
-  let logs: Array<[string, string, unknown]>;
+  let log: RecordingLog;
+  /** What the live class wrote: its info lines and its errors. */
+  const logs = () => log.lines('info', 'error');
   let tokenCalls: Array<Record<string, unknown>>;
   let failToken: boolean | Error;
 
   beforeEach(() => {
     platform = createTestPlatform();
+    log = platform.log;
     video = new FakeVideo();
-    logs = [];
     tokenCalls = [];
     failToken = false;
     vi.spyOn(Math, 'random').mockReturnValue(0.427);
@@ -134,13 +136,6 @@ describe('VideoPage', () => {
               if (failToken) throw failToken === true ? new Error('functions down') : failToken;
               return { token: `tok-${tokenCalls.length}` };
             },
-          },
-        },
-        {
-          provide: VideoLog,
-          useValue: {
-            info: (t: string, d: unknown) => logs.push(['info', t, d]),
-            error: (t: string, d: unknown) => logs.push(['error', t, d]),
           },
         },
       ],
@@ -189,7 +184,7 @@ describe('VideoPage', () => {
     ]);
     expect(video.local!.played).toEqual(['agora_local']);
     expect(screen.el.querySelector('#agora_local')).not.toBeNull();
-    expect(logs).toEqual([['info', 'Publish local stream error: ', 'audience may not publish']]);
+    expect(logs()).toEqual([['info', 'Publish local stream error: ', 'audience may not publish']]);
   });
 
   it('subscribes to added streams and plays each 1 s after its own subscription, in order', async () => {
@@ -242,9 +237,9 @@ describe('VideoPage', () => {
       expect(tokenCalls.at(-1)).toEqual({ name: 'generateToken', channelName: 'velmora-class-1', uid: 42 });
       expect(video.client.calls.at(-1)).toEqual(['renewChannelKey', 'tok-2']);
       video.client.renewAnswer!.ok();
-      expect(logs.at(-1)).toEqual(['info', 'Renewed the channel key successfully.', undefined]);
+      expect(logs().at(-1)).toEqual(['info', 'Renewed the channel key successfully.', undefined]);
       video.client.renewAnswer!.fail('refused');
-      expect(logs.at(-1)).toEqual(['error', 'Renew channel key failed: ', 'refused']);
+      expect(logs().at(-1)).toEqual(['error', 'Renew channel key failed: ', 'refused']);
     },
   );
 
@@ -273,7 +268,7 @@ describe('VideoPage', () => {
     const screen = await open();
     video.local!.initAnswer!.fail('NotAllowedError');
     await screen.fixture.whenStable();
-    expect(logs).toEqual([['error', 'getUserMedia failed', 'NotAllowedError']]);
+    expect(logs()).toEqual([['error', 'getUserMedia failed', 'NotAllowedError']]);
     expect(screen.el.querySelector('.camera-refused')?.textContent).toContain('camera or microphone');
     expect(video.client.calls.some((c) => c[0] === 'join')).toBe(false);
   });

@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { APP_CONFIG } from '../../core/config';
 import { DataService } from '../../core/data.service';
 import { AppNavigator } from '../../core/navigator';
 import { FunctionError } from '../../core/ports';
 import { ChannelClient, ClientEvent, VideoClient, VideoDevice, VideoStream } from './video-client';
-import { VideoLog } from './video-log';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 
 export const LOCAL_ELEMENT_ID = 'agora_local';
 export const REMOTE_PREFIX = 'velmora_remote-';
@@ -32,14 +28,14 @@ function firstDevice(devices: VideoDevice[], kind: string): string | undefined {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [BackHeaderComponent, IonContent, IonButton],
 })
 export class VideoPage {
   private readonly data = inject(DataService);
   private readonly videoService = inject(VideoClient);
   private readonly navigator = inject(AppNavigator);
   private readonly config = inject(APP_CONFIG);
-  private readonly log = inject(VideoLog);
+  private readonly log = inject(DiagnosticLog);
 
   private readonly state = this.navigator.currentState();
   protected readonly room = typeof this.state['room'] === 'string' ? this.state['room'] : '';
