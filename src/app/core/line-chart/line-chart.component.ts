@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { DiagnosticLog } from '../diagnostic-log';
 import {
   DrawnChart,
   LINE_CHART_DRAWER,
@@ -38,6 +39,7 @@ import {
 export class LineChartComponent {
   private readonly drawer = inject(LINE_CHART_DRAWER);
   private readonly comparisonDrawer = inject(LINE_COMPARISON_DRAWER);
+  private readonly log = inject(DiagnosticLog);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
 
   /** Null draws nothing. */
@@ -73,7 +75,11 @@ export class LineChartComponent {
     this.clear();
     if (!drawOn) return;
     const canvas = this.canvas().nativeElement;
-    const chart = await drawOn(canvas).catch(() => null);
+    // A chart that cannot be drawn (its library did not arrive) leaves the canvas empty.
+    const chart = await drawOn(canvas).catch((error: unknown) => {
+      this.log.swallowed('line chart', 'drawing', error);
+      return null;
+    });
     if (request !== this.drawing) {
       chart?.destroy();
       return;
