@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { settle } from '../testing/settle';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { AuthService } from './auth.service';
 import { paths } from './paths';
@@ -14,13 +15,11 @@ describe('AuthService failures nobody is shown', () => {
     auth = TestBed.inject(AuthService);
   });
 
-  const settleWrites = () => new Promise((resolve) => setTimeout(resolve));
-
   it('logs each starting record that could not be written, and writes the others', async () => {
     platform.store.failingPaths.add(paths.roadmap('u1'));
     platform.store.failingPaths.add(paths.todo('u1', 'verify'));
     auth.SetUserData({ uid: 'u1', email: 'ada@example.com' });
-    await settleWrites();
+    await settle();
     expect(platform.store.read(paths.todo('u1', 'profile'))).toMatchObject({ pending: true });
     expect(platform.log.texts('warn')).toEqual([
       `AuthService.SetUserData: set ${paths.roadmap('u1')} failed`,
@@ -31,7 +30,7 @@ describe('AuthService failures nobody is shown', () => {
   it('writes nothing more, and logs it, when the customer record is refused', async () => {
     platform.store.failingPaths.add(paths.customer('u1'));
     auth.SetUserData({ uid: 'u1', email: 'ada@example.com' });
-    await settleWrites();
+    await settle();
     expect(platform.store.writes).toEqual([]);
     expect(platform.log.texts('warn')).toEqual([
       `AuthService.SetUserData: set ${paths.customer('u1')} failed`,

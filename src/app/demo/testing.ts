@@ -4,6 +4,7 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
+import { settle } from '../testing/settle';
 
 /** What a screen asked of the modal controller: overlays created, and dismissals with their data. */
 export class RecordingModals {
@@ -57,13 +58,7 @@ export async function openDemo(
   });
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url, component);
-  const settle = async () => {
-    for (let round = 0; round < 3; round++) {
-      await Promise.resolve();
-      await harness.fixture.whenStable();
-    }
-  };
-  await settle();
+  await settle(harness.fixture);
   const el: HTMLElement = harness.routeNativeElement!;
   // Words of neighbouring elements stay apart, as they do on screen.
   const clean = (node: Element) => {
@@ -85,8 +80,8 @@ export async function openDemo(
       const node = el.querySelector<HTMLElement>(selector);
       if (!node) throw new Error(`Nothing matches ${selector}`);
       node.click();
-      await settle();
+      await settle(harness.fixture);
     },
-    settle,
+    settle: () => settle(harness.fixture),
   };
 }

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { httpInterceptorProviders } from './http-interceptors';
+import { settle } from '../testing/settle';
 
 describe('LoadingService.intercept', () => {
   let platform: TestPlatform;
@@ -30,7 +31,7 @@ describe('LoadingService.intercept', () => {
     if (body === undefined) http.get(url, options).subscribe();
     else http.post(url, body, options).subscribe();
     // The user's token is fetched asynchronously before a gateway request leaves.
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     return backend.expectOne(url).request;
   }
 

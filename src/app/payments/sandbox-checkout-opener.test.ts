@@ -1,6 +1,7 @@
 import { FakeAuthentication } from '../testing/test-platform';
 import { CheckoutOutcome, CheckoutParams } from './checkout-opener';
 import { SandboxCheckoutOpener } from './sandbox-checkout-opener';
+import { settle } from '../testing/settle';
 
 const PARAMS: CheckoutParams = {
   key: 'pk_test_1',
@@ -37,8 +38,7 @@ describe('SandboxCheckoutOpener', () => {
     const frame = document.querySelector('.sandbox-checkout iframe') as HTMLIFrameElement;
     const send = (data: unknown, origin = backend, source: MessageEventSource | null = frame.contentWindow) =>
       window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
-    const settle = () => new Promise((resolve) => setTimeout(resolve));
-    return { frame, send, settle, outcome: () => outcome };
+    return { frame, send, settle: () => settle(), outcome: () => outcome };
   }
 
   afterEach(() => document.querySelectorAll('.sandbox-checkout').forEach((el) => el.remove()));

@@ -94,9 +94,3 @@ export class SlidesDriver {
       .map((box) => box.textContent!.trim());
   }
 }
-
-/** Lets the store's pending completions and the screen's chained steps run. */
-export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await fixture.whenStable();
-}

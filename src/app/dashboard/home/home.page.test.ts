@@ -4,6 +4,7 @@ import { paths } from '../../core/paths';
 import { STARTING_TODOS, newCustomerRecord, openingBalanceTransaction } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { GAUGE_READY_DELAY_MS, HomePage } from './home.page';
+import { settle } from '../../testing/settle';
 
 const UID = 'user-1';
 
@@ -40,7 +41,8 @@ describe('HomePage', () => {
 
   async function open() {
     const fixture = TestBed.createComponent(HomePage);
-    await settle(fixture);
+    // Past the gauge's first frame, so that it has drawn what the screen holds.
+    await settle(fixture, 20);
     const el = fixture.nativeElement as HTMLElement;
     return {
       fixture,
@@ -50,14 +52,9 @@ describe('HomePage', () => {
       has: (selector: string) => el.querySelector(selector) !== null,
       click: async (selector: string) => {
         (el.querySelector(selector) as HTMLElement).click();
-        await settle(fixture);
+        await settle(fixture, 20);
       },
     };
-  }
-
-  async function settle(fixture: { whenStable(): Promise<unknown> }) {
-    await vi.advanceTimersByTimeAsync(20);
-    await fixture.whenStable();
   }
 
   it('shows a new account its empty gauge, Add Roadmap and the three starting to-dos', async () => {
@@ -111,11 +108,11 @@ describe('HomePage', () => {
 
     // An instalment the back end takes while the screen is open shows at once.
     saving('t4', 1000);
-    await settle(home.fixture);
+    await settle(home.fixture, 20);
     expect(home.texts('.reading')[0]?.replace(/\s/g, '')).toBe('₦1,235,568');
 
     await platform.store.update(paths.roadmap(UID), { roadMapTarget: 2000000 });
-    await settle(home.fixture);
+    await settle(home.fixture, 20);
     expect(home.texts('.label')).toEqual(['out of 2000000']);
   });
 
@@ -257,7 +254,7 @@ describe('HomePage', () => {
 
       // The retry is taken: the next is April's, as soon as the store says so.
       await platform.store.update(paths.futurePayment(UID, 'retry'), { status: 'paid' });
-      await settle(home.fixture);
+      await settle(home.fixture, 20);
       expect(home.texts('.next-debit')).toEqual([
         `Next debit: ₦52,174.00 on ${shortDate(MARCH_5 + 30 * 86_400_000)}`,
       ]);

@@ -6,6 +6,7 @@ import { CheckoutOpener } from '../checkout-opener';
 import { ScriptedCheckout } from '../testing/checkout-double';
 import { PaymentsBackendDouble } from '../testing/payments-backend-double';
 import { MakepaymentPage } from './makepayment.page';
+import { settle } from '../../testing/settle';
 
 describe('MakepaymentPage', () => {
   let platform: TestPlatform;
@@ -31,7 +32,7 @@ describe('MakepaymentPage', () => {
     const press = async () => {
       button.click();
       await fixture.whenStable();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
     };
     return { el, button, press };
   }

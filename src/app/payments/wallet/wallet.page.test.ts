@@ -4,6 +4,7 @@ import { paths } from '../../core/paths';
 import { newCustomerRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { WalletPage } from './wallet.page';
+import { settle } from '../../testing/settle';
 
 describe('WalletPage', () => {
   let platform: TestPlatform;
@@ -43,11 +44,6 @@ describe('WalletPage', () => {
     const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
     const bar = () => (el.querySelector('ion-progress-bar') as HTMLElement & { value: number }).value;
     return { fixture, el, text, bar };
-  }
-
-  async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
   }
 
   it('sums the savings, text amounts included, and shows the share three seconds later', async () => {

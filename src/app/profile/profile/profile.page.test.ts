@@ -7,6 +7,7 @@ import { CheckoutOpener } from '../../payments/checkout-opener';
 import { ScriptedCheckout } from '../../payments/testing/checkout-double';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { ProfilePage } from './profile.page';
+import { settle } from '../../testing/settle';
 
 const FILLED = {
   firstname: 'Ada',
@@ -52,13 +53,9 @@ describe('ProfilePage', () => {
     const fixture = TestBed.createComponent(ProfilePage);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
-    };
     const row = (field: string) => el.querySelector(`[data-field="${field}"]`) as HTMLElement;
     const done = () => el.querySelector('ion-button.done') as HTMLElement & { disabled: boolean };
-    return { fixture, el, settle, row, done };
+    return { fixture, el, settle: () => settle(fixture), row, done };
   }
 
   it.each([

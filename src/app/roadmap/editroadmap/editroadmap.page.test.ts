@@ -3,7 +3,8 @@ import { paths } from '../../core/paths';
 import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { buildRoadmapPlan } from '../roadmap-plan';
-import { ALL_STORED_ANSWERS, seedUser, settle, SlidesDriver, UID } from '../roadmap-test-kit';
+import { settle } from '../../testing/settle';
+import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { EditroadmapPage } from './editroadmap.page';
 
 describe('EditroadmapPage', () => {

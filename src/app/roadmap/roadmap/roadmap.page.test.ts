@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { paths } from '../../core/paths';
 import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
-import { ALL_STORED_ANSWERS, seedUser, settle, SlidesDriver, UID } from '../roadmap-test-kit';
+import { settle } from '../../testing/settle';
+import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { RoadmapPage } from './roadmap.page';
 
 describe('RoadmapPage', () => {

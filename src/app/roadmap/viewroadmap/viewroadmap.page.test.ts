@@ -5,7 +5,8 @@ import { paths } from '../../core/paths';
 import { RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { buildRoadmapPlan } from '../roadmap-plan';
-import { seedUser, settle, UID } from '../roadmap-test-kit';
+import { settle } from '../../testing/settle';
+import { seedUser, UID } from '../roadmap-test-kit';
 import { ViewroadmapPage } from './viewroadmap.page';
 
 describe('ViewroadmapPage', () => {

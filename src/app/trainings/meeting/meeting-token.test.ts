@@ -5,6 +5,7 @@ import type { RecordingLog } from '../../testing/recording-log';
 import { httpInterceptorProviders } from '../../payments/http-interceptors';
 import { LoadingService } from '../../payments/loading.service';
 import { createTestPlatform, TEST_CONFIG } from '../../testing/test-platform';
+import { settle } from '../../testing/settle';
 
 const TOKEN_SERVER = 'https://tokens.test';
 
@@ -35,7 +36,6 @@ describe('LoadingService meeting operations', () => {
   afterEach(() => backend.verify());
 
   /** The user's ID token is looked up before the request leaves. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
   const url = (channel: string) => `${TOKEN_SERVER}/access_token?channel=${encodeURIComponent(channel)}`;
 
   it('makes links that it reads back while they are valid', () => {

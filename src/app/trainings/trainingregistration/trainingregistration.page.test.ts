@@ -7,6 +7,7 @@ import { ScriptedCheckout } from '../../payments/testing/checkout-double';
 import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-double';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { TrainingregistrationPage } from './trainingregistration.page';
+import { settle } from '../../testing/settle';
 
 const basics = {
   id: 'basics',
@@ -56,8 +57,7 @@ describe('TrainingregistrationPage', () => {
     const students = () => [...el.querySelectorAll('.student-name')].map((n) => n.textContent?.trim());
     const pressEnrol = async () => {
       enrol().click();
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
+      await settle(fixture);
     };
     return { fixture, el, text, enrol, students, pressEnrol };
   }

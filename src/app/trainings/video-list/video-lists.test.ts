@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { paths } from '../../core/paths';
+import { settle } from '../../testing/settle';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { FreetrainingsPage } from '../freetrainings/freetrainings.page';
 import { TransitionPage } from '../transition/transition.page';
@@ -37,8 +38,7 @@ describe.each([
     const names = () => [...el.querySelectorAll('.video .name')].map((n) => n.textContent);
     const watch = async (row: number) => {
       (el.querySelectorAll('ion-button.watch')[row] as HTMLElement).click();
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
+      await settle(fixture);
     };
     return { fixture, el, names, watch };
   }

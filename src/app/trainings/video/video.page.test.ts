@@ -13,6 +13,7 @@ import {
 } from './video-client';
 import type { RecordingLog } from '../../testing/recording-log';
 import { VideoPage } from './video.page';
+import { settle } from '../../testing/settle';
 
 /** A stream that records what was done with it; `init` is answered by the test. */
 class FakeStream implements VideoStream {
@@ -147,14 +148,12 @@ describe('VideoPage', () => {
     vi.restoreAllMocks();
   });
 
-  const flush = () => new Promise((resolve) => setTimeout(resolve));
-
   async function open(state: Record<string, unknown> = { room: 'velmora-class-1', title: 'Basics' }) {
     platform.navigator.state = state;
     platform.signIn();
     const fixture = TestBed.createComponent(VideoPage);
     await fixture.whenStable();
-    await flush();
+    await settle();
     const el: HTMLElement = fixture.nativeElement;
     const cells = () => [...el.querySelectorAll('.remote-box')].map((n) => n.id);
     return { fixture, el, cells };
@@ -233,7 +232,7 @@ describe('VideoPage', () => {
     async ({ event, payload }) => {
       await joined();
       video.client.raise(event, payload);
-      await flush();
+      await settle();
       expect(tokenCalls.at(-1)).toEqual({ name: 'generateToken', channelName: 'velmora-class-1', uid: 42 });
       expect(video.client.calls.at(-1)).toEqual(['renewChannelKey', 'tok-2']);
       video.client.renewAnswer!.ok();
@@ -247,7 +246,7 @@ describe('VideoPage', () => {
     await joined();
     const before = video.client.calls.length;
     video.client.raise('error', { reason: 'SOMETHING_ELSE' });
-    await flush();
+    await settle();
     expect(video.client.calls.length).toBe(before);
     expect(tokenCalls).toHaveLength(1);
   });
