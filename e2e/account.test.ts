@@ -78,8 +78,8 @@ test.describe('account road', () => {
   }) => {
     const email = freshEmail('forgetful');
     expect(
-      (await request.post('/api/auth/signup', { data: { email, password: 'secret-pass' } })).ok(),
-    ).toBeTruthy();
+      (await request.post('/api/auth/signup', { data: { email, password: 'secret-pass' } })).status(),
+    ).toBe(200);
 
     await page.goto('/login');
     await screen(page, 'app-login').locator('.forgot').click();

@@ -44,7 +44,7 @@ test.describe('home dashboard', () => {
     const mailed = await request.post(`${BASE_URL}/api/auth/verification-mail`, {
       headers: { authorization: `Bearer ${user.token}` },
     });
-    expect(mailed.ok()).toBeTruthy();
+    expect(mailed.status()).toBe(200);
     await followMailedLink(page, user.email, 'verify');
 
     await page.goto('/home');

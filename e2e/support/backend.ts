@@ -42,13 +42,13 @@ export async function signedInUser(
   const email = freshEmail(prefix);
   const password = 'secret-pass';
   const answer = await request.post(`${BASE_URL}/api/auth/signup`, { data: { email, password } });
-  expect(answer.ok()).toBeTruthy();
+  expect(answer.status()).toBe(200);
   const { token, user } = (await answer.json()) as { token: string; user: { uid: string } };
   const uid = user.uid;
   const headers = { authorization: `Bearer ${token}` };
   const put = async (path: string, data: Record<string, unknown>) => {
     const written = await request.put(`${BASE_URL}/api/docs/${path}`, { headers, data: { data } });
-    expect(written.ok(), `writing ${path}`).toBeTruthy();
+    expect(written.status(), `writing ${path}`).toBe(200);
   };
   // The same starting records the app's sign-up writes.
   const now = Date.now();

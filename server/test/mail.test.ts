@@ -112,10 +112,9 @@ describe('mail sent by SMTP', () => {
     expect(resetMail.from).toContain('no-reply@velmora.example');
     expect(resetMail.text).toContain('Subject: Reset your password for Velmora');
     expect(resetMail.text).not.toContain('attacker.example');
-    const resetLink = /https:\/\/velmora\.example\/outbox\/reset\?code=[A-Za-z0-9_-]+/.exec(
-      resetMail.text,
-    )?.[0];
-    expect(resetLink).toBeDefined();
+    const resetLinkPattern = /https:\/\/velmora\.example\/outbox\/reset\?code=[A-Za-z0-9_-]+/;
+    expect(resetMail.text).toMatch(resetLinkPattern);
+    const resetLink = resetLinkPattern.exec(resetMail.text)![0];
     expect(verifyMail.text).toMatch(/https:\/\/velmora\.example\/outbox\/verify\?code=[A-Za-z0-9_-]+/);
 
     // Mails that went out are not kept in the outbox as well.
@@ -123,7 +122,7 @@ describe('mail sent by SMTP', () => {
     // The recipient, on their own machine, follows the link of their mail.
     const page = await app.inject({
       method: 'GET',
-      url: resetLink!.replace('https://velmora.example', ''),
+      url: resetLink.replace('https://velmora.example', ''),
       remoteAddress: REMOTE,
     });
     expect(page.statusCode).toBe(200);

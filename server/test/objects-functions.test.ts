@@ -2,7 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { createVideoToken, verifyVideoToken } from '../src/functions/video-token.js';
+import { createVideoToken, TOKEN_LIFETIME_MS, verifyVideoToken } from '../src/functions/video-token.js';
 import { makeApp, signUp, type TestUser } from './helper.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
@@ -78,15 +78,36 @@ describe('objects', () => {
       other: string,
     ) => { url: string; base64?: string; contentType?: string; signedOut?: boolean },
     number,
+    string,
   ][] = [
-    ["another user's photo", (_u, o) => ({ url: `/api/objects/userPicture/${o}.png` }), 403],
-    ['signed out', (u) => ({ url: `/api/objects/userPicture/${u}.png`, signedOut: true }), 403],
-    ['a path outside the two folders', (u) => ({ url: `/api/objects/other/${u}.png` }), 404],
-    ['a climbing path', (u) => ({ url: `/api/objects/userPicture/..%2F..%2F${u}.png` }), 404],
-    ['not an image', (u) => ({ url: `/api/objects/userPicture/${u}.png`, contentType: 'text/html' }), 400],
-    ['not base64', (u) => ({ url: `/api/objects/userPicture/${u}.png`, base64: 'not base64!' }), 400],
+    [
+      "another user's photo",
+      (_u, o) => ({ url: `/api/objects/userPicture/${o}.png` }),
+      403,
+      'permission-denied',
+    ],
+    [
+      'signed out',
+      (u) => ({ url: `/api/objects/userPicture/${u}.png`, signedOut: true }),
+      403,
+      'permission-denied',
+    ],
+    ['a path outside the two folders', (u) => ({ url: `/api/objects/other/${u}.png` }), 404, 'not-found'],
+    ['a climbing path', (u) => ({ url: `/api/objects/userPicture/..%2F..%2F${u}.png` }), 404, 'not-found'],
+    [
+      'not an image',
+      (u) => ({ url: `/api/objects/userPicture/${u}.png`, contentType: 'text/html' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'not base64',
+      (u) => ({ url: `/api/objects/userPicture/${u}.png`, base64: 'not base64!' }),
+      400,
+      'invalid-argument',
+    ],
   ];
-  it.each(refusals)('refuses %s', async (_name, make, status) => {
+  it.each(refusals)('refuses %s', async (_name, make, status, code) => {
     const app = await makeApp();
     const u = await signUp(app);
     const other = await signUp(app);
@@ -98,7 +119,7 @@ describe('objects', () => {
       payload: { base64: c.base64 ?? PNG.toString('base64'), contentType: c.contentType ?? 'image/png' },
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json().error.code).toBeTruthy();
+    expect(res.json().error.code).toBe(code);
     expect(app.velmora.db.prepare('SELECT COUNT(*) AS n FROM objects').get()).toEqual({ n: 0 });
   });
 
@@ -230,7 +251,11 @@ describe('generateToken', () => {
     ).toString('base64url');
     expect(verifyVideoToken(key, `${v}.${tampered}.${sig}`)).toBeNull();
     expect(payload).not.toContain(key.toString('hex'));
-    expect(verifyVideoToken(key, createVideoToken(key, 'c', 0))).not.toBeNull();
+    expect(verifyVideoToken(key, createVideoToken(key, 'c', 0, 1000), { now: 2000 })).toEqual({
+      channel: 'c',
+      uid: 0,
+      expiresAt: 1000 + TOKEN_LIFETIME_MS,
+    });
   });
 
   const bad: [string, object, boolean, number][] = [

@@ -138,7 +138,10 @@ describe('GET /access_token', () => {
     app.velmora.store.set('trainings/t1', { id: 't1', link: 'velmora-class-1', students: [user.email] });
     const ok = await app.inject({ url: '/access_token?channel=velmora-class-1', headers: user.headers });
     expect(ok.statusCode).toBe(200);
-    expect(verifyVideoToken(key, ok.json().token, { channel: 'velmora-class-1', uid: 0 })).not.toBeNull();
+    expect(verifyVideoToken(key, ok.json().token, { channel: 'velmora-class-1', uid: 0 })).toMatchObject({
+      channel: 'velmora-class-1',
+      uid: 0,
+    });
 
     const cases = [
       { url: '/access_token?channel=velmora-class-1', headers: {}, status: 401 },

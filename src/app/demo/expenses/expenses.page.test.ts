@@ -45,9 +45,9 @@ describe('ExpensesPage', () => {
 
   it('the export button makes login the new root without signing out', async () => {
     const screen = await open();
-    screen.platform.signIn();
+    const user = screen.platform.signIn();
     await screen.click('.export');
     expect(screen.platform.navigator.moves).toEqual([{ kind: 'root', path: 'login' }]);
-    expect(screen.platform.auth.userJson()).not.toBeNull();
+    expect(screen.platform.auth.userJson()).toEqual(user);
   });
 });

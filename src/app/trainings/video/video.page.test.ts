@@ -182,7 +182,7 @@ describe('VideoPage', () => {
       { streamID: 42, audio: true, video: true, screen: false, microphoneId: 'mic-1', cameraId: 'cam-1' },
     ]);
     expect(video.local!.played).toEqual(['agora_local']);
-    expect(screen.el.querySelector('#agora_local')).not.toBeNull();
+    expect(screen.el.querySelector('#agora_local')?.className).toBe('local-window');
     expect(logs()).toEqual([['info', 'Publish local stream error: ', 'audience may not publish']]);
   });
 
