@@ -13,7 +13,9 @@ export const USER_CACHE_KEY = 'velmorauser';
 
 /**
  * Signs users up, in and out, asks for reset mails, and keeps a copy of the signed-in user in
- * local storage so that `isLoggedIn` can answer at once.
+ * local storage so that `isLoggedIn` can answer at once. The operations keep the upper-case
+ * names (`SignUp`, `SetUserData`) that their callers know them by. Screens learn who is signed
+ * in from `Session`, not from here.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {

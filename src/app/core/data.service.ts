@@ -169,9 +169,11 @@ export class DataService {
 
   // ---- Customer -----------------------------------------------------------------------------
 
+  /** The user's customer record, live, as a one-entry list. */
   getUserProfile(uid: string): Observable<QueryDoc<CustomerRecord>[]> {
     return this.customerQuery(uid);
   }
+  /** The very same query as `getUserProfile`, under the second name its callers use. */
   getNewUserMyProfile(uid: string): Observable<QueryDoc<CustomerRecord>[]> {
     return this.customerQuery(uid);
   }

@@ -27,7 +27,8 @@ const TOKEN_RETRIES = 3;
  * key stays on the server and never passes through here. Requests to the token server carry it
  * too, since it gives channel tokens only to signed-in users.
  *
- * It also makes and reads meeting links and fetches channel tokens for them (`vtoken`).
+ * It also makes and reads meeting links and fetches channel tokens for them (`vtoken`): an odd
+ * place for meeting operations, kept because this is the service their callers know them by.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService implements HttpInterceptor {
