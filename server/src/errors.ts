@@ -1,4 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ErrorBody } from './wire/errors.js';
+
+export type { ErrorBody };
 
 /** A refusal with a status (4xx) and the `{error: {code, message}}` body of the protocol. */
 export class ApiError extends Error {
@@ -17,10 +20,6 @@ export const permissionDenied = (message = 'Missing or insufficient permissions.
   new ApiError(403, 'permission-denied', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
 export const unauthenticated = (message = 'Sign in first.') => new ApiError(401, 'unauthenticated', message);
-
-export interface ErrorBody {
-  error: { code: string; message: string };
-}
 
 /** Fastify's own error codes for bad requests, named as the protocol names them. */
 const FASTIFY_CODES: Record<string, string> = {

@@ -9,13 +9,11 @@ import { ApiError } from '../errors.js';
 import type { Caller } from '../rules.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { AUTH_ERROR_TEXTS } from '../../../src/app/platform/auth-error-texts.js';
+import { MAX_PASSWORD, type WireUser } from '../wire/auth.js';
 
-export interface AuthUser {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  photoURL: string | null;
-}
+export { MAX_PASSWORD };
+/** A user as every route answers it. */
+export type AuthUser = WireUser;
 
 interface UserRow {
   uid: string;
@@ -50,7 +48,6 @@ export function authError(which: keyof typeof AUTH_ERRORS, status = 400): ApiErr
 const SESSION_DAYS = 30;
 const CODE_HOURS = 24;
 export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 1024;
 
 /** A sane address: one @, a dotted domain, no blanks or control characters, sensible lengths. */
 export function isValidEmail(email: string): boolean {

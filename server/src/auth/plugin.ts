@@ -1,23 +1,21 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { bearerToken, currentUser, requireUser } from '../context.js';
-import { authError, MAX_PASSWORD, type AuthUser } from './accounts.js';
+import { authError, type AuthUser } from './accounts.js';
 import { invalidArgument } from '../errors.js';
 import { attemptLimit } from '../limits.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { writeOpeningBalance } from '../money/opening-balance.js';
 import { systemClock } from '../money/ports.js';
-
-const credentials = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: MAX_PASSWORD },
-  },
-} as const;
-
-const emptyBody = { type: 'object', additionalProperties: false, maxProperties: 0 } as const;
+import {
+  Credentials,
+  NoBody,
+  PhotoRequest,
+  ResetMailRequest,
+  SessionAnswer,
+  UserAnswer,
+} from '../wire/auth.js';
+import { Done, refusals } from '../wire/errors.js';
 
 /** Photo addresses: a picture shipped with the app or an http(s) address. */
 const PHOTO_URL =
@@ -28,7 +26,7 @@ const attemptedAddress = (request: FastifyRequest) =>
   (request.body as { email: string }).email.trim().toLowerCase();
 
 /** Accounts: sign-up, sign-in, sign-out, the signed-in user and the two mails. */
-const authPlugin: FastifyPluginAsync = async (app) => {
+const authPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, mailer, limits } = app.velmora;
   const limit = () => attemptLimit(app, limits, attemptedAddress, () => authError('tooManyRequests', 429));
   const signUpLimit = limit();
@@ -45,9 +43,9 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/api/auth/signup',
-    { schema: { body: credentials } },
+    { schema: { body: Credentials, response: { 200: SessionAnswer, ...refusals } } },
     async (request, reply) => {
       await signUpLimit.take(request, reply);
       const session = await accounts.signUp(request.body.email, request.body.password);
@@ -56,9 +54,9 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/api/auth/signin',
-    { schema: { body: credentials } },
+    { schema: { body: Credentials, response: { 200: SessionAnswer, ...refusals } } },
     async (request, reply) => {
       const giveBack = await signInLimit.take(request, reply);
       const session = await accounts.signIn(request.body.email, request.body.password);
@@ -68,38 +66,35 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/api/auth/signout', { schema: { body: { ...emptyBody, nullable: true } } }, async (request) => {
-    const t = bearerToken(request);
-    if (t !== null) {
-      currentUser(app, request); // a forged token is a 401, not a silent success
-      accounts.endSession(t);
-    }
-    return {};
-  });
+  app.post(
+    '/api/auth/signout',
+    { schema: { body: NoBody, response: { 200: Done, ...refusals } } },
+    async (request) => {
+      const t = bearerToken(request);
+      if (t !== null) {
+        currentUser(app, request); // a forged token is a 401, not a silent success
+        accounts.endSession(t);
+      }
+      return {};
+    },
+  );
 
-  app.get('/api/auth/me', async (request) => ({ user: requireUser(app, request) }));
+  app.get('/api/auth/me', { schema: { response: { 200: UserAnswer, ...refusals } } }, async (request) => ({
+    user: requireUser(app, request),
+  }));
 
   app.post(
     '/api/auth/verification-mail',
-    { schema: { body: { ...emptyBody, nullable: true } } },
+    { schema: { body: NoBody, response: { 200: Done, ...refusals } } },
     async (request) => {
       await sendVerification(requireUser(app, request));
       return {};
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/api/auth/reset-mail',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          additionalProperties: false,
-          properties: { email: { type: 'string', maxLength: 320 } },
-        },
-      },
-    },
+    { schema: { body: ResetMailRequest, response: { 200: Done, ...refusals } } },
     async (request, reply) => {
       await resetMailLimit.take(request, reply);
       const email = request.body.email.trim().toLowerCase();
@@ -118,18 +113,9 @@ const authPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { photoURL: string } }>(
+  app.post(
     '/api/auth/photo',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['photoURL'],
-          additionalProperties: false,
-          properties: { photoURL: { type: 'string', maxLength: 2048 } },
-        },
-      },
-    },
+    { schema: { body: PhotoRequest, response: { 200: UserAnswer, ...refusals } } },
     async (request) => {
       const user = requireUser(app, request);
       if (!PHOTO_URL.test(request.body.photoURL)) {

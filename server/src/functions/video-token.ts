@@ -4,8 +4,9 @@
  * never leaves the server.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { CHANNEL_PATTERN } from '../wire/callables.js';
 
-export const CHANNEL_NAME = /^[A-Za-z0-9_@.:-]{1,64}$/;
+export const CHANNEL_NAME = new RegExp(CHANNEL_PATTERN);
 export const TOKEN_LIFETIME_MS = 24 * 3_600_000;
 /** The participant number that tokens of the token server are made for. */
 export const TOKEN_SERVER_PARTICIPANT = 0;

@@ -10,9 +10,10 @@ import { paths } from '../../../src/app/core/paths.js';
 import { CARD_FEE_KOBO, toKobo } from '../../../src/app/payments/payment-amounts.js';
 import { generateReference } from '../../../src/app/payments/payment-reference.js';
 import { ApiError, invalidArgument, notFound } from '../errors.js';
+import { MAX_CHECKOUT_KOBO, type CheckoutPurpose } from '../wire/callables.js';
 import type { Clock, MoneyStore } from './ports.js';
 
-export type CheckoutPurpose = 'savings' | 'card-fee' | 'training-fee';
+export { MAX_CHECKOUT_KOBO, type CheckoutPurpose };
 
 /**
  * pending: nothing recorded yet. settled: the charge is recorded and what it paid for granted.
@@ -66,8 +67,6 @@ export interface OpenedCheckout {
   amountKobo: number;
   email: string;
 }
-
-export const MAX_CHECKOUT_KOBO = 1e13;
 
 /** A uniform fraction in [0, 1) from the system's secure random source. */
 const secureFraction = () => randomInt(0, 2 ** 47) / 2 ** 47;
