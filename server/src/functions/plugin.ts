@@ -1,30 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { notFound } from '../errors.js';
+import { callAnswer, callRequest, GenerateTokenData, TokenAnswer } from '../wire/callables.js';
+import { refusals } from '../wire/errors.js';
 import { requireClassAccess } from '../video/class-access.js';
 import { createVideoToken } from './video-token.js';
 
 /** Callable functions: `POST /api/functions/{name}` with `{data}` answers `{result}`. */
-const functionsPlugin: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { data: { channelName: string; uid: number } } }>(
+const functionsPlugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/api/functions/generateToken',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['data'],
-          additionalProperties: false,
-          properties: {
-            data: {
-              type: 'object',
-              required: ['channelName', 'uid'],
-              additionalProperties: false,
-              properties: {
-                channelName: { type: 'string', pattern: '^[A-Za-z0-9_@.:-]{1,64}$' },
-                uid: { type: 'integer', minimum: 0, maximum: 99 },
-              },
-            },
-          },
-        },
+        body: callRequest(GenerateTokenData),
+        response: { 200: callAnswer(TokenAnswer), ...refusals },
       },
     },
     async (request) => {
@@ -34,9 +23,9 @@ const functionsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { name: string } }>(
+  app.post(
     '/api/functions/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 100 } } } } },
+    { schema: { params: Type.Object({ name: Type.String({ maxLength: 100 }) }), response: refusals } },
     async (request) => {
       throw notFound(`No callable function named "${request.params.name.slice(0, 100)}".`);
     },

@@ -9,18 +9,15 @@ import type { CheckoutState } from './checkouts.js';
 import { nairaOf } from './records.js';
 import { settleCheckout, type SettlementPorts } from './settlement.js';
 import { receiveWebhook } from './webhook.js';
+import type { SettledPayment } from '../wire/callables.js';
 
 export const GATEWAY_UNREACHABLE =
   'The payment gateway cannot be reached now. If your card was charged, the payment will be recorded within a few minutes.';
 
 const unreachable = () => new ApiError(503, 'unavailable', GATEWAY_UNREACHABLE);
 
-export interface SettledForApp {
-  reference: string;
-  state: 'settled';
-  /** Naira, as the app shows it. */
-  amount: number;
-}
+/** The settled payment as the app is answered it (naira, as the app shows it). */
+export type SettledForApp = SettledPayment;
 
 /**
  * The app's request to record its checkout: the settled payment, or a refusal saying why not

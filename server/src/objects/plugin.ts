@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { currentUser } from '../context.js';
 import { ApiError, invalidArgument, notFound, permissionDenied } from '../errors.js';
 import { photoTypeOf } from './image-bytes.js';
@@ -11,13 +13,11 @@ import {
   parseObjectPath,
   type ObjectPath,
 } from './rules.js';
+import { Done, refusals } from '../wire/errors.js';
+import { ObjectPathParams, UploadRequest, UrlAnswer } from '../wire/objects.js';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const pathParams = {
-  type: 'object',
-  required: ['*'],
-  properties: { '*': { type: 'string', minLength: 1, maxLength: 300 } },
-} as const;
+const FileQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) });
 
 function objectPath(raw: string): ObjectPath {
   const object = parseObjectPath(raw);
@@ -31,26 +31,13 @@ export function downloadUrl(request: FastifyRequest, path: string, token: string
 }
 
 /** Objects: upload as base64, download addresses with a per-object token, and the files. */
-const objectsPlugin: FastifyPluginAsync = async (app) => {
+const objectsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const objects = new Objects(app.velmora.db, app.velmora.dataDir);
   objects.removeLeftovers();
 
-  app.put<{ Params: { '*': string }; Body: { base64: string; contentType: string } }>(
+  app.put(
     '/api/objects/*',
-    {
-      schema: {
-        params: pathParams,
-        body: {
-          type: 'object',
-          required: ['base64', 'contentType'],
-          additionalProperties: false,
-          properties: {
-            base64: { type: 'string' },
-            contentType: { type: 'string', minLength: 1, maxLength: 100 },
-          },
-        },
-      },
-    },
+    { schema: { params: ObjectPathParams, body: UploadRequest, response: { 200: Done, ...refusals } } },
     async (request) => {
       const object = objectPath(request.params['*']);
       const user = currentUser(app, request);
@@ -75,9 +62,9 @@ const objectsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { '*': string } }>(
+  app.get(
     '/api/objects/*',
-    { schema: { params: pathParams } },
+    { schema: { params: ObjectPathParams, response: { 200: UrlAnswer, ...refusals } } },
     async (request) => {
       const raw = request.params['*'];
       if (!raw.endsWith('/url')) throw notFound('Unknown object route.');
@@ -89,17 +76,10 @@ const objectsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+  // The bytes themselves: not JSON, so no response schema.
+  app.get(
     '/files/*',
-    {
-      schema: {
-        params: pathParams,
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { schema: { params: ObjectPathParams, querystring: FileQuery } },
     async (request, reply) => {
       const object = parseObjectPath(request.params['*']);
       const found = object && request.query.token ? objects.read(object, request.query.token) : null;

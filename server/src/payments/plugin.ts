@@ -3,13 +3,14 @@
  * the gateway's webhook, and the sweep of unsettled checkouts on an interval. The rules live
  * in `money/`; this plugin only adapts them to HTTP and to the local store and gateway.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../context.js';
 import { PaystackGateway, SandboxGateway } from '../gateway/payment-gateway.js';
 import { SandboxCharges } from '../gateway/sandbox.js';
 import { Upstream } from '../gateway/upstream.js';
 import { answerWebhook, settleForApp } from '../money/answers.js';
-import { openCheckout, MAX_CHECKOUT_KOBO, type CheckoutPurpose } from '../money/checkouts.js';
+import { openCheckout } from '../money/checkouts.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { systemClock, type Clock, type PaymentGateway } from '../money/ports.js';
 import type { SettlementPorts } from '../money/settlement.js';
@@ -17,6 +18,15 @@ import { sweepCheckouts } from '../money/sweep.js';
 import { SIGNATURE_HEADER } from '../money/webhook.js';
 import { webhookSecret } from '../secrets.js';
 import { checkoutSettings, type CheckoutSettings } from '../settings.js';
+import {
+  callAnswer,
+  callRequest,
+  OpenCheckoutData,
+  OpenedCheckout,
+  SettleCheckoutData,
+  SettledPayment,
+} from '../wire/callables.js';
+import { refusals } from '../wire/errors.js';
 
 export interface PaymentsOptions {
   /** The real gateway's secret key; without one the sandbox answers and signs the webhook. */
@@ -30,17 +40,10 @@ export interface PaymentsOptions {
 
 const MAX_WEBHOOK_BYTES = 256 * 1024;
 
-const callable = (data: object) =>
-  ({
-    body: {
-      type: 'object',
-      required: ['data'],
-      additionalProperties: false,
-      properties: { data: { type: 'object', additionalProperties: false, ...data } },
-    },
-  }) as const;
+/** What the webhook answers the gateway: what became of the event. */
+const WebhookAnswer = Type.Object({ status: Type.String() });
 
-const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (app, options) => {
+const paymentsPlugin: FastifyPluginAsyncTypebox<PaymentsOptions> = async (app, options) => {
   const clock = options.clock ?? systemClock;
   const settings = { ...checkoutSettings(), ...options.settings };
   const secretKey = options.secretKey ?? '';
@@ -51,17 +54,13 @@ const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (app, options)
       : new SandboxGateway(new SandboxCharges(app.velmora.db), clock));
   const ports: SettlementPorts = { store: new LocalMoneyStore(app.velmora.store), gateway, clock };
 
-  app.post<{ Body: { data: { purpose: CheckoutPurpose; amount?: number; trainingId?: string } } }>(
+  app.post(
     '/api/functions/openCheckout',
     {
-      schema: callable({
-        required: ['purpose'],
-        properties: {
-          purpose: { type: 'string', enum: ['savings', 'card-fee', 'training-fee'] },
-          amount: { type: 'integer', minimum: 1, maximum: MAX_CHECKOUT_KOBO },
-          trainingId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
-        },
-      }),
+      schema: {
+        body: callRequest(OpenCheckoutData),
+        response: { 200: callAnswer(OpenedCheckout), ...refusals },
+      },
     },
     async (request) => {
       const user = requireUser(app, request);
@@ -77,13 +76,13 @@ const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (app, options)
     },
   );
 
-  app.post<{ Body: { data: { reference: string } } }>(
+  app.post(
     '/api/functions/settleCheckout',
     {
-      schema: callable({
-        required: ['reference'],
-        properties: { reference: { type: 'string', minLength: 1, maxLength: 100 } },
-      }),
+      schema: {
+        body: callRequest(SettleCheckoutData),
+        response: { 200: callAnswer(SettledPayment), ...refusals },
+      },
     },
     async (request) => {
       const user = requireUser(app, request);
@@ -97,11 +96,15 @@ const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (app, options)
     webhook.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_WEBHOOK_BYTES }, (_r, body, done) =>
       done(null, body),
     );
-    webhook.post('/gateway/webhook', async (request, reply) => {
-      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const secret = webhookSecret(app.velmora.secrets, secretKey);
-      return reply.send(await answerWebhook(ports, secret, raw, request.headers[SIGNATURE_HEADER]));
-    });
+    webhook.post(
+      '/gateway/webhook',
+      { schema: { response: { 200: WebhookAnswer, ...refusals } } },
+      async (request, reply) => {
+        const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const secret = webhookSecret(app.velmora.secrets, secretKey);
+        return reply.send(await answerWebhook(ports, secret, raw, request.headers[SIGNATURE_HEADER]));
+      },
+    );
   });
 
   let sweeping = false;
