@@ -3,16 +3,23 @@
  * takes a test card, charges it through `/gateway/charge` as the signed-in user and tells the
  * app the outcome by postMessage, to the app's origin only.
  */
+import { Type, type Static } from 'typebox';
 import { escapeHtml } from '../html.js';
+import { REFERENCE_PATTERN } from './proxy.js';
 
-export interface CheckoutQuery {
-  key: string;
-  email: string;
-  amount: string;
-  ref: string;
-  currency?: string;
-  origin: string;
-}
+export const PUBLIC_KEY = '^pk_[A-Za-z0-9_]{1,100}$';
+const ORIGIN = '^https?://[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$';
+
+/** What the app puts in the page's address: the payment, and the origin to answer to. */
+export const CheckoutQuery = Type.Object({
+  key: Type.String({ pattern: PUBLIC_KEY }),
+  email: Type.String({ minLength: 3, maxLength: 320 }),
+  amount: Type.String({ pattern: '^[1-9][0-9]{0,12}$' }),
+  ref: Type.String({ pattern: REFERENCE_PATTERN }),
+  currency: Type.Optional(Type.Enum(['NGN'], { type: 'string' })),
+  origin: Type.String({ pattern: ORIGIN }),
+});
+export type CheckoutQuery = Static<typeof CheckoutQuery>;
 
 function naira(kobo: number): string {
   return (kobo / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

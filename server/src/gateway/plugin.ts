@@ -1,16 +1,17 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser } from '../context.js';
 import { ApiError, notFound, toErrorBody } from '../errors.js';
 import { attemptLimit } from '../limits.js';
-import { CHECKOUT_SCRIPT, checkoutHeaders, checkoutPage, type CheckoutQuery } from './checkout-page.js';
 import {
-  checkCard,
-  lookUpBvn,
-  SandboxCharges,
-  transactionId,
-  type CardEntry,
-  type Charge,
-} from './sandbox.js';
+  CHECKOUT_SCRIPT,
+  checkoutHeaders,
+  checkoutPage,
+  CheckoutQuery,
+  PUBLIC_KEY,
+} from './checkout-page.js';
+import { checkCard, lookUpBvn, SandboxCharges, transactionId, type Charge } from './sandbox.js';
 import {
   BVN_PATTERN,
   REFERENCE_PATTERN,
@@ -31,56 +32,51 @@ export interface GatewayOptions {
   sandboxWebhook?: boolean;
 }
 
-const ORIGIN = '^https?://[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$';
+const ReferenceParams = Type.Object({ reference: Type.String({ pattern: REFERENCE_PATTERN }) });
+const BvnParams = Type.Object({ bvn: Type.String({ pattern: BVN_PATTERN }) });
 
-const referenceParams = {
-  type: 'object',
-  required: ['reference'],
-  properties: { reference: { type: 'string', pattern: REFERENCE_PATTERN } },
-} as const;
-const bvnParams = {
-  type: 'object',
-  required: ['bvn'],
-  properties: { bvn: { type: 'string', pattern: BVN_PATTERN } },
-} as const;
-const checkoutQuery = {
-  type: 'object',
-  required: ['key', 'email', 'amount', 'ref', 'origin'],
-  properties: {
-    key: { type: 'string', pattern: '^pk_[A-Za-z0-9_]{1,100}$' },
-    email: { type: 'string', minLength: 3, maxLength: 320 },
-    amount: { type: 'string', pattern: '^[1-9][0-9]{0,12}$' },
-    ref: { type: 'string', pattern: REFERENCE_PATTERN },
-    currency: { type: 'string', enum: ['NGN'] },
-    origin: { type: 'string', pattern: ORIGIN },
-  },
-} as const;
-const chargeBody = {
-  type: 'object',
-  required: ['key', 'email', 'amount', 'reference', 'card'],
-  additionalProperties: false,
-  properties: {
-    key: { type: 'string', pattern: '^pk_[A-Za-z0-9_]{1,100}$' },
-    email: { type: 'string', minLength: 3, maxLength: 320 },
-    amount: { type: 'integer', minimum: 1, maximum: 1e13 },
-    currency: { type: 'string', enum: ['NGN'] },
-    reference: { type: 'string', pattern: REFERENCE_PATTERN },
-    card: {
-      type: 'object',
-      required: ['number', 'expiry', 'cvv'],
-      additionalProperties: false,
-      properties: {
-        number: { type: 'string', maxLength: 40 },
-        expiry: { type: 'string', maxLength: 10 },
-        cvv: { type: 'string', maxLength: 4 },
+/** What the sandbox checkout page posts: the payment and the test card typed into it. */
+const ChargeRequest = Type.Object(
+  {
+    key: Type.String({ pattern: PUBLIC_KEY }),
+    email: Type.String({ minLength: 3, maxLength: 320 }),
+    amount: Type.Integer({ minimum: 1, maximum: 1e13 }),
+    currency: Type.Optional(Type.Enum(['NGN'], { type: 'string' })),
+    reference: Type.String({ pattern: REFERENCE_PATTERN }),
+    card: Type.Object(
+      {
+        number: Type.String({ maxLength: 40 }),
+        expiry: Type.String({ maxLength: 10 }),
+        cvv: Type.String({ maxLength: 4 }),
       },
-    },
+      { additionalProperties: false },
+    ),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+/**
+ * The gateway's own answer form, `{status, message, data}`. It describes rather than imposes:
+ * the real gateway's answers pass through as they came, members it adds included.
+ */
+const GatewayAnswer = Type.Object(
+  {
+    status: Type.Optional(Type.Boolean()),
+    message: Type.Optional(Type.String()),
+    data: Type.Optional(Type.Unknown()),
+  },
+  { additionalProperties: true },
+);
+const gatewayAnswers = { 200: GatewayAnswer } as const;
 
 /** Answers in the gateway's own form: `{status, message, data}`. */
 function gatewayFailure(reply: FastifyReply, status: number, message: string) {
   return reply.status(status).send({ status: false, message });
+}
+
+/** The real gateway's answer, passed on with its own status: its word, not ours to reshape. */
+function passOn(reply: FastifyReply, answer: { status: number; body: unknown }) {
+  return reply.status(answer.status).send(answer.body);
 }
 
 function verification(charge: Charge) {
@@ -108,7 +104,7 @@ function verification(charge: Charge) {
  * number lookup for the signed-in user, plus the sandbox checkout. With a secret key set it
  * forwards to the real gateway; otherwise the sandbox answers from its own charges.
  */
-const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyInstance, options) => {
+const gatewayPlugin: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, options) => {
   const secretKey = options.secretKey ?? process.env.PAYSTACK_SECRET_KEY ?? '';
   const upstream = secretKey ? new Upstream(secretKey, options.fetch) : null;
   const charges = new SandboxCharges(app.velmora.db);
@@ -126,15 +122,14 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
     return gatewayFailure(reply, status, body.error.message);
   });
 
-  app.get<{ Params: { reference: string } }>(
+  app.get(
     '/gateway/transaction/verify/:reference',
-    { schema: { params: referenceParams } },
+    { schema: { params: ReferenceParams, response: gatewayAnswers } },
     async (request, reply) => {
       const user = requireUser(app, request);
       const { reference } = request.params;
       if (upstream) {
-        const answer = await verifyForPayer(upstream, reference, user.email);
-        return reply.status(answer.status).send(answer.body);
+        return passOn(reply, await verifyForPayer(upstream, reference, user.email));
       }
       const charge = charges.find(reference);
       if (!charge || charge.uid !== user.uid) return gatewayFailure(reply, 404, UNKNOWN_REFERENCE);
@@ -142,16 +137,15 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
     },
   );
 
-  app.get<{ Params: { bvn: string } }>(
+  app.get(
     '/gateway/bank/resolve_bvn/:bvn',
-    { schema: { params: bvnParams } },
+    { schema: { params: BvnParams, response: gatewayAnswers } },
     async (request, reply) => {
       requireUser(app, request);
       await bvnLookupLimit.take(request, reply);
       const { bvn } = request.params;
       if (upstream) {
-        const answer = await resolveBvn(upstream, bvn);
-        return reply.status(answer.status).send(answer.body);
+        return passOn(reply, await resolveBvn(upstream, bvn));
       }
       const sample = lookUpBvn(bvn);
       if (!sample) return gatewayFailure(reply, 404, 'Unable to resolve BVN');
@@ -159,11 +153,8 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
     },
   );
 
-  app.get<{ Querystring: CheckoutQuery }>(
-    '/gateway/checkout',
-    { schema: { querystring: checkoutQuery } },
-    async (request, reply) =>
-      reply.headers(checkoutHeaders(request.query.origin)).send(checkoutPage(request.query)),
+  app.get('/gateway/checkout', { schema: { querystring: CheckoutQuery } }, async (request, reply) =>
+    reply.headers(checkoutHeaders(request.query.origin)).send(checkoutPage(request.query)),
   );
 
   app.get('/gateway/checkout.js', async (_request, reply) =>
@@ -174,55 +165,50 @@ const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app: FastifyIns
       .send(CHECKOUT_SCRIPT),
   );
 
-  app.post<{
-    Body: {
-      key: string;
-      email: string;
-      amount: number;
-      currency?: string;
-      reference: string;
-      card: CardEntry;
-    };
-  }>('/gateway/charge', { schema: { body: chargeBody } }, async (request, reply) => {
-    const user = requireUser(app, request);
-    if (upstream) throw notFound('The sandbox checkout is off while the real gateway is configured.');
-    const { email, amount, reference, card } = request.body;
-    const checked = checkCard(card, new Date());
-    if (!checked.ok) return gatewayFailure(reply, 402, checked.message);
-    const charge = charges.record({
-      reference,
-      uid: user.uid,
-      email,
-      amount,
-      currency: request.body.currency ?? 'NGN',
-      authorization: checked.authorization,
-      paidAt: Date.now(),
-    });
-    if (!charge) throw new ApiError(400, 'duplicate-reference', 'Duplicate Transaction Reference');
-    charges.rememberCard({
-      code: checked.authorization.authorization_code,
-      uid: user.uid,
-      email,
-      number: checked.number,
-      validThrough: checked.validThrough,
-      authorization: checked.authorization,
-      attachedAt: charge.paidAt,
-    });
-    if (sandboxWebhook) sendChargeEvent(app, app.velmora.secrets.sandboxGatewayKey, charge);
-    const trans = transactionId(charge);
-    return {
-      status: true,
-      message: 'Charge attempted',
-      data: {
-        message: 'Approved',
+  app.post(
+    '/gateway/charge',
+    { schema: { body: ChargeRequest, response: gatewayAnswers } },
+    async (request, reply) => {
+      const user = requireUser(app, request);
+      if (upstream) throw notFound('The sandbox checkout is off while the real gateway is configured.');
+      const { email, amount, reference, card } = request.body;
+      const checked = checkCard(card, new Date());
+      if (!checked.ok) return gatewayFailure(reply, 402, checked.message);
+      const charge = charges.record({
         reference,
-        status: 'success',
-        trans,
-        transaction: trans,
-        trxref: reference,
-      },
-    };
-  });
+        uid: user.uid,
+        email,
+        amount,
+        currency: request.body.currency ?? 'NGN',
+        authorization: checked.authorization,
+        paidAt: Date.now(),
+      });
+      if (!charge) throw new ApiError(400, 'duplicate-reference', 'Duplicate Transaction Reference');
+      charges.rememberCard({
+        code: checked.authorization.authorization_code,
+        uid: user.uid,
+        email,
+        number: checked.number,
+        validThrough: checked.validThrough,
+        authorization: checked.authorization,
+        attachedAt: charge.paidAt,
+      });
+      if (sandboxWebhook) sendChargeEvent(app, app.velmora.secrets.sandboxGatewayKey, charge);
+      const trans = transactionId(charge);
+      return {
+        status: true,
+        message: 'Charge attempted',
+        data: {
+          message: 'Approved',
+          reference,
+          status: 'success',
+          trans,
+          transaction: trans,
+          trxref: reference,
+        },
+      };
+    },
+  );
 };
 
 export default gatewayPlugin;
