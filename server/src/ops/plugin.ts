@@ -1,6 +1,8 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError } from '../errors.js';
+import { refusals } from '../wire/errors.js';
 import { OPS_COMMANDS, runOps, type OpsTarget } from './commands.js';
 
 export const OPS_KEY_HEADER = 'x-velmora-ops-key';
@@ -12,8 +14,18 @@ export function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+const OpsRequest = Type.Object(
+  {
+    command: Type.Enum([...OPS_COMMANDS], { type: 'string' }),
+    args: Type.Array(Type.String({ maxLength: 1024 * 1024 }), { maxItems: 10 }),
+  },
+  { additionalProperties: false },
+);
+/** A command's result: records, lists or a report, as the command line prints it. */
+const OpsAnswer = Type.Object({ result: Type.Optional(Type.Unknown()) });
+
 /** The operator API: the command line's commands, authorised by the key in `ops.key`. */
-const opsPlugin: FastifyPluginAsync<Pick<OpsTarget, 'collection'>> = async (app, { collection }) => {
+const opsPlugin: FastifyPluginAsyncTypebox<Pick<OpsTarget, 'collection'>> = async (app, { collection }) => {
   const { store, accounts, secrets } = app.velmora;
 
   app.addHook('onRequest', async (request) => {
@@ -23,21 +35,9 @@ const opsPlugin: FastifyPluginAsync<Pick<OpsTarget, 'collection'>> = async (app,
     }
   });
 
-  app.post<{ Body: { command: string; args: string[] } }>(
+  app.post(
     '/api/ops/run',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['command', 'args'],
-          additionalProperties: false,
-          properties: {
-            command: { type: 'string', enum: [...OPS_COMMANDS] },
-            args: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 1024 * 1024 } },
-          },
-        },
-      },
-    },
+    { schema: { body: OpsRequest, response: { 200: OpsAnswer, ...refusals } } },
     async (request) => ({
       result: await runOps({ store, accounts, collection }, request.body.command, request.body.args),
     }),

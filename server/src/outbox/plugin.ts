@@ -1,13 +1,17 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../auth/accounts.js';
 import { OPS_KEY_HEADER, sameKey } from '../ops/plugin.js';
 import { isLoopbackAddress } from '../settings.js';
 
-const codeQuery = {
-  type: 'object',
-  properties: { code: { type: 'string', maxLength: 256 } },
-} as const;
+// Pages for people, not JSON: request schemas only.
+const CodeQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 256 })) });
+const ResetForm = Type.Object({
+  code: Type.String({ maxLength: 256 }),
+  password: Type.String({ maxLength: MAX_PASSWORD }),
+});
 
 function html(reply: FastifyReply, status: number, title: string, body: string) {
   return reply.status(status).headers(PAGE_HEADERS).send(page(title, body));
@@ -29,7 +33,7 @@ export function isLocalCaller(request: FastifyRequest): boolean {
  * only this machine (or an operator, with the key) reads it. Its link pages open to anyone only
  * when mails are really sent: then the link in the recipient's mail is how they are reached.
  */
-const outboxPlugin: FastifyPluginAsync = async (app) => {
+const outboxPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, outbox, mailer, secrets } = app.velmora;
 
   app.addHook('onRequest', async (request, reply) => {
@@ -54,46 +58,33 @@ const outboxPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(
-    '/outbox',
-    { schema: { querystring: { type: 'object', properties: {} } } },
-    async (_request, reply) => {
-      const mails = outbox.list();
-      const rows = mails
-        .map(
-          (m) => `<tr><td>${escapeHtml(new Date(m.createdAt).toISOString())}</td><td>${escapeHtml(m.to)}</td>
+  app.get('/outbox', { schema: { querystring: Type.Object({}) } }, async (_request, reply) => {
+    const mails = outbox.list();
+    const rows = mails
+      .map(
+        (m) => `<tr><td>${escapeHtml(new Date(m.createdAt).toISOString())}</td><td>${escapeHtml(m.to)}</td>
 <td>${escapeHtml(m.subject)}<br>${escapeHtml(m.body)}<br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link.split('?')[0])}</a></td></tr>`,
-        )
-        .join('\n');
-      const body = mails.length
-        ? `<table><thead><tr><th>Sent</th><th>To</th><th>Mail</th></tr></thead><tbody>${rows}</tbody></table>`
-        : '<p>No mail yet.</p>';
-      return html(reply, 200, 'Velmora mail outbox', body);
-    },
-  );
+      )
+      .join('\n');
+    const body = mails.length
+      ? `<table><thead><tr><th>Sent</th><th>To</th><th>Mail</th></tr></thead><tbody>${rows}</tbody></table>`
+      : '<p>No mail yet.</p>';
+    return html(reply, 200, 'Velmora mail outbox', body);
+  });
 
-  app.get<{ Querystring: { code?: string } }>(
-    '/outbox/verify',
-    { schema: { querystring: codeQuery } },
-    async (request, reply) => {
-      try {
-        const user = accounts.verifyEmail(request.query.code ?? '');
-        return html(
-          reply,
-          200,
-          'Email verified',
-          `<p>${escapeHtml(user.email)} is verified. You can go back to the app.</p>`,
-        );
-      } catch (error) {
-        return html(
-          reply,
-          400,
-          'Link not valid',
-          `<p class="err">${escapeHtml((error as Error).message)}</p>`,
-        );
-      }
-    },
-  );
+  app.get('/outbox/verify', { schema: { querystring: CodeQuery } }, async (request, reply) => {
+    try {
+      const user = accounts.verifyEmail(request.query.code ?? '');
+      return html(
+        reply,
+        200,
+        'Email verified',
+        `<p>${escapeHtml(user.email)} is verified. You can go back to the app.</p>`,
+      );
+    } catch (error) {
+      return html(reply, 400, 'Link not valid', `<p class="err">${escapeHtml((error as Error).message)}</p>`);
+    }
+  });
 
   function resetForm(code: string, email: string, message = ''): string {
     return `${message ? `<p class="err">${escapeHtml(message)}</p>` : ''}
@@ -105,64 +96,45 @@ const outboxPlugin: FastifyPluginAsync = async (app) => {
 </form>`;
   }
 
-  app.get<{ Querystring: { code?: string } }>(
-    '/outbox/reset',
-    { schema: { querystring: codeQuery } },
-    async (request, reply) => {
-      const code = request.query.code ?? '';
-      const user = accounts.checkCode(code, 'reset');
-      if (!user)
-        return html(
-          reply,
-          400,
-          'Link not valid',
-          '<p class="err">The link is invalid, has expired or has already been used.</p>',
-        );
-      return html(reply, 200, 'Reset your password', resetForm(code, user.email));
-    },
-  );
-
-  app.post<{ Body: { code: string; password: string } }>(
-    '/outbox/reset',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code', 'password'],
-          properties: {
-            code: { type: 'string', maxLength: 256 },
-            password: { type: 'string', maxLength: MAX_PASSWORD },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { code, password } = request.body;
-      const user = accounts.checkCode(code, 'reset');
-      if (!user)
-        return html(
-          reply,
-          400,
-          'Link not valid',
-          '<p class="err">The link is invalid, has expired or has already been used.</p>',
-        );
-      if (password.length < MIN_PASSWORD) {
-        return html(
-          reply,
-          400,
-          'Reset your password',
-          resetForm(code, user.email, 'Password should be at least 6 characters'),
-        );
-      }
-      await accounts.resetPassword(code, password);
+  app.get('/outbox/reset', { schema: { querystring: CodeQuery } }, async (request, reply) => {
+    const code = request.query.code ?? '';
+    const user = accounts.checkCode(code, 'reset');
+    if (!user)
       return html(
         reply,
-        200,
-        'Password changed',
-        `<p>The password of ${escapeHtml(user.email)} is changed. Sign in with it in the app.</p>`,
+        400,
+        'Link not valid',
+        '<p class="err">The link is invalid, has expired or has already been used.</p>',
       );
-    },
-  );
+    return html(reply, 200, 'Reset your password', resetForm(code, user.email));
+  });
+
+  app.post('/outbox/reset', { schema: { body: ResetForm } }, async (request, reply) => {
+    const { code, password } = request.body;
+    const user = accounts.checkCode(code, 'reset');
+    if (!user)
+      return html(
+        reply,
+        400,
+        'Link not valid',
+        '<p class="err">The link is invalid, has expired or has already been used.</p>',
+      );
+    if (password.length < MIN_PASSWORD) {
+      return html(
+        reply,
+        400,
+        'Reset your password',
+        resetForm(code, user.email, 'Password should be at least 6 characters'),
+      );
+    }
+    await accounts.resetPassword(code, password);
+    return html(
+      reply,
+      200,
+      'Password changed',
+      `<p>The password of ${escapeHtml(user.email)} is changed. Sign in with it in the app.</p>`,
+    );
+  });
 };
 
 export default outboxPlugin;

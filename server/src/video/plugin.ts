@@ -7,7 +7,8 @@
  * candidates are passed on only to a peer of the same channel, so a socket can never reach
  * into a class it holds no token for. Joins and leaves are announced to the channel.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { WebSocket } from 'ws';
 import { requireClassAccess } from './class-access.js';
 import {
@@ -16,6 +17,13 @@ import {
   TOKEN_SERVER_PARTICIPANT,
   verifyVideoToken,
 } from '../functions/video-token.js';
+import { CHANNEL_PATTERN, TokenAnswer } from '../wire/callables.js';
+import { refusals } from '../wire/errors.js';
+
+const TokenQuery = Type.Object(
+  { channel: Type.String({ pattern: CHANNEL_PATTERN }) },
+  { additionalProperties: false },
+);
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_PEERS_PER_CHANNEL = 50;
@@ -34,23 +42,14 @@ function send(socket: WebSocket, message: object): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
 
-const videoPlugin: FastifyPluginAsync = async (app) => {
+const videoPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const key = () => app.velmora.secrets.videoTokenKey;
   const channels = new Map<string, Map<string, Peer>>();
   let nextPeer = 1;
 
-  app.get<{ Querystring: { channel: string } }>(
+  app.get(
     '/access_token',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['channel'],
-          additionalProperties: false,
-          properties: { channel: { type: 'string', pattern: CHANNEL_NAME.source } },
-        },
-      },
-    },
+    { schema: { querystring: TokenQuery, response: { 200: TokenAnswer, ...refusals } } },
     async (request) => {
       await requireClassAccess(app, request, request.query.channel);
       return { token: createVideoToken(key(), request.query.channel, TOKEN_SERVER_PARTICIPANT) };
