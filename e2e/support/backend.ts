@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord } from '../../src/app/core/records';
+import type { SessionAnswer } from '../../server/src/wire/auth';
 import { join } from 'node:path';
 
 /** Where the end-to-end back end runs; playwright.config.ts and serve.mjs use the same. */
@@ -43,7 +44,7 @@ export async function signedInUser(
   const password = 'secret-pass';
   const answer = await request.post(`${BASE_URL}/api/auth/signup`, { data: { email, password } });
   expect(answer.status()).toBe(200);
-  const { token, user } = (await answer.json()) as { token: string; user: { uid: string } };
+  const { token, user } = (await answer.json()) as SessionAnswer;
   const uid = user.uid;
   const headers = { authorization: `Bearer ${token}` };
   const put = async (path: string, data: Record<string, unknown>) => {

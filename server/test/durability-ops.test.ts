@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/ops.js';
 import { seedCatalogue, SANDBOX_PUBLIC_KEY } from '../src/demo-catalogue.js';
+import type { SessionAnswer } from '../src/wire/auth.js';
 import { bundleServer } from './bundle.js';
 import { as, freshDataDir, makeApp, signUp } from './helper.js';
 
@@ -49,7 +50,7 @@ describe('durability', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'crash@example.com', password: 'secret1' }),
       });
-      const { token, user } = (await signUpAnswer.json()) as { token: string; user: { uid: string } };
+      const { token, user } = (await signUpAnswer.json()) as SessionAnswer;
       const put = await fetch(`${base}/api/docs/customers/${user.uid}`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import type { SessionAnswer } from '../src/wire/auth.js';
 
 const folders: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -45,7 +46,7 @@ export async function signUp(
 ): Promise<TestUser> {
   const res = await app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email, password } });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
-  const { token, user } = res.json() as { token: string; user: { uid: string } };
+  const { token, user } = res.json() as SessionAnswer;
   return { uid: user.uid, email, password, token, headers: { authorization: `Bearer ${token}` } };
 }
 

@@ -7,11 +7,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SANDBOX_PUBLIC_KEY } from '../demo-catalogue.js';
 import { parseJsonWithoutPrototypeKeys } from '../prototype-keys.js';
+import type { AppConfig } from '../wire/config.js';
 
 /** The real gateway's settings when its secret key is set; null runs the sandbox. */
 export type RealGateway = { publicKey: string } | null;
 
-/** The members of a served config that name other origins; the rest is the app's business. */
+/**
+ * A served config as the back end reads it: the members that name other origins; the rest is the
+ * app's business. Loose, because the data folder's own file is written by hand.
+ */
 export interface ServedConfig {
   backend?: unknown;
   localBackendUrl?: unknown;
@@ -39,7 +43,7 @@ export function configFile(dataDir: string): ServedConfig | null {
 }
 
 /** The config that points the app at this back end, reached at `origin`. */
-export function localConfig(origin: string, gateway: RealGateway): ServedConfig {
+export function localConfig(origin: string, gateway: RealGateway): AppConfig {
   return {
     backend: 'local',
     gatewayBaseUrl: `${origin}/gateway`,

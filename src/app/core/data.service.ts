@@ -21,26 +21,13 @@ import {
   TransitionTrainingRecord,
 } from './records';
 import type { BvnLookupResponse } from '../payments/gateway-answers';
+import type { OpenedCheckout, SettledPayment, TokenAnswer } from '../../../server/src/wire/callables';
 
 /** What a checkout pays for: the back end records it accordingly once the gateway confirms it. */
 export type PaymentPurpose =
   { kind: 'savings' } | { kind: 'card-fee' } | { kind: 'training-fee'; trainingId: string };
 
-/** A pending checkout as the back end opened it: the reference, amount and payer to open it with. */
-export interface OpenedCheckout {
-  reference: string;
-  /** Kobo. */
-  amount: number;
-  email: string;
-}
-
-/** A payment the back end has recorded from the gateway's answer. */
-export interface SettledPayment {
-  reference: string;
-  state: 'settled';
-  /** Naira, as the gateway charged it. */
-  amount: number;
-}
+export type { OpenedCheckout, SettledPayment };
 
 /**
  * The app's one gateway to the document store and the callable functions. It holds no data:
@@ -332,7 +319,7 @@ export class DataService {
   // ---- Video channel token ------------------------------------------------------------------
 
   async getToken(channelName: string, participant: number): Promise<string> {
-    const answer = await this.functions.call<{ token: string }>('generateToken', {
+    const answer = await this.functions.call<TokenAnswer>('generateToken', {
       channelName,
       uid: participant,
     });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscriber } from 'rxjs';
+import type { ErrorBody } from '../../../../server/src/wire/errors';
 import { KeyValueStore } from '../../core/ports';
 import {
   BackendError,
@@ -81,7 +82,7 @@ export class LocalConnection {
       throw new BackendError(response.status, 'bad-response', 'The back end sent no JSON');
     }
     if (!response.ok) {
-      const error = (parsed as { error?: { code?: string; message?: string } }).error;
+      const error = (parsed as { error?: Partial<ErrorBody['error']> }).error;
       throw new BackendError(
         response.status,
         error?.code ?? 'unknown',

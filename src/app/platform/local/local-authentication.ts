@@ -1,13 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
+import type { SessionAnswer, UserAnswer } from '../../../../server/src/wire/auth';
 import { AuthError, AuthUser, Authentication } from '../../core/ports';
 import { LocalConnection } from './connection';
 import { BackendError } from './local-backend';
-
-interface SessionAnswer {
-  token: string;
-  user: AuthUser;
-}
 
 function asAuthError(error: unknown): never {
   if (error instanceof BackendError) throw new AuthError(error.code, error.message);
@@ -62,7 +58,7 @@ export class LocalAuthentication extends Authentication {
 
   async setPhotoURL(photoURL: string): Promise<void> {
     const answer = await this.connection
-      .request<{ user: AuthUser }>('POST', '/api/auth/photo', { photoURL })
+      .request<UserAnswer>('POST', '/api/auth/photo', { photoURL })
       .catch(asAuthError);
     this.report(answer.user);
   }
@@ -96,7 +92,7 @@ export class LocalAuthentication extends Authentication {
       return;
     }
     try {
-      const answer = await this.connection.request<{ user: AuthUser }>('GET', '/api/auth/me');
+      const answer = await this.connection.request<UserAnswer>('GET', '/api/auth/me');
       this.report(answer.user);
     } catch (error) {
       if (error instanceof BackendError && error.status === 401) {

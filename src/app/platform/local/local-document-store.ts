@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer } from 'rxjs';
+import type { DocSnapshot as WireSnapshot, QueryAnswer } from '../../../../server/src/wire/documents';
 import { ArrayUnionValue, DocData, DocSnapshot, DocumentStore, QueryDoc, QuerySpec } from '../../core/ports';
 import { LocalConnection } from './connection';
 import { newDocumentId } from '../document-id';
@@ -7,6 +8,11 @@ import { portableData, portableQuery } from '../portable-data';
 
 function docUrl(path: string): string {
   return '/api/docs/' + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The wire's snapshot as the port gives it: a missing document has no data at all. */
+function snapshotOf<T>(doc: WireSnapshot): DocSnapshot<T> {
+  return { id: doc.id, exists: doc.exists, data: (doc.data ?? undefined) as T | undefined };
 }
 
 @Injectable()
@@ -23,28 +29,18 @@ export class LocalDocumentStore extends DocumentStore {
     await this.connection.request('DELETE', docUrl(path));
   }
   async get<T>(path: string): Promise<DocSnapshot<T>> {
-    const doc = await this.connection.request<{ id: string; exists: boolean; data: T | null }>(
-      'GET',
-      docUrl(path),
-    );
-    return { id: doc.id, exists: doc.exists, data: doc.data ?? undefined };
+    return snapshotOf<T>(await this.connection.request<WireSnapshot>('GET', docUrl(path)));
   }
   async getQuery<T>(query: QuerySpec): Promise<QueryDoc<T>[]> {
-    const answer = await this.connection.request<{ docs: QueryDoc<T>[] }>(
-      'POST',
-      '/api/query',
-      portableQuery(query),
-    );
-    return answer.docs;
+    const answer = await this.connection.request<QueryAnswer>('POST', '/api/query', portableQuery(query));
+    return answer.docs as QueryDoc<T>[];
   }
   watchDoc<T>(path: string): Observable<DocSnapshot<T>> {
     return new Observable<DocSnapshot<T>>((subscriber) =>
-      this.connection
-        .watch<{ id: string; exists: boolean; data: T | null }>('doc', { type: 'watchDoc', path })
-        .subscribe({
-          next: (doc) => subscriber.next({ id: doc.id, exists: doc.exists, data: doc.data ?? undefined }),
-          error: (error) => subscriber.error(error),
-        }),
+      this.connection.watch<WireSnapshot>('doc', { type: 'watchDoc', path }).subscribe({
+        next: (doc) => subscriber.next(snapshotOf<T>(doc)),
+        error: (error) => subscriber.error(error),
+      }),
     );
   }
   watchQuery<T>(query: QuerySpec): Observable<QueryDoc<T>[]> {

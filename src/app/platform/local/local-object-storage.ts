@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { UrlAnswer } from '../../../../server/src/wire/objects';
 import { ObjectStorage } from '../../core/ports';
 import { LocalConnection } from './connection';
 
@@ -15,7 +16,7 @@ export class LocalObjectStorage extends ObjectStorage {
   }
 
   async downloadURL(path: string): Promise<string> {
-    const answer = await this.connection.request<{ url: string }>('GET', objectUrl(path) + '/url');
+    const answer = await this.connection.request<UrlAnswer>('GET', objectUrl(path) + '/url');
     return answer.url;
   }
 }
