@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscriber } from 'rxjs';
 import type { ErrorBody } from '../../../../server/src/wire/errors';
+import type {
+  ClientMessage,
+  ServerMessage,
+  WatchDocMessage,
+  WatchQueryMessage,
+} from '../../../../server/src/wire/live';
 import { KeyValueStore } from '../../core/ports';
 import {
   BackendError,
@@ -16,8 +22,11 @@ const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
 /** What the back end answers on the socket when its session is unknown or has just ended. */
 const INVALID_SESSION = 'auth/invalid-session';
 
+/** What a watch asks for; the connection gives it its id. */
+export type WatchRequest = Omit<WatchDocMessage, 'id'> | Omit<WatchQueryMessage, 'id'>;
+
 interface Watch {
-  message: Record<string, unknown>;
+  message: ClientMessage;
   subscriber: Subscriber<unknown>;
   kind: 'doc' | 'query';
 }
@@ -93,11 +102,11 @@ export class LocalConnection {
   }
 
   /** A live read; the server's answers of the given kind are passed on as they come. */
-  watch<T>(kind: 'doc' | 'query', message: Record<string, unknown>): Observable<T> {
+  watch<T>(kind: 'doc' | 'query', message: WatchRequest): Observable<T> {
     return new Observable<T>((subscriber) => {
       const id = `w${this.nextWatchId++}`;
       const watch: Watch = {
-        message: { ...message, id },
+        message: { ...message, id } as ClientMessage,
         subscriber: subscriber as Subscriber<unknown>,
         kind,
       };
@@ -107,7 +116,7 @@ export class LocalConnection {
       return () => {
         this.watches.delete(id);
         if (this.socket?.readyState === OPEN) {
-          this.socket.send(JSON.stringify({ type: 'unwatch', id }));
+          this.socket.send(JSON.stringify({ type: 'unwatch', id } satisfies ClientMessage));
         }
         if (this.watches.size === 0) this.closeSocket();
       };
@@ -125,7 +134,7 @@ export class LocalConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.reconnectAttempt = 0;
-      socket.send(JSON.stringify({ type: 'auth', token: this.token }));
+      socket.send(JSON.stringify({ type: 'auth', token: this.token } satisfies ClientMessage));
       for (const watch of this.watches.values()) socket.send(JSON.stringify(watch.message));
     };
     socket.onmessage = (event) => {
@@ -150,27 +159,31 @@ export class LocalConnection {
   }
 
   private deliver(raw: string): void {
-    let message: { type?: string; id?: string; doc?: unknown; docs?: unknown; error?: unknown };
+    // Read defensively all the same: a message that is not what the protocol says is dropped.
+    let message: Partial<ServerMessage>;
     try {
       message = JSON.parse(raw);
     } catch {
       return;
     }
     if (message.type === 'error' && !message.id) {
-      const code = (message.error as { code?: string } | undefined)?.code;
+      const code = message.error?.code;
       if (code === INVALID_SESSION && this.token !== null) this.endSession();
       return;
     }
-    const watch = message.id ? this.watches.get(message.id) : undefined;
-    if (!watch) return;
+    const id = message.id;
+    const watch = id ? this.watches.get(id) : undefined;
+    if (!id || !watch) return;
     if (message.type === 'error') {
-      const error = message.error as { code?: string; message?: string } | undefined;
-      this.watches.delete(message.id!);
+      const error: Partial<ErrorBody['error']> | undefined = message.error;
+      this.watches.delete(id);
       watch.subscriber.error(
         new BackendError(403, error?.code ?? 'unknown', error?.message ?? 'Live read refused'),
       );
-    } else if (message.type === watch.kind) {
-      watch.subscriber.next(watch.kind === 'doc' ? message.doc : message.docs);
+    } else if (message.type === 'doc' && watch.kind === 'doc') {
+      watch.subscriber.next(message.doc);
+    } else if (message.type === 'query' && watch.kind === 'query') {
+      watch.subscriber.next(message.docs);
     }
   }
 
