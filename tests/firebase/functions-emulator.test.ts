@@ -34,7 +34,8 @@ import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'fi
 import { connectFunctionsEmulator } from 'firebase/functions';
 import { APP_CONFIG, type AppConfig } from '../../src/app/core/config';
 import { Authentication, FunctionError } from '../../src/app/core/ports';
-import { DiagnosticLog } from '../../src/app/payments/diagnostic-log';
+import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
+import { RecordingLog } from '../../src/app/testing/recording-log';
 import { HttpService } from '../../src/app/payments/http.service';
 import { LoadingService } from '../../src/app/payments/loading.service';
 import { FirebaseAuthentication } from '../../src/app/platform/firebase/firebase-authentication';
@@ -125,7 +126,7 @@ async function phone(name: string) {
     gatewayBaseUrl: `${origin}/gateway`,
     tokenServerUrl: origin,
   };
-  const logged: string[] = [];
+  const log = new RecordingLog();
   const injector = createEnvironmentInjector(
     [
       provideHttpClient(withFetch(), withInterceptorsFromDi()),
@@ -135,7 +136,7 @@ async function phone(name: string) {
       { provide: HTTP_INTERCEPTORS, useExisting: LoadingService, multi: true },
       { provide: APP_CONFIG, useValue: config },
       { provide: Authentication, useValue: new FirebaseAuthentication(auth) },
-      { provide: DiagnosticLog, useValue: { error: (text: string) => logged.push(text) } },
+      { provide: DiagnosticLog, useValue: log },
     ],
     Injector.NULL as EnvironmentInjector,
   );
@@ -145,7 +146,7 @@ async function phone(name: string) {
     callables: new FirebaseFunctions(functions),
     http: injector.get(HttpService),
     tokens: injector.get(LoadingService),
-    logged,
+    log,
   };
 }
 
@@ -213,7 +214,7 @@ describe('the functions on the emulators, through the app', { timeout: 60_000 },
     const own = await payer.http.verifyTransaction(opened.reference);
     expect(own).toMatchObject({ status: true, data: { reference: opened.reference, status: 'success' } });
     expect(await other.http.verifyTransaction(opened.reference)).toEqual([]);
-    expect(other.logged).toEqual(['Gateway request failed']);
+    expect(other.log.texts('error')).toEqual(['Gateway request failed']);
 
     expect(await payer.http.getBvnDetails('22212345678')).toMatchObject({ data: { first_name: 'ADA' } });
     expect(new Set(gateway.asked.map((a) => a.key))).toEqual(new Set(['Bearer sk_test_stand_in']));
