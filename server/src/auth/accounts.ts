@@ -9,7 +9,8 @@ import { ApiError } from '../errors.js';
 import type { Caller } from '../rules.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { AUTH_ERROR_TEXTS } from '../../../src/app/platform/auth-error-texts.js';
-import { MAX_PASSWORD, type WireUser } from '../wire/auth.js';
+import type { WireUser } from '../wire/auth.js';
+import { MAX_PASSWORD } from '../wire/limits.js';
 
 export { MAX_PASSWORD };
 /** A user as every route answers it. */

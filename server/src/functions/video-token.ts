@@ -4,7 +4,7 @@
  * never leaves the server.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CHANNEL_PATTERN } from '../wire/callables.js';
+import { CHANNEL_PATTERN } from '../wire/limits.js';
 
 export const CHANNEL_NAME = new RegExp(CHANNEL_PATTERN);
 export const TOKEN_LIFETIME_MS = 24 * 3_600_000;

@@ -10,7 +10,8 @@ import { paths } from '../../../src/app/core/paths.js';
 import { CARD_FEE_KOBO, toKobo } from '../../../src/app/payments/payment-amounts.js';
 import { generateReference } from '../../../src/app/payments/payment-reference.js';
 import { ApiError, invalidArgument, notFound } from '../errors.js';
-import { MAX_CHECKOUT_KOBO, type CheckoutPurpose } from '../wire/callables.js';
+import type { CheckoutPurpose } from '../wire/callables.js';
+import { MAX_CHECKOUT_KOBO } from '../wire/limits.js';
 import type { Clock, MoneyStore } from './ports.js';
 
 export { MAX_CHECKOUT_KOBO, type CheckoutPurpose };

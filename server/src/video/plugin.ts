@@ -17,7 +17,8 @@ import {
   TOKEN_SERVER_PARTICIPANT,
   verifyVideoToken,
 } from '../functions/video-token.js';
-import { CHANNEL_PATTERN, TokenAnswer } from '../wire/callables.js';
+import { TokenAnswer } from '../wire/callables.js';
+import { CHANNEL_PATTERN } from '../wire/limits.js';
 import { refusals } from '../wire/errors.js';
 
 const TokenQuery = Type.Object(

@@ -1,8 +1,6 @@
 /** Accounts on the wire: what `/api/auth/*` takes and answers. */
 import { Type, type Static } from 'typebox';
-
-/** The longest password taken (scrypt's cost grows with it). */
-export const MAX_PASSWORD = 1024;
+import { MAX_PASSWORD } from './limits.js';
 
 /** The signed-in user, as the app's authentication port reports it. */
 export const WireUser = Type.Object({

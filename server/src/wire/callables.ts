@@ -3,12 +3,7 @@
  * `{result}`, as Cloud Functions' callables do. The app calls them through its functions port.
  */
 import { Type, type Static, type TSchema } from 'typebox';
-
-/** The most a checkout may ask for, in kobo. */
-export const MAX_CHECKOUT_KOBO = 1e13;
-
-/** Channel names: what the video service accepts. */
-export const CHANNEL_PATTERN = '^[A-Za-z0-9_@.:-]{1,64}$';
+import { CHANNEL_PATTERN, MAX_CHECKOUT_KOBO } from './limits.js';
 
 /** The body of a call: its `data`, and nothing beside it. */
 export function callRequest<T extends TSchema>(data: T) {
