@@ -4,7 +4,8 @@ import { paths } from '../../core/paths';
 import { RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { EditroadmapPage } from '../editroadmap/editroadmap.page';
-import { ALL_STORED_ANSWERS, seedUser, settle, SlidesDriver, UID } from '../roadmap-test-kit';
+import { settle } from '../../testing/settle';
+import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { RoadmapPage } from '../roadmap/roadmap.page';
 import { previewOf } from './plan-preview.component';
 

@@ -8,7 +8,8 @@ import { paths } from '../../core/paths';
 import { RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { buildRoadmapPlan } from '../roadmap-plan';
-import { seedUser, settle, UID } from '../roadmap-test-kit';
+import { settle } from '../../testing/settle';
+import { seedUser, UID } from '../roadmap-test-kit';
 import { ViewroadmapPage } from '../viewroadmap/viewroadmap.page';
 
 /** 23:30 UTC: the next day in Lagos, where the user is. */
@@ -122,6 +123,14 @@ describe('the schedule export on the roadmap summary', () => {
     await press('calendar');
     expect(saved).toEqual([]);
     expect(platform.dialogs.lastAlert()).toMatchObject({ header: 'No debits to add' });
+  });
+
+  it('makes no file when the records cannot be read, and logs why', async () => {
+    platform.store.failingPaths.add(paths.futurePayments(UID));
+    const { press } = await open();
+    await press('schedule');
+    expect(saved).toEqual([]);
+    expect(platform.log.texts('warn')).toEqual(['schedule export: reading the payments and savings failed']);
   });
 
   it('offers nothing before there is a plan', async () => {

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline, downloadOutline } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { Dialogs } from '../../core/dialogs';
 import { FILE_DOWNLOAD } from '../../core/file-download';
 import { USER_TIME_ZONE } from '../../core/user-time-zone';
@@ -48,6 +49,7 @@ export class ScheduleExportComponent {
   private readonly dialogs = inject(Dialogs);
   private readonly download = inject(FILE_DOWNLOAD);
   private readonly zone = inject(USER_TIME_ZONE);
+  private readonly log = inject(DiagnosticLog);
 
   readonly uid = input<string | null>(null);
   readonly roadmap = input<RoadmapRecord | undefined>(undefined);
@@ -96,7 +98,8 @@ export class ScheduleExportComponent {
         savings,
         card: this.card(),
       };
-    } catch {
+    } catch (error) {
+      this.log.swallowed('schedule export', 'reading the payments and savings', error);
       return null;
     }
   }
