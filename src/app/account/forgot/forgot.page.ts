@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
 import { AppNavigator } from '../../core/navigator';
 import { emailControl } from '../account-rules';
@@ -21,7 +21,7 @@ const EMAIL_MESSAGES: RuleMessages = [
   selector: 'app-forgot',
   templateUrl: './forgot.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFieldComponent],
+  imports: [ReactiveFormsModule, AccountFrameComponent, IonButton, AccountFieldComponent],
 })
 export class ForgotPage {
   private readonly auth = inject(AuthService);

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
 import { AppNavigator } from '../../core/navigator';
 import { emailControl, passwordControl } from '../account-rules';
@@ -22,7 +22,7 @@ const PASSWORD_MESSAGES: RuleMessages = [
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, AccountFieldComponent],
+  imports: [ReactiveFormsModule, AccountFrameComponent, IonButton, AccountFieldComponent],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);

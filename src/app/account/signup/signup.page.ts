@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
 import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { DataService } from '../../core/data.service';
@@ -24,7 +24,13 @@ export const TERMS_MESSAGE = 'You need to accept our terms and conditions';
   selector: 'app-signup',
   templateUrl: './signup.page.html',
   styleUrls: ['../account-form.scss', './signup.page.scss'],
-  imports: [ReactiveFormsModule, BackHeaderComponent, IonButton, IonContent, AccountFieldComponent],
+  imports: [
+    ReactiveFormsModule,
+    BackHeaderComponent,
+    IonButton,
+    AccountFrameComponent,
+    AccountFieldComponent,
+  ],
 })
 export class SignupPage {
   private readonly auth = inject(AuthService);
