@@ -5,16 +5,11 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
-import { Dialogs } from './core/dialogs';
-import { IonicDialogs } from './core/ionic-dialogs';
-import { IonicNavigator } from './core/ionic-navigator';
 import { provideIonic } from './core/ionic-providers';
-import { AppNavigator } from './core/navigator';
-import { KeyValueStore } from './core/ports';
 import { provideShellHandover } from './core/shell-handover';
-import { BrowserKeyValueStore } from './platform/browser-key-value';
 import { httpInterceptorProviders } from './payments/http-interceptors';
 
+/** The app's setup; `platform` holds every adapter, chosen from the settings in `platform/`. */
 export function appConfig(config: AppConfig, platform: Provider[]): ApplicationConfig {
   return {
     providers: [
@@ -33,9 +28,6 @@ export function appConfig(config: AppConfig, platform: Provider[]): ApplicationC
       provideHttpClient(withInterceptorsFromDi()),
       ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },
-      { provide: KeyValueStore, useClass: BrowserKeyValueStore },
-      { provide: Dialogs, useClass: IonicDialogs },
-      { provide: AppNavigator, useClass: IonicNavigator },
       ...platform,
     ],
   };

@@ -1,9 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG, AppConfig } from '../core/config';
-import { Authentication } from '../core/ports';
 import { CheckoutResponse } from '../core/records';
-import { PaystackCheckoutOpener } from '../platform/paystack/paystack-checkout-opener';
-import { SandboxCheckoutOpener } from './sandbox-checkout-opener';
 
 /** What every opening of the checkout passes to the gateway. */
 export interface CheckoutParams {
@@ -24,23 +19,11 @@ export interface CheckoutParams {
 /** Exactly one outcome per opening: paid, or closed without paying. */
 export type CheckoutOutcome = { kind: 'success'; response: CheckoutResponse } | { kind: 'closed' };
 
-function chosenCheckout(config: AppConfig): 'paystack' | 'sandbox' {
-  return config.checkout ?? (config.backend === 'firebase' ? 'paystack' : 'sandbox');
-}
-
 /**
  * Opens a checkout over the app. Production uses the gateway's inline popup; the embedded back
- * end serves a sandbox checkout page of its own. The settings choose which one runs.
+ * end serves a sandbox checkout page of its own. The settings choose which one runs (see the
+ * providers in `platform/`).
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: (): CheckoutOpener => {
-    const config = inject(APP_CONFIG);
-    return chosenCheckout(config) === 'paystack'
-      ? new PaystackCheckoutOpener()
-      : new SandboxCheckoutOpener(config.gatewayBaseUrl, inject(Authentication));
-  },
-})
 export abstract class CheckoutOpener {
   abstract open(params: CheckoutParams): Promise<CheckoutOutcome>;
 }

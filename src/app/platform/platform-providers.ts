@@ -13,5 +13,5 @@ export async function platformProviders(config: AppConfig): Promise<Provider[]> 
     const { firebaseProviders } = await import('./firebase/firebase-providers');
     return firebaseProviders(config);
   }
-  return localBackendProviders(config.localBackendUrl ?? '');
+  return localBackendProviders(config);
 }

@@ -2,18 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { paths } from '../core/paths';
 import { newCustomerRecord } from '../core/records';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
-import { CameraService, PhotoRequest } from './camera.service';
+import { ScriptedCamera } from '../testing/scripted-camera';
+import { CameraService } from './camera.service';
 import { IdentityPhotoService } from './identity-photo.service';
-
-class ScriptedCamera extends CameraService {
-  readonly requests: PhotoRequest[] = [];
-  failure: Error | null = null;
-  async takePhoto(request: PhotoRequest): Promise<string> {
-    this.requests.push(request);
-    if (this.failure) throw this.failure;
-    return 'iVBORw0KGgo=';
-  }
-}
 
 describe('IdentityPhotoService', () => {
   let platform: TestPlatform;

@@ -8,7 +8,7 @@ import {
   QuerySpec,
   isArrayUnion,
 } from '../core/ports';
-import { newDocumentId } from '../platform/document-id';
+import { newDocumentId } from '../core/document-id';
 
 function parentOf(path: string): { collection: string; id: string } {
   const at = path.lastIndexOf('/');

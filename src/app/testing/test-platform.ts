@@ -13,8 +13,12 @@ import {
   KeyValueStore,
   ObjectStorage,
 } from '../core/ports';
+import { CheckoutOpener } from '../payments/checkout-opener';
+import { ScriptedCheckout } from '../payments/testing/checkout-double';
+import { CameraService } from '../profile/camera.service';
 import { MemoryDocumentStore } from './memory-document-store';
 import { RecordingLog } from './recording-log';
+import { ScriptedCamera } from './scripted-camera';
 
 /** Authentication that a test drives: sign a user in or out with `report`. */
 export class FakeAuthentication extends Authentication {
@@ -164,6 +168,8 @@ export interface TestPlatform {
   functions: RecordingFunctions;
   /** What the app wrote to its diagnostic log. */
   log: RecordingLog;
+  camera: ScriptedCamera;
+  checkout: ScriptedCheckout;
   providers: Provider[];
   /** Signs a user in, as authentication would report it. */
   signIn(user?: Partial<AuthUser>): AuthUser;
@@ -179,6 +185,8 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
   const objects = new MemoryObjectStorage();
   const functions = new RecordingFunctions();
   const log = new RecordingLog();
+  const camera = new ScriptedCamera();
+  const checkout = new ScriptedCheckout();
   return {
     store,
     auth,
@@ -188,6 +196,8 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
     objects,
     functions,
     log,
+    camera,
+    checkout,
     providers: [
       { provide: DocumentStore, useValue: store },
       { provide: Authentication, useValue: auth },
@@ -198,6 +208,8 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
       { provide: CloudFunctions, useValue: functions },
       { provide: APP_CONFIG, useValue: config },
       { provide: DiagnosticLog, useValue: log },
+      { provide: CameraService, useValue: camera },
+      { provide: CheckoutOpener, useValue: checkout },
     ],
     signIn(user = {}) {
       const full: AuthUser = {

@@ -6,16 +6,19 @@ import { AppConfig } from '../../core/config';
 import { Authentication, CloudFunctions, DocumentStore, ObjectStorage } from '../../core/ports';
 import { VideoClient } from '../../trainings/video/video-client';
 import { AgoraVideoClient } from '../agora/agora-video-client';
+import { checkoutProvider, deviceProviders } from '../device-providers';
 import { firebaseApp } from './firebase-app';
 import { FirebaseAuthentication } from './firebase-authentication';
 import { FirebaseDocumentStore } from './firebase-document-store';
 import { FirebaseFunctions, functionsOf } from './firebase-functions';
 import { FirebaseObjectStorage } from './firebase-object-storage';
 
-/** The adapters for a Firebase project; this module (and the SDK) loads only when chosen. */
+/** Every adapter of an installation on a Firebase project; this module (and the SDK) loads only when chosen. */
 export function firebaseProviders(config: AppConfig): Provider[] {
   const app = firebaseApp(config);
   return [
+    ...deviceProviders,
+    checkoutProvider(config, 'paystack'),
     { provide: DocumentStore, useValue: new FirebaseDocumentStore(getFirestore(app)) },
     { provide: Authentication, useValue: new FirebaseAuthentication(getAuth(app)) },
     { provide: ObjectStorage, useValue: new FirebaseObjectStorage(getStorage(app)) },

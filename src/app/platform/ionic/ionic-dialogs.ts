@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertOptions, Dialogs, LoadingHandle, LoadingOptions } from './dialogs';
+import { AlertOptions, Dialogs, LoadingHandle, LoadingOptions } from '../../core/dialogs';
 
 /**
  * Ionic's alert and loading overlays. Their code (and that of their controllers) is fetched the

@@ -1,6 +1,6 @@
-import { Authentication } from '../core/ports';
-import { CheckoutResponse } from '../core/records';
-import type { CheckoutOpener, CheckoutOutcome, CheckoutParams } from './checkout-opener';
+import { Authentication } from '../../core/ports';
+import { CheckoutResponse } from '../../core/records';
+import { CheckoutOpener, CheckoutOutcome, CheckoutParams } from '../../payments/checkout-opener';
 
 /** Messages between the app and the sandbox checkout page. */
 type FromCheckout =

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Dialogs } from './dialogs';
+import { Dialogs } from '../../core/dialogs';
 import { IonicDialogs } from './ionic-dialogs';
-import { provideIonic } from './ionic-providers';
+import { provideIonic } from '../../core/ionic-providers';
 
 describe('IonicDialogs', () => {
   beforeEach(() => {

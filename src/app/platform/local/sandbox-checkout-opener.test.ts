@@ -1,7 +1,7 @@
-import { FakeAuthentication } from '../testing/test-platform';
-import { CheckoutOutcome, CheckoutParams } from './checkout-opener';
+import { FakeAuthentication } from '../../testing/test-platform';
+import { CheckoutOutcome, CheckoutParams } from '../../payments/checkout-opener';
 import { SandboxCheckoutOpener } from './sandbox-checkout-opener';
-import { settle } from '../testing/settle';
+import { settle } from '../../testing/settle';
 
 const PARAMS: CheckoutParams = {
   key: 'pk_test_1',

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppNavigator, NavigationState } from './navigator';
+import { AppNavigator, NavigationState } from '../../core/navigator';
 
 function absolute(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
