@@ -1,7 +1,7 @@
 /**
  * Dialogs the app shows: alerts (with text, number or radio inputs) and loading overlays.
- * Services and screens talk to this port; the Ionic implementation sits beside it, so that
- * tests can watch what would be shown without a browser.
+ * Services and screens talk to this port; the Ionic implementation is in `platform/ionic`, so
+ * that tests can watch what would be shown without a browser.
  */
 export interface DialogButton {
   text: string;
