@@ -24,6 +24,7 @@ import collectionPlugin from './money/collection-plugin.js';
 import { LocalCollection, type LocalCollectionOptions } from './money/local-collection.js';
 import opsPlugin from './ops/plugin.js';
 import { Mailer, type MailSettings } from './outbox/mailer.js';
+import { systemClock, type Clock } from './money/ports.js';
 import paymentsPlugin, { type PaymentsOptions } from './payments/plugin.js';
 import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
@@ -56,6 +57,8 @@ export interface BuildOptions {
   collection?: LocalCollectionOptions & { everyMs?: number };
   /** The operators' console's time zone; defaults to this machine's. */
   consoleZone?: string;
+  /** The money's clock (see `Context.clock`); the system's unless given. */
+  clock?: Clock;
 }
 
 const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8100' };
@@ -84,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mailer,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     secrets: { ...fileSecrets, ...options.secrets },
+    clock: options.clock ?? systemClock,
   };
   app.decorate('velmora', context);
   app.addHook('onClose', async () => {
@@ -108,10 +112,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(functionsPlugin);
   await app.register(livePlugin);
   await app.register(outboxPlugin);
-  const collection = new LocalCollection(context, { secretKey: paystack.secretKey, ...options.collection });
+  const collection = new LocalCollection(context, {
+    secretKey: paystack.secretKey,
+    ...options.collection,
+    clock: options.collection?.clock ?? context.clock,
+  });
   await app.register(opsPlugin, { collection });
   await app.register(collectionPlugin, { collection, everyMs: options.collection?.everyMs ?? 0 });
-  await registerConsole(app, { collection, clock: options.collection?.clock, zone: options.consoleZone });
+  await registerConsole(app, {
+    collection,
+    clock: options.collection?.clock ?? context.clock,
+    zone: options.consoleZone,
+  });
   await app.register(gatewayPlugin, { secretKey: paystack.secretKey });
   await app.register(paymentsPlugin, { secretKey: paystack.secretKey, ...options.payments });
   await app.register(videoPlugin);

@@ -10,6 +10,7 @@ import type { Db } from './db.js';
 import { unauthenticated } from './errors.js';
 import type { DocumentStore } from './documents/store.js';
 import type { LimitSettings } from './limits.js';
+import type { Clock } from './money/ports.js';
 import type { Mailer } from './outbox/mailer.js';
 import type { Outbox } from './outbox/outbox.js';
 
@@ -33,6 +34,11 @@ export interface Context {
   /** How many sign-ins, sign-ups, reset mails and bank-number lookups an address or client gets. */
   limits: LimitSettings;
   secrets: Secrets;
+  /**
+   * The time the money goes by: the collection, the sweep, the sandbox gateway and the dates of
+   * the records they write. The system's clock unless VELMORA_CLOCK says otherwise.
+   */
+  clock: Clock;
 }
 
 declare module 'fastify' {

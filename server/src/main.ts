@@ -3,10 +3,12 @@ import { buildApp } from './app.js';
 import { seedCatalogue } from './demo-catalogue.js';
 import {
   checkMailDelivery,
+  clockSetting,
   collectionSettings,
   consoleZone,
   limitSettings,
   mailSettings,
+  sandboxSettings,
   serverSettings,
 } from './settings.js';
 
@@ -20,8 +22,9 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     mail,
     limits: limitSettings(),
-    collection: { everyMs, rules: { retryDays, reminderDays } },
+    collection: { everyMs, rules: { retryDays, reminderDays }, sandbox: sandboxSettings() },
     consoleZone: consoleZone(),
+    clock: clockSetting(),
   });
   if (app.velmora.store.isEmpty('menus')) seedCatalogue(app.velmora.store);
 

@@ -13,7 +13,7 @@ import { OPS_COMMANDS, OPS_USAGE, runOps } from './ops/commands.js';
 import { OPS_KEY_HEADER } from './ops/plugin.js';
 import { OPS_KEY_FILE } from './secrets.js';
 import { LocalCollection } from './money/local-collection.js';
-import { collectionSettings, serverSettings } from './settings.js';
+import { clockSetting, collectionSettings, sandboxSettings, serverSettings } from './settings.js';
 
 export class OpsFailure extends Error {}
 
@@ -31,7 +31,12 @@ export async function runDirect(
     const { retryDays, reminderDays } = collectionSettings(env);
     const collection = new LocalCollection(
       { db, store },
-      { rules: { retryDays, reminderDays }, secretKey: env.PAYSTACK_SECRET_KEY ?? '' },
+      {
+        rules: { retryDays, reminderDays },
+        secretKey: env.PAYSTACK_SECRET_KEY ?? '',
+        clock: clockSetting(env),
+        sandbox: sandboxSettings(env),
+      },
     );
     return await runOps({ store, accounts: new Accounts(db), collection }, command, args);
   } finally {

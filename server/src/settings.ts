@@ -1,7 +1,9 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isKnownZone } from '../../src/app/core/zoned-time.js';
+import { fileClock } from './file-clock.js';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
+import { systemClock, type Clock } from './money/ports.js';
 import type { MailSettings } from './outbox/mailer.js';
 
 /** PORT (8100), HOST (127.0.0.1) and VELMORA_DATA (./data), shared by the server and the ops tool. */
@@ -174,4 +176,32 @@ export function consoleZone(env: NodeJS.ProcessEnv = process.env): string | unde
   if (zone === undefined || zone === '') return undefined;
   if (!isKnownZone(zone)) throw new Error(`VELMORA_CONSOLE_ZONE must be a time zone name, not "${zone}"`);
   return zone;
+}
+
+/**
+ * VELMORA_CLOCK (unset: the system's clock). `file:PATH` puts the back end's money on the moment
+ * written in that file (the collection of instalments, the checkout sweep, the sandbox gateway and
+ * the dates of the records they write), for simulations that move time; anything else is refused.
+ */
+export function clockSetting(env: NodeJS.ProcessEnv = process.env): Clock {
+  const value = env.VELMORA_CLOCK;
+  if (value === undefined || value === '') return systemClock;
+  if (!value.startsWith('file:') || value.length === 'file:'.length)
+    throw new Error(`VELMORA_CLOCK must be file:PATH, not "${value}"`);
+  return fileClock(resolve(value.slice('file:'.length)));
+}
+
+export interface SandboxSettings {
+  /** Percent of the stored cards' debits the sandbox declines at random ("Do Not Honor"). */
+  declinePercent: number;
+}
+
+/** SANDBOX_DECLINE_PERCENT (0): a share of the sandbox's debits declined at random, for simulations. */
+export function sandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
+  const text = env.SANDBOX_DECLINE_PERCENT;
+  if (text === undefined || text === '') return { declinePercent: 0 };
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0 || value > 100)
+    throw new Error(`SANDBOX_DECLINE_PERCENT must be a number from 0 to 100, not "${text}"`);
+  return { declinePercent: value };
 }

@@ -6,7 +6,6 @@ import { invalidArgument } from '../errors.js';
 import { attemptLimit } from '../limits.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { writeOpeningBalance } from '../money/opening-balance.js';
-import { systemClock } from '../money/ports.js';
 import {
   Credentials,
   NoBody,
@@ -49,7 +48,7 @@ const authPlugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       await signUpLimit.take(request, reply);
       const session = await accounts.signUp(request.body.email, request.body.password);
-      await writeOpeningBalance({ store: new LocalMoneyStore(app.velmora.store), clock: systemClock });
+      await writeOpeningBalance({ store: new LocalMoneyStore(app.velmora.store), clock: app.velmora.clock });
       return session;
     },
   );

@@ -26,7 +26,14 @@ async function attachedCard(number: string, cvv: string) {
   const code = charges.find('ref-attach')!.authorization.authorization_code;
   let now = Date.now();
   const clock = { now: () => now };
-  return { gateway: new SandboxGateway(charges, clock), code, user, later: (ms: number) => (now += ms) };
+  return {
+    gateway: new SandboxGateway(charges, clock),
+    charges,
+    clock,
+    code,
+    user,
+    later: (ms: number) => (now += ms),
+  };
 }
 
 describe('sandbox debits of a stored card', () => {
@@ -78,6 +85,31 @@ describe('sandbox debits of a stored card', () => {
     });
     expect(unknown.status).toBe('failed');
     expect(await gateway.verify('nothing-here')).toBeNull();
+  });
+
+  it('declines a chosen share of good debits at random, and only when asked to', async () => {
+    const { charges, clock, code, user } = await attachedCard('4084084084084081', '408');
+    const answers = async (gateway: SandboxGateway, prefix: string) => {
+      const words: string[] = [];
+      for (let i = 0; i < 200; i++) {
+        const answer = await gateway.chargeAuthorization({
+          authorizationCode: code,
+          email: user.email,
+          amount: 100,
+          reference: `${prefix}-${i}`,
+        });
+        words.push(`${answer.status} ${answer.gatewayResponse}`);
+      }
+      return words;
+    };
+    expect(new Set(await answers(new SandboxGateway(charges, clock), 'plain'))).toEqual(
+      new Set(['success Approved']),
+    );
+    const words = await answers(new SandboxGateway(charges, clock, { declinePercent: 25 }), 'knob');
+    expect(new Set(words)).toEqual(new Set(['success Approved', 'failed Do Not Honor']));
+    const declined = words.filter((w) => w === 'failed Do Not Honor').length;
+    expect(declined).toBeGreaterThan(25);
+    expect(declined).toBeLessThan(80);
   });
 });
 

@@ -2,6 +2,7 @@
  * The money rules' gateway port, twice: over the sandbox's own charges, and over the real
  * gateway's REST API (verify a reference, charge a stored card) with the secret key.
  */
+import { createHash } from 'node:crypto';
 import type {
   ChargeAuthorizationRequest,
   Clock,
@@ -34,10 +35,26 @@ function fromCharge(charge: Charge): GatewayTransaction {
   };
 }
 
+export interface SandboxGatewayOptions {
+  /**
+   * Percent of the debits of good cards declined at random, as issuers now and then do (for
+   * simulations; 0 unless set). Drawn from the reference, so an attempt's fate never changes.
+   */
+  declinePercent?: number;
+}
+
+/** Whether the reference falls in the randomly declined share. */
+function randomlyDeclined(reference: string, percent: number): boolean {
+  if (percent <= 0) return false;
+  const draw = createHash('sha256').update(reference).digest().readUInt32BE(0) / 2 ** 32;
+  return draw < percent / 100;
+}
+
 export class SandboxGateway implements PaymentGateway {
   constructor(
     private readonly charges: SandboxCharges,
     private readonly clock: Clock,
+    private readonly options: SandboxGatewayOptions = {},
   ) {}
 
   async verify(reference: string): Promise<GatewayTransaction | null> {
@@ -64,7 +81,9 @@ export class SandboxGateway implements PaymentGateway {
             ? 'Expired Card'
             : testCard(card.number)?.debits === 'insufficient-funds'
               ? 'Insufficient Funds'
-              : null;
+              : randomlyDeclined(request.reference, this.options.declinePercent ?? 0)
+                ? 'Do Not Honor'
+                : null;
     const charge = this.charges.record({
       reference: request.reference,
       uid: card?.uid ?? '',

@@ -172,7 +172,8 @@ const gatewayPlugin: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, opt
       const user = requireUser(app, request);
       if (upstream) throw notFound('The sandbox checkout is off while the real gateway is configured.');
       const { email, amount, reference, card } = request.body;
-      const checked = checkCard(card, new Date());
+      const now = app.velmora.clock.now();
+      const checked = checkCard(card, new Date(now));
       if (!checked.ok) return gatewayFailure(reply, 402, checked.message);
       const charge = charges.record({
         reference,
@@ -181,7 +182,7 @@ const gatewayPlugin: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, opt
         amount,
         currency: request.body.currency ?? 'NGN',
         authorization: checked.authorization,
-        paidAt: Date.now(),
+        paidAt: now,
       });
       if (!charge) throw new ApiError(400, 'duplicate-reference', 'Duplicate Transaction Reference');
       charges.rememberCard({

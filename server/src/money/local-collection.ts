@@ -6,7 +6,7 @@
  */
 import type { DocumentStore } from '../documents/store.js';
 import type { Db } from '../db.js';
-import { PaystackGateway, SandboxGateway } from '../gateway/payment-gateway.js';
+import { PaystackGateway, SandboxGateway, type SandboxGatewayOptions } from '../gateway/payment-gateway.js';
 import { SandboxCharges } from '../gateway/sandbox.js';
 import { Upstream } from '../gateway/upstream.js';
 import {
@@ -28,6 +28,8 @@ export interface LocalCollectionOptions {
   rules?: Partial<CollectionRules>;
   /** The real gateway's secret key; defaults to PAYSTACK_SECRET_KEY. Without one, the sandbox. */
   secretKey?: string;
+  /** How the sandbox answers the debits, when it is the gateway. */
+  sandbox?: SandboxGatewayOptions;
 }
 
 export class LocalCollection {
@@ -50,7 +52,7 @@ export class LocalCollection {
       this.gatewayFor = () => gateway;
     } else {
       const charges = new SandboxCharges(context.db);
-      this.gatewayFor = (clock) => new SandboxGateway(charges, clock);
+      this.gatewayFor = (clock) => new SandboxGateway(charges, clock, options.sandbox);
     }
   }
 

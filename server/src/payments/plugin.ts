@@ -12,7 +12,7 @@ import { Upstream } from '../gateway/upstream.js';
 import { answerWebhook, settleForApp } from '../money/answers.js';
 import { openCheckout } from '../money/checkouts.js';
 import { LocalMoneyStore } from '../money/local-store.js';
-import { systemClock, type Clock, type PaymentGateway } from '../money/ports.js';
+import type { Clock, PaymentGateway } from '../money/ports.js';
 import type { SettlementPorts } from '../money/settlement.js';
 import { sweepCheckouts } from '../money/sweep.js';
 import { SIGNATURE_HEADER } from '../money/webhook.js';
@@ -44,7 +44,7 @@ const MAX_WEBHOOK_BYTES = 256 * 1024;
 const WebhookAnswer = Type.Object({ status: Type.String() });
 
 const paymentsPlugin: FastifyPluginAsyncTypebox<PaymentsOptions> = async (app, options) => {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? app.velmora.clock;
   const settings = { ...checkoutSettings(), ...options.settings };
   const secretKey = options.secretKey ?? '';
   const gateway =
