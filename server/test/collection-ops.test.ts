@@ -9,6 +9,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { SandboxGateway } from '../src/gateway/payment-gateway.js';
+import { LocalCollection } from '../src/money/local-collection.js';
+import type { Clock, PaymentGateway } from '../src/money/ports.js';
 import { runCli } from '../src/ops.js';
 import { bundleServer } from './bundle.js';
 import { freshDataDir, makeApp } from './helper.js';
@@ -108,6 +111,43 @@ describe('the collection job in the back end', () => {
     expect(w.payment(path).status).toBe('pending');
     expect(await runCli(['collect'], direct(app.dataDir))).toMatchObject({ paid: 1 });
     expect(w.payment(path).status).toBe('paid');
+  });
+
+  it("an operator's run as of a moment past keeps its claims while their debits are on the way", async () => {
+    const app = await makeApp();
+    const w = collectionWorld(app);
+    const ada = await w.saver();
+    const path = ada.plan('p1', w.clock.now() - 30 * 60_000);
+    // The operator's debit reaches the gateway only once `land` is called.
+    let land!: () => void;
+    const landing = new Promise<void>((resolve) => (land = resolve));
+    let sent!: () => void;
+    const onItsWay = new Promise<void>((resolve) => (sent = resolve));
+    const farFromTheGateway = (clock: Clock): PaymentGateway => {
+      const sandbox = new SandboxGateway(w.charges, clock);
+      return {
+        verify: (reference) => sandbox.verify(reference),
+        chargeAuthorization: async (request) => {
+          sent();
+          await landing;
+          return sandbox.chargeAuthorization(request);
+        },
+      };
+    };
+    // Two processes on one data folder: the operator's command line and the back end.
+    const context = { db: app.velmora.db, store: app.velmora.store };
+    const operator = new LocalCollection(context, { clock: w.clock, gateway: farFromTheGateway });
+    const backEnd = new LocalCollection(context, { clock: w.clock });
+
+    const operatorRun = operator.run(w.clock.now() - 10 * 60_000);
+    await onItsWay;
+    expect(await backEnd.run()).toMatchObject({ released: 0, attempted: 0, unsettled: 1 });
+    land();
+    expect(await operatorRun).toMatchObject({ attempted: 1, paid: 1 });
+
+    expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([`${ada.uid}.p1.1`]);
+    expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 1 });
+    expect(w.savingsOf(ada.uid)).toHaveLength(1);
   });
 
   it('several processes collecting from one data folder at once charge each payment once', async () => {

@@ -9,6 +9,8 @@
  * A claim left behind (a crash, a lost answer) is settled from the gateway's record of its
  * reference before anything else happens to it; only a reference the gateway never heard of is
  * tried again, under a new reference, and only once no call of it can still be on its way.
+ * That lease is time that has really passed, so claims are stamped and judged by the clock,
+ * never by the moment a run is "as of" (an operator's `collect --now` may name any moment).
  */
 import { paths } from '../../../src/app/core/paths.js';
 import type { CustomerRecord, RecurringAuthRecord } from '../../../src/app/core/records.js';
@@ -47,9 +49,9 @@ export interface CollectionRules {
   /** How many days before its date a payment is announced. */
   reminderDays: number;
   /**
-   * How long a claim may wait for its gateway answer. Past it, a reference the gateway does not
-   * know was never sent and may be tried again; within it, another job's call may still land.
-   * Longer than any gateway call can take (the real gateway's calls give up after 15 s).
+   * How long a claim may wait for its gateway answer, by the clock. Past it, a reference the
+   * gateway does not know was never sent and may be tried again; within it, another job's call
+   * may still land. Longer than any gateway call can take (the real gateway's give up after 15 s).
    */
   claimLeaseMs: number;
   /** Gateway calls in flight at once. */
@@ -87,12 +89,16 @@ export interface CollectionReport {
 /** What became of one payment in a run; "gone": another job had it first, or it changed. */
 type Outcome = 'paid' | 'declined' | 'failed' | 'unsettled' | 'skipped' | 'gone';
 
-/** One collection run over every user's future payments, at the ports' clock's now. */
+/**
+ * One collection run over every user's future payments: as of `asOf` when given (what is due,
+ * and the dates it records), else of the ports' clock's now.
+ */
 export async function collectInstalments(
   ports: CollectionPorts,
   rules: Partial<CollectionRules> = {},
+  asOf?: number,
 ): Promise<CollectionReport> {
-  return new CollectionRun(ports, { ...DEFAULT_COLLECTION_RULES, ...rules }).run();
+  return new CollectionRun(ports, { ...DEFAULT_COLLECTION_RULES, ...rules }, asOf).run();
 }
 
 /**
@@ -116,8 +122,9 @@ class CollectionRun {
   constructor(
     private readonly ports: CollectionPorts,
     private readonly rules: CollectionRules,
+    asOf?: number,
   ) {
-    this.now = ports.clock.now();
+    this.now = asOf ?? ports.clock.now();
     this.report = {
       now: this.now,
       attempted: 0,
@@ -238,7 +245,8 @@ class CollectionRun {
       status: 'charging',
       attempt,
       reference,
-      chargingSince: this.now,
+      // When the call goes out, by the clock: the lease other jobs keep off it runs from here.
+      chargingSince: this.ports.clock.now(),
       cardLast4: last4,
     });
     return { kind: 'claimed', request: { authorizationCode: code, email, amount: kobo, reference } };
@@ -325,7 +333,7 @@ class CollectionRun {
       return;
     }
     const claimedAt = typeof payment.chargingSince === 'number' ? payment.chargingSince : -Infinity;
-    if (this.now - claimedAt < this.rules.claimLeaseMs) {
+    if (this.ports.clock.now() - claimedAt < this.rules.claimLeaseMs) {
       // Another job's call may still be on its way to the gateway.
       this.report.unsettled++;
       return;

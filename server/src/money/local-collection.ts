@@ -61,9 +61,12 @@ export class LocalCollection {
     return this.pending > 0;
   }
 
-  /** One run, as of `now` when given (the operators' `collect --now`), else of the clock. */
+  /**
+   * One run, as of `now` when given (the operators' `collect --now`), else of the clock. Its
+   * claims keep to the clock whatever moment the run is as of.
+   */
   run(now?: number): Promise<CollectionReport> {
-    return this.inTurn(now, (ports) => collectInstalments(ports, this.options.rules));
+    return this.inTurn(now, (ports) => collectInstalments(ports, this.options.rules, now));
   }
 
   /** One payment charged at once (an operator's retry of a declined or failed instalment). */
@@ -71,19 +74,22 @@ export class LocalCollection {
     return this.inTurn(undefined, (ports) => retryInstalment(ports, path, this.options.rules));
   }
 
-  /** Work on the ports as of `now`, after every run and retry asked for before it. */
+  /**
+   * Work on the ports, after every run and retry asked for before it. The gateway and the
+   * notices are as of `now` when given; the claims always keep to the clock.
+   */
   private inTurn(
     now: number | undefined,
     work: (ports: CollectionPorts) => Promise<CollectionReport>,
   ): Promise<CollectionReport> {
-    const clock: Clock = now === undefined ? this.clock : { now: () => now };
+    const asOf: Clock = now === undefined ? this.clock : { now: () => now };
     this.pending++;
     const result = this.queue.then(() =>
       work({
         store: this.money,
-        gateway: this.gatewayFor(clock),
-        clock,
-        notices: new LocalNotices(this.context.store, clock),
+        gateway: this.gatewayFor(asOf),
+        clock: this.clock,
+        notices: new LocalNotices(this.context.store, asOf),
       }),
     );
     this.queue = result.catch(() => undefined).finally(() => this.pending--);
