@@ -194,14 +194,25 @@ export function clockSetting(env: NodeJS.ProcessEnv = process.env): Clock {
 export interface SandboxSettings {
   /** Percent of the stored cards' debits the sandbox declines at random ("Do Not Honor"). */
   declinePercent: number;
+  /** Milliseconds a debit's call to the sandbox takes. */
+  latencyMs: number;
 }
 
-/** SANDBOX_DECLINE_PERCENT (0): a share of the sandbox's debits declined at random, for simulations. */
+/**
+ * For simulations, both 0 unless set: SANDBOX_DECLINE_PERCENT, a share of the sandbox's debits
+ * declined at random, and SANDBOX_LATENCY_MS, how long each debit's call takes.
+ */
 export function sandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
-  const text = env.SANDBOX_DECLINE_PERCENT;
-  if (text === undefined || text === '') return { declinePercent: 0 };
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0 || value > 100)
-    throw new Error(`SANDBOX_DECLINE_PERCENT must be a number from 0 to 100, not "${text}"`);
-  return { declinePercent: value };
+  const number = (name: string, max: number): number => {
+    const text = env[name];
+    if (text === undefined || text === '') return 0;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value < 0 || value > max)
+      throw new Error(`${name} must be a number from 0 to ${max}, not "${text}"`);
+    return value;
+  };
+  return {
+    declinePercent: number('SANDBOX_DECLINE_PERCENT', 100),
+    latencyMs: number('SANDBOX_LATENCY_MS', 60_000),
+  };
 }

@@ -10,14 +10,18 @@ import { freshDataDir, makeApp, signUp } from './helper.js';
 const GOOD_CARD = { number: '4084084084084081', cvv: '408' };
 
 describe('the back end clock a simulation can move', () => {
-  it('is the system clock unless VELMORA_CLOCK is set, and the sandbox declines at random only when asked', async () => {
+  it('is the system clock unless VELMORA_CLOCK is set; the sandbox declines at random or dawdles only when asked', async () => {
     expect(clockSetting({})).toBe(systemClock);
     expect(clockSetting({ VELMORA_CLOCK: '' })).toBe(systemClock);
     expect((await makeApp()).velmora.clock).toBe(systemClock);
-    expect(sandboxSettings({})).toEqual({ declinePercent: 0 });
-    expect(sandboxSettings({ SANDBOX_DECLINE_PERCENT: '5' })).toEqual({ declinePercent: 5 });
+    expect(sandboxSettings({})).toEqual({ declinePercent: 0, latencyMs: 0 });
+    expect(sandboxSettings({ SANDBOX_DECLINE_PERCENT: '5', SANDBOX_LATENCY_MS: '20' })).toEqual({
+      declinePercent: 5,
+      latencyMs: 20,
+    });
     for (const bad of ['-1', '101', 'some'])
       expect(() => sandboxSettings({ SANDBOX_DECLINE_PERCENT: bad })).toThrow(/SANDBOX_DECLINE_PERCENT/);
+    expect(() => sandboxSettings({ SANDBOX_LATENCY_MS: 'slow' })).toThrow(/SANDBOX_LATENCY_MS/);
   });
 
   it('file:PATH reads the moment from the file at every look; anything else is refused at start', () => {

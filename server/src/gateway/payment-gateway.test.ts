@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeApp, signUp } from '../../test/helper.js';
 import { GatewayUnavailable, PaystackGateway, SandboxGateway } from './payment-gateway.js';
 import { SandboxCharges } from './sandbox.js';
@@ -110,6 +110,30 @@ describe('sandbox debits of a stored card', () => {
     const declined = words.filter((w) => w === 'failed Do Not Honor').length;
     expect(declined).toBeGreaterThan(25);
     expect(declined).toBeLessThan(80);
+  });
+
+  it('with a latency, charges half way through the call and answers at its end', async () => {
+    const { charges, clock, code, user } = await attachedCard('4084084084084081', '408');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const gateway = new SandboxGateway(charges, clock, { latencyMs: 200 });
+      let answered = false;
+      const call = gateway
+        .chargeAuthorization({ authorizationCode: code, email: user.email, amount: 100, reference: 'slow-1' })
+        .then((answer) => {
+          answered = true;
+          return answer;
+        });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(charges.find('slow-1')).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(charges.find('slow-1')?.status).toBe('success');
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect((await call).status).toBe('success');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

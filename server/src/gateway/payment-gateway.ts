@@ -41,7 +41,14 @@ export interface SandboxGatewayOptions {
    * simulations; 0 unless set). Drawn from the reference, so an attempt's fate never changes.
    */
   declinePercent?: number;
+  /**
+   * How long a debit's call takes (for simulations; 0 unless set): half before the gateway
+   * makes the charge, half before its answer is back, as over a network.
+   */
+  latencyMs?: number;
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Whether the reference falls in the randomly declined share. */
 function randomlyDeclined(reference: string, percent: number): boolean {
@@ -67,6 +74,14 @@ export class SandboxGateway implements PaymentGateway {
    * reference that was charged already answers with that charge: a reference never pays twice.
    */
   async chargeAuthorization(request: ChargeAuthorizationRequest): Promise<GatewayTransaction> {
+    const latency = this.options.latencyMs ?? 0;
+    if (latency > 0) await pause(latency / 2);
+    const answer = this.debit(request);
+    if (latency > 0) await pause(latency / 2);
+    return answer;
+  }
+
+  private debit(request: ChargeAuthorizationRequest): GatewayTransaction {
     const earlier = this.charges.find(request.reference);
     if (earlier) return fromCharge(earlier);
     const now = this.clock.now();

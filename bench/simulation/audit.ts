@@ -1,0 +1,335 @@
+/**
+ * The audit at the end of a simulation, from the data folder alone: the sandbox gateway's own
+ * ledger (`gateway_charges`: every checkout charge and every debit of a stored card, approved or
+ * declined) held against the store's records. Nothing the simulation believes it did counts here.
+ *
+ * Terms used below:
+ * - a charge took money when its status is "success"; it took `amount` kobo;
+ * - an instalment charge is one whose reference is an attempt's (`{uid}.{payment id}.{attempt}`,
+ *   "_" written "="), a checkout charge one whose reference is a checkout's ("ref-" and digits);
+ * - a charge's transaction id is the sandbox's (1000000000 + its row id): the id of the
+ *   `transactions` record that shows it;
+ * - the cutoff is the simulation's last collection moment minus one step of its clock (the
+ *   collection's interval in simulated time): a payment due by then has had a run after it.
+ */
+import Database from 'better-sqlite3';
+import { CHECKOUT_REFERENCE, type CheckoutRecord } from '../../server/src/money/checkouts';
+import type { FuturePaymentRecord } from '../../src/app/core/records';
+
+const SANDBOX_ID_BASE = 1_000_000_000;
+const AUTOMATIC_SAVINGS = 'automatic savings';
+
+interface ChargeRow {
+  id: number;
+  reference: string;
+  uid: string;
+  email: string;
+  amount: number;
+  status: string;
+  gateway_response: string;
+  paid_at: number;
+}
+
+type Payment = Partial<FuturePaymentRecord> & { failures?: number; retryAt?: number; remindedAt?: number };
+
+export interface AuditFigures {
+  /** Rows of the gateway's ledger. */
+  gatewayCharges: number;
+  /** Of them, charges that took money, and how much (kobo). */
+  chargesThatTookMoney: number;
+  koboTaken: number;
+  /** Debits of stored cards the gateway declined. */
+  debitsDeclined: number;
+  /** Declined debits by the issuer's words. */
+  declinesByWords: Record<string, number>;
+  checkoutCharges: number;
+  instalmentCharges: number;
+
+  // Each of these must be 0.
+  /** Future payments with more than one instalment charge that took money. */
+  paymentsChargedTwice: number;
+  /**
+   * Future payments in the store, active, still "pending", dated at or before the cutoff, that
+   * no run ever tried: no attempt (never claimed) and no failure (never declined for want of a card).
+   */
+  duePaymentsNeverAttempted: number;
+  /**
+   * Future payments tried before and pending again (a decline's retry, a claim freed after a
+   * crash) whose next try was due at or before the cutoff (`retryAt`, or the date when none).
+   */
+  retriesLeftBehind: number;
+  /** Future payments still "charging" at the end: claimed, their gateway answer never recorded. */
+  claimsLeftCharging: number;
+  /**
+   * Charges that took money with no record showing them. A checkout charge is shown when its
+   * checkout is settled (or unfulfilled) with the charged amount and the charge's transaction id,
+   * and, for a saving or a training fee, `transactions/{transaction id}` has its reference, payer
+   * and amount; a card fee also needs the user's `100Naira` record to name it, unless a card fee
+   * of the same user settled no earlier has replaced that record (the checkout alone shows it then). An
+   * instalment charge is shown when its future payment is "paid" with its reference and
+   * transaction id, and `transactions/{transaction id}` is the automatic saving of that amount
+   * for that user. A charge of any other reference is shown by nothing.
+   */
+  chargesWithoutRecord: number;
+  koboWithoutRecord: number;
+  /**
+   * Money records with no charge that took money behind them: a `transactions` record with a
+   * payer (opening balances have none and hold ₦0) whose reference, id and amount match no
+   * charge; a `100Naira` fee whose reference and amount match none of its user's; a "paid"
+   * future payment whose reference and transaction id match no charge; a settled checkout whose
+   * reference and amount match none; a training's listed student with no settled fee for it.
+   */
+  recordsWithoutCharge: number;
+  /** Kobo the gateway took minus kobo the records show (payers' transactions and card fees). */
+  koboTakenMinusRecorded: number;
+
+  // What happened, for the table.
+  instalmentsPaid: number;
+  instalmentsFailed: number;
+  /** Paid after at least one declined attempt. */
+  paidAfterDecline: number;
+  /** Pending with a retry date ahead of the cutoff. */
+  retriesWaiting: number;
+  reminded: number;
+  /** Hours from a payment's date to its first charge at the gateway: the largest, and how many took over a day. */
+  latestFirstChargeHours: number;
+  firstChargesOverADay: number;
+  checkoutsByState: Record<string, number>;
+  /** Checkouts that took money, by who recorded them: the app, the webhook or the sweep. */
+  settledBy: Record<string, number>;
+  /** Card fees a later card fee has replaced in the user's fee record. */
+  cardFeesShownByCheckoutOnly: number;
+  openingBalances: number;
+  futurePayments: number;
+  students: number;
+}
+
+const nairaToKobo = (naira: unknown) => Math.round(Number(naira) * 100);
+
+function parseAttempt(reference: string): { uid: string; id: string } | null {
+  const parts = reference.split('.');
+  if (parts.length !== 3 || !/^\d+$/.test(parts[2])) return null;
+  return { uid: parts[0].replaceAll('=', '_'), id: parts[1].replaceAll('=', '_') };
+}
+
+export function audit(dbFile: string, cutoff: number): AuditFigures {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return auditDatabase(db, cutoff);
+  } finally {
+    db.close();
+  }
+}
+
+function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
+  const docs = (where: string, ...params: string[]) =>
+    db
+      .prepare<string[], { collection: string; id: string; data: string }>(
+        `SELECT collection, id, data FROM docs WHERE ${where}`,
+      )
+      .all(...params)
+      .map((r) => ({
+        collection: r.collection,
+        id: r.id,
+        data: JSON.parse(r.data) as Record<string, unknown>,
+      }));
+
+  const charges = db.prepare('SELECT * FROM gateway_charges ORDER BY id').all() as ChargeRow[];
+  const byReference = new Map(charges.map((c) => [c.reference, c]));
+  const tookMoney = charges.filter((c) => c.status === 'success');
+  const transactionIdOf = (c: ChargeRow) => String(SANDBOX_ID_BASE + c.id);
+
+  const transactions = new Map(docs(`collection = 'transactions'`).map((d) => [d.id, d.data]));
+  const checkouts = new Map(
+    docs(`collection = 'checkouts'`).map((d) => [d.id, d.data as unknown as CheckoutRecord]),
+  );
+  const fees = new Map(docs(`collection = '100Naira'`).map((d) => [d.id, d.data]));
+  const payments = new Map(
+    docs(`collection LIKE 'customers/%/futurePayments'`).map((d) => [
+      `${d.collection.split('/')[1]}/${d.id}`,
+      d.data as Payment,
+    ]),
+  );
+  const trainings = docs(`collection = 'trainings'`);
+  const students = docs(`collection LIKE 'trainings/%/students'`);
+
+  const figures: AuditFigures = {
+    gatewayCharges: charges.length,
+    chargesThatTookMoney: tookMoney.length,
+    koboTaken: tookMoney.reduce((sum, c) => sum + c.amount, 0),
+    debitsDeclined: 0,
+    declinesByWords: {},
+    checkoutCharges: charges.filter((c) => CHECKOUT_REFERENCE.test(c.reference)).length,
+    instalmentCharges: charges.filter((c) => parseAttempt(c.reference) !== null).length,
+    paymentsChargedTwice: 0,
+    duePaymentsNeverAttempted: 0,
+    retriesLeftBehind: 0,
+    claimsLeftCharging: 0,
+    chargesWithoutRecord: 0,
+    koboWithoutRecord: 0,
+    recordsWithoutCharge: 0,
+    koboTakenMinusRecorded: 0,
+    instalmentsPaid: 0,
+    instalmentsFailed: 0,
+    paidAfterDecline: 0,
+    retriesWaiting: 0,
+    reminded: 0,
+    latestFirstChargeHours: 0,
+    firstChargesOverADay: 0,
+    checkoutsByState: {},
+    settledBy: {},
+    cardFeesShownByCheckoutOnly: 0,
+    openingBalances: 0,
+    futurePayments: payments.size,
+    students: students.length,
+  };
+
+  for (const c of checkouts.values()) {
+    figures.checkoutsByState[c.state] = (figures.checkoutsByState[c.state] ?? 0) + 1;
+    if ((c.state === 'settled' || c.state === 'unfulfilled') && c.settledBy)
+      figures.settledBy[c.settledBy] = (figures.settledBy[c.settledBy] ?? 0) + 1;
+  }
+  /** Whether the user's fee record names a card fee settled no earlier than this one. */
+  const feeReplacedBy = (checkout: CheckoutRecord) => {
+    const named = checkouts.get(String(fees.get(checkout.uid)?.['reference']));
+    return (
+      named !== undefined &&
+      named.reference !== checkout.reference &&
+      named.purpose === 'card-fee' &&
+      named.uid === checkout.uid &&
+      named.state === 'settled' &&
+      (named.settledAt ?? 0) >= (checkout.settledAt ?? 0)
+    );
+  };
+
+  // Instalment charges per payment, and when each payment was first charged.
+  const successesPerPayment = new Map<string, number>();
+  const firstCharge = new Map<string, number>();
+  for (const c of charges) {
+    const owner = parseAttempt(c.reference);
+    if (!owner) continue;
+    const key = `${owner.uid}/${owner.id}`;
+    firstCharge.set(key, Math.min(firstCharge.get(key) ?? Infinity, c.paid_at));
+    if (c.status === 'success') successesPerPayment.set(key, (successesPerPayment.get(key) ?? 0) + 1);
+    else {
+      figures.debitsDeclined++;
+      figures.declinesByWords[c.gateway_response] = (figures.declinesByWords[c.gateway_response] ?? 0) + 1;
+    }
+  }
+  figures.paymentsChargedTwice = [...successesPerPayment.values()].filter((n) => n > 1).length;
+
+  const transactionShows = (id: string, c: ChargeRow, uid: string) => {
+    const t = transactions.get(id);
+    return (
+      t !== undefined &&
+      t['reference'] === c.reference &&
+      t['userId'] === uid &&
+      nairaToKobo(t['amount']) === c.amount
+    );
+  };
+  const shown = (c: ChargeRow): boolean => {
+    const id = transactionIdOf(c);
+    if (CHECKOUT_REFERENCE.test(c.reference)) {
+      const checkout = checkouts.get(c.reference);
+      if (!checkout || (checkout.state !== 'settled' && checkout.state !== 'unfulfilled')) return false;
+      if (checkout.chargedKobo !== c.amount || checkout.transactionId !== id) return false;
+      if (checkout.purpose !== 'card-fee') return transactionShows(id, c, checkout.uid);
+      if (checkout.state !== 'settled') return true;
+      if (fees.get(checkout.uid)?.['reference'] === c.reference) return true;
+      const replaced = feeReplacedBy(checkout);
+      if (replaced) figures.cardFeesShownByCheckoutOnly++;
+      return replaced;
+    }
+    const owner = parseAttempt(c.reference);
+    if (!owner) return false;
+    const payment = payments.get(`${owner.uid}/${owner.id}`);
+    return (
+      payment?.status === 'paid' &&
+      payment.reference === c.reference &&
+      payment.transactionId === id &&
+      transactionShows(id, c, owner.uid) &&
+      transactions.get(id)?.['description'] === AUTOMATIC_SAVINGS
+    );
+  };
+  for (const c of tookMoney) {
+    if (shown(c)) continue;
+    figures.chargesWithoutRecord++;
+    figures.koboWithoutRecord += c.amount;
+  }
+
+  // Every money record back to a charge that took money.
+  const backedBy = (reference: unknown, kobo: number, transactionId?: string) => {
+    const c = typeof reference === 'string' ? byReference.get(reference) : undefined;
+    return (
+      c !== undefined &&
+      c.status === 'success' &&
+      c.amount === kobo &&
+      (transactionId === undefined || transactionIdOf(c) === transactionId)
+    );
+  };
+  let koboRecorded = 0;
+  for (const [id, t] of transactions) {
+    if (t['userId'] === undefined) {
+      if (t['description'] === 'opening balance' && Number(t['amount']) === 0) figures.openingBalances++;
+      else figures.recordsWithoutCharge++;
+      continue;
+    }
+    koboRecorded += nairaToKobo(t['amount']);
+    if (!backedBy(t['reference'], nairaToKobo(t['amount']), id)) figures.recordsWithoutCharge++;
+    else if (byReference.get(String(t['reference']))!.uid !== t['userId']) figures.recordsWithoutCharge++;
+  }
+  for (const [uid, fee] of fees) {
+    const c = byReference.get(String(fee['reference']));
+    if (!backedBy(fee['reference'], nairaToKobo(fee['amount'])) || c?.uid !== uid)
+      figures.recordsWithoutCharge++;
+  }
+  for (const c of checkouts.values()) {
+    if (c.state !== 'settled' && c.state !== 'unfulfilled') continue;
+    if (!backedBy(c.reference, c.chargedKobo ?? -1, c.transactionId ?? undefined))
+      figures.recordsWithoutCharge++;
+    if (c.purpose === 'card-fee') koboRecorded += c.chargedKobo ?? 0;
+  }
+  const feesPaid = new Set(
+    [...checkouts.values()]
+      .filter((c) => c.purpose === 'training-fee' && c.state === 'settled')
+      .map((c) => `${c.trainingId}/${c.email.toLowerCase()}`),
+  );
+  for (const training of trainings) {
+    const listed = Array.isArray(training.data['students']) ? (training.data['students'] as unknown[]) : [];
+    for (const email of listed)
+      if (!feesPaid.has(`${training.id}/${String(email).toLowerCase()}`)) figures.recordsWithoutCharge++;
+  }
+  for (const s of students) {
+    const trainingId = s.collection.split('/')[1];
+    if (!feesPaid.has(`${trainingId}/${String(s.data['email']).toLowerCase()}`))
+      figures.recordsWithoutCharge++;
+  }
+  figures.koboTakenMinusRecorded = figures.koboTaken - koboRecorded;
+
+  for (const [key, p] of payments) {
+    if (p.status === 'paid') {
+      figures.instalmentsPaid++;
+      if ((p.failures ?? 0) > 0) figures.paidAfterDecline++;
+      if (!backedBy(p.reference, nairaToKobo(p.amount), p.transactionId)) figures.recordsWithoutCharge++;
+    }
+    if (p.status === 'failed') figures.instalmentsFailed++;
+    if (p.status === 'charging') figures.claimsLeftCharging++;
+    if (p.remindedAt !== undefined) figures.reminded++;
+    const first = firstCharge.get(key);
+    if (first !== undefined && typeof p.date === 'number') {
+      const hours = Math.max(0, first - p.date) / 3_600_000;
+      figures.latestFirstChargeHours = Math.max(figures.latestFirstChargeHours, hours);
+      if (hours > 24) figures.firstChargesOverADay++;
+    }
+    if (p.status !== 'pending' || p.active !== true || typeof p.date !== 'number') continue;
+    const tried = p.attempt !== undefined || p.failures !== undefined;
+    if (!tried) {
+      if (p.date <= cutoff) figures.duePaymentsNeverAttempted++;
+      continue;
+    }
+    const nextTry = typeof p.retryAt === 'number' ? Math.max(p.retryAt, p.date) : p.date;
+    if (nextTry <= cutoff) figures.retriesLeftBehind++;
+    else figures.retriesWaiting++;
+  }
+  return figures;
+}

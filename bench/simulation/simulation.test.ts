@@ -1,0 +1,37 @@
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleServer } from '../../server/test/bundle';
+import type { ServerBundle } from './backend';
+import { runSimulation } from './simulation';
+import { tableRows } from './table';
+
+let bundle: ServerBundle;
+beforeAll(async () => {
+  bundle = await bundleServer();
+});
+afterAll(() => rmSync(dirname(bundle.main), { recursive: true, force: true }));
+
+describe('the simulation, small', () => {
+  it('charges, kills the back end once mid-run, and finds no money lost, doubled or invented', async () => {
+    const report = await runSimulation({
+      users: 20,
+      days: 40,
+      kills: 1,
+      seed: 11,
+      server: bundle,
+      collectEverySeconds: 0.05,
+    });
+    const rows = tableRows(report);
+    expect(rows.filter((r) => r.mustBeZero && !r.held)).toEqual([]);
+    expect(rows.filter((r) => r.mustBeZero).length).toBeGreaterThanOrEqual(7);
+    const { figures, collection, tally } = report;
+    expect(tally.signedUp).toBe(20);
+    expect(figures.instalmentsPaid).toBeGreaterThan(20);
+    expect(figures.chargesThatTookMoney).toBeGreaterThan(figures.instalmentsPaid);
+    expect(figures.debitsDeclined).toBeGreaterThan(0);
+    expect(collection.kills).toBe(1);
+    expect(collection.starts).toBe(2);
+    expect(collection.secondProcessRuns + collection.opsRuns).toBeGreaterThan(0);
+  }, 120_000);
+});

@@ -1,0 +1,448 @@
+/**
+ * A year (or any number of days) of users on the local back end, on a clock the simulation
+ * moves: the back end runs as a child process on a temporary data folder with VELMORA_CLOCK
+ * pointing at the simulation's clock file, and every user talks to it over HTTP as the app does.
+ *
+ * Each day has two steps of the clock. At each step some users act (sign up, attach a card,
+ * plan, plan again, restart, save by hand, pay a missed instalment, pay a training fee) and the
+ * collection of instalments runs: by the back end's own interval, from the operators' command
+ * (with and without --now), twice at once, or from a second process on the same data folder.
+ * A step ends once no payment due by its moment is left untried. A few steps kill the back end
+ * with SIGKILL in the middle of a collection run and start it again (with the sandbox's webhook
+ * switched, so that the sweep and the webhook both get work). The audit at the end reads only
+ * the data folder.
+ */
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CollectionReport } from '../../server/src/money/collection';
+import { audit, type AuditFigures } from './audit';
+import { ClockFile, SimulatedBackend, type ServerBundle } from './backend';
+import { Client, type RequestCounts } from './client';
+import { armKillSwitch } from './kill-switch';
+import { Random } from './random';
+import { emptyTally, inParallel, SimulatedUser, type UserTally } from './users';
+
+export const STEP_MS = 12 * 60 * 60 * 1000;
+const STEPS_PER_DAY = 2;
+
+/** How often, per user and day, a signed-up user does each thing. */
+const PER_DAY = {
+  lookAtHome: 1 / 45,
+  saveByHand: 1 / 120,
+  redoQuestionnaire: 1 / 3000,
+  restart: 1 / 3000,
+  changeCard: 1 / 500,
+  payTrainingFee: 1 / 2000,
+};
+
+export interface SimulationOptions {
+  users: number;
+  days: number;
+  /** Kills of the back end in the middle of a collection run. */
+  kills: number;
+  server: ServerBundle;
+  seed?: number;
+  /** Where the temporary data folder is made; a RAM disk when the machine has one. */
+  tmpRoot?: string;
+  /** Users acting at the same moment. */
+  concurrency?: number;
+  /** The simulation's first moment. */
+  startAt?: number;
+  /** Percent of good cards' debits the sandbox declines at random. */
+  declinePercent?: number;
+  /** The back end's collection interval (real seconds). */
+  collectEverySeconds?: number;
+  log?: (line: string) => void;
+}
+
+type Mode =
+  | 'interval'
+  | 'ops'
+  | 'ops --now'
+  | 'two at once'
+  | 'second process'
+  | 'second process, ten minutes behind'
+  | 'kill';
+
+const MODES: readonly (readonly [Exclude<Mode, 'kill'>, number])[] = [
+  ['interval', 40],
+  ['ops', 30],
+  ['ops --now', 15],
+  ['two at once', 10],
+  ['second process', 5],
+  ['second process, ten minutes behind', 5],
+];
+
+export interface CollectionTally {
+  stepsByMode: Record<Mode, number>;
+  /** Runs asked of the running back end through the operators' route. */
+  opsRuns: number;
+  /** Runs of the operators' command line in a second process on the same data folder. */
+  secondProcessRuns: number;
+  /** Steps at which two runs were started at the same moment. */
+  concurrentRuns: number;
+  /** Of those, steps at which both runs charged something. */
+  bothCharged: number;
+  /** The reports of the operators' runs, summed. */
+  attempted: number;
+  paid: number;
+  declined: number;
+  failed: number;
+  released: number;
+  unsettled: number;
+  runErrors: number;
+  runErrorSamples: string[];
+  kills: number;
+  /** Claims found "charging" right after a restart: the runs the kills cut short. */
+  claimsCutShort: number;
+  starts: number;
+  /** Steps whose due payments were still untried after the wait. */
+  stepsLeftDue: number;
+  /** Wall time spent while users acted (with the runs started beside them), and waiting for the interval's runs after. */
+  actingMs: number;
+  waitingMs: number;
+}
+
+export interface SimulationReport {
+  users: number;
+  days: number;
+  seed: number;
+  startAt: string;
+  endAt: string;
+  cutoff: string;
+  durationMs: number;
+  /** CPU time of the simulation's own process (the users' side), for telling which side is busy. */
+  simulationCpuMs: number;
+  figures: AuditFigures;
+  tally: UserTally;
+  collection: CollectionTally;
+  requests: RequestCounts;
+}
+
+/** A RAM disk keeps the simulation's fsyncs off the real disk: it tests the rules, not the drive. */
+function defaultTmpRoot(): string {
+  return existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+}
+
+export async function runSimulation(options: SimulationOptions): Promise<SimulationReport> {
+  const started = Date.now();
+  const seed = options.seed ?? 20_300_101;
+  const random = new Random(seed);
+  const log = options.log ?? (() => undefined);
+  const startAt = options.startAt ?? Date.UTC(2030, 0, 1, 8);
+  const totalSteps = Math.max(1, options.days * STEPS_PER_DAY);
+  const concurrency = options.concurrency ?? 96;
+  const root = options.tmpRoot ?? defaultTmpRoot();
+  mkdirSync(root, { recursive: true });
+  const dataDir = mkdtempSync(join(root, 'velmora-simulation-'));
+  const clock = new ClockFile(join(dataDir, 'clock'));
+  let now = startAt;
+  clock.set(now);
+
+  const backend = new SimulatedBackend(options.server, dataDir, clock, {
+    VELMORA_COLLECT_EVERY_SECONDS: String(options.collectEverySeconds ?? 0.25),
+    CHECKOUT_SWEEP_EVERY_SECONDS: '3',
+    SANDBOX_DECLINE_PERCENT: String(options.declinePercent ?? 4),
+    // Debits take time, as over a network: a claim is in flight a while before the charge lands.
+    SANDBOX_LATENCY_MS: '2',
+    // One client signs up every user: the limits on guessing are for attackers, not for this.
+    LIMIT_PER_CLIENT: '1000000000',
+    LIMIT_PER_ADDRESS: '1000000',
+    // Sign-ups hash passwords on libuv's pool; as wide as the machine.
+    UV_THREADPOOL_SIZE: '8',
+  });
+  const client = new Client(() => backend.origin);
+  const tally = emptyTally();
+  const collection: CollectionTally = {
+    stepsByMode: {
+      interval: 0,
+      ops: 0,
+      'ops --now': 0,
+      'two at once': 0,
+      'second process': 0,
+      'second process, ten minutes behind': 0,
+      kill: 0,
+    },
+    opsRuns: 0,
+    secondProcessRuns: 0,
+    concurrentRuns: 0,
+    bothCharged: 0,
+    attempted: 0,
+    paid: 0,
+    declined: 0,
+    failed: 0,
+    released: 0,
+    unsettled: 0,
+    runErrors: 0,
+    runErrorSamples: [],
+    kills: 0,
+    claimsCutShort: 0,
+    starts: 0,
+    stepsLeftDue: 0,
+    actingMs: 0,
+    waitingMs: 0,
+  };
+
+  const world = { client, tally, now: () => now };
+  const signUpSteps = Math.max(1, Math.floor(totalSteps / 4));
+  const users = Array.from({ length: options.users }, (_, i) => {
+    const user = new SimulatedUser(i, new Random(seed * 7919 + i + 1), world);
+    user.nextChore = Math.floor(user.random.next() * signUpSteps);
+    return user;
+  });
+
+  let db: Database.Database | null = null;
+  try {
+    await backend.start();
+    db = new Database(join(dataDir, 'velmora.db'));
+    db.pragma('busy_timeout = 20000');
+    const dueStatement = db.prepare<[number, number], { n: number }>(
+      `SELECT count(*) AS n FROM docs WHERE group_id = 'futurePayments' AND doc_status = 'pending'
+         AND doc_date <= ? AND json_extract(data, '$.active') = 1
+         AND coalesce(json_extract(data, '$.retryAt'), 0) <= ?`,
+    );
+    const due = (at: number) => dueStatement.get(at, at)!.n;
+    const chargingStatement = db.prepare<[], { n: number }>(
+      `SELECT count(*) AS n FROM docs WHERE group_id = 'futurePayments' AND doc_status = 'charging'`,
+    );
+    const gatewayCharges = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM gateway_charges');
+
+    const addReport = (report: unknown) => {
+      const r = report as CollectionReport;
+      collection.attempted += r.attempted;
+      collection.paid += r.paid;
+      collection.declined += r.declined;
+      collection.failed += r.failed;
+      collection.released += r.released;
+      collection.unsettled += r.unsettled;
+      collection.runErrors += r.errors.length;
+      for (const e of r.errors.slice(0, 10 - collection.runErrorSamples.length))
+        collection.runErrorSamples.push(`${e.path}: ${e.message}`);
+      return r;
+    };
+    const opsRun = async (args: string[] = []) => {
+      collection.opsRuns++;
+      return addReport(await backend.ops('collect', args));
+    };
+    const secondProcessRun = async (args: string[] = []) => {
+      collection.secondProcessRuns++;
+      // The operator's machine is further from the gateway than the back end.
+      return addReport(await backend.opsInSecondProcess('collect', args, { SANDBOX_LATENCY_MS: '200' }));
+    };
+    const restart = async () => {
+      await backend.reap();
+      backend.webhook = !backend.webhook;
+      await backend.start();
+      collection.claimsCutShort += chargingStatement.get()!.n;
+    };
+
+    /** Waits until the back end's own runs have tried every payment due by `at`. */
+    const settleStep = async (at: number) => {
+      const giveUp = Date.now() + 60_000;
+      while (due(at) > 0) {
+        if (Date.now() > giveUp) {
+          collection.stepsLeftDue++;
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+
+    /**
+     * A step whose collection run is killed once it has made a chosen number of the step's debits,
+     * with the users acting meanwhile (their requests then meet a back end that is down). False
+     * when no kill landed: nothing was due, or the run ended before the chosen debit.
+     */
+    const killMidRun = async (at: number, tasks: (() => Promise<unknown>)[]): Promise<boolean> => {
+      const dueNow = due(at);
+      if (dueNow === 0) {
+        clock.set(at);
+        await inParallel(tasks, concurrency);
+        return false;
+      }
+      const lastId =
+        db!.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM gateway_charges').get()!.id ?? 0;
+      const chosen = random.int(1, dueNow);
+      const killSwitch = armKillSwitch({
+        dbFile: join(dataDir, 'velmora.db'),
+        pid: backend.pid,
+        afterId: lastId,
+        debits: chosen,
+        timeoutMs: 15_000,
+      });
+      // The clock moves on once the switch is armed: the back end's interval may start the run.
+      clock.set(at);
+      const acting = inParallel(tasks, concurrency);
+      collection.opsRuns++;
+      const run = backend.ops('collect').then(
+        (report) => {
+          addReport(report);
+          return true;
+        },
+        () => false,
+      );
+      if (await Promise.race([run, killSwitch.outcome.then(() => false)])) killSwitch.cancel();
+      const outcome = await killSwitch.outcome;
+      await run;
+      if (outcome.killed) {
+        collection.kills++;
+        log(`  kill -9 at ${new Date(at).toISOString()} after ${outcome.debitsAtKill} of ${dueNow} due`);
+        await restart();
+      }
+      await acting;
+      return outcome.killed;
+    };
+
+    /**
+     * An operator's run "as of" ten minutes ago from a second process on the data folder (its
+     * debits slower, the operator's machine being further from the gateway), under way together
+     * with the back end's own runs, as a long run and the back end's interval meet in production:
+     * the simulation holds the database's write lock while the clock moves on and the operator's
+     * process starts, so that both begin claiming at the same moment instead of the back end's
+     * interval taking the step's payments before the command line is up.
+     */
+    const operatorRunUnderWay = async (at: number): Promise<{ run: Promise<unknown> }> => {
+      collection.concurrentRuns++;
+      db!.exec('BEGIN IMMEDIATE');
+      let run: Promise<unknown>;
+      try {
+        clock.set(at);
+        run = secondProcessRun(['--now', new Date(at - 10 * 60_000).toISOString()]);
+        await new Promise((r) => setTimeout(r, 600));
+      } finally {
+        db!.exec('ROLLBACK');
+      }
+      return { run };
+    };
+
+    // Kills spread over the run, each at the first step from its place on that has something due.
+    const killAt = new Set(
+      Array.from({ length: options.kills }, (_, i) =>
+        Math.floor(((i + 1) * totalSteps) / (options.kills + 1)),
+      ),
+    );
+    let killsOwed = 0;
+
+    for (let step = 0; step < totalSteps; step++) {
+      now = startAt + step * STEP_MS;
+      if (killAt.has(step)) killsOwed++;
+      const tasks = choresAt(users, step);
+      // The last two steps kill nothing: a claim cut short needs a later run to settle it.
+      const kill = killsOwed > 0 && step < totalSteps - 2;
+      const mode: Mode = kill ? 'kill' : random.weighted(MODES);
+      collection.stepsByMode[mode]++;
+      // Those two move the clock themselves, at the moment that matters to them.
+      if (mode !== 'kill' && mode !== 'second process, ten minutes behind') clock.set(now);
+      const stepStarted = Date.now();
+      const operator = mode === 'second process, ten minutes behind' ? await operatorRunUnderWay(now) : null;
+      const acting = mode === 'kill' ? Promise.resolve() : inParallel(tasks, concurrency);
+      if (mode === 'kill') {
+        if (await killMidRun(now, tasks)) killsOwed--;
+      } else if (mode === 'ops') {
+        await Promise.all([acting, opsRun()]);
+      } else if (mode === 'ops --now') {
+        await Promise.all([acting, opsRun(['--now', new Date(now).toISOString()])]);
+      } else if (mode === 'second process, ten minutes behind') {
+        await Promise.all([acting, operator!.run]);
+      } else if (mode === 'two at once' || mode === 'second process') {
+        collection.concurrentRuns++;
+        const [, first, second] = await Promise.all([
+          acting,
+          opsRun(),
+          mode === 'second process' ? secondProcessRun() : opsRun(),
+        ]);
+        if (first.attempted > 0 && second.attempted > 0) collection.bothCharged++;
+      } else {
+        await acting;
+      }
+      const acted = Date.now();
+      collection.actingMs += acted - stepStarted;
+      await settleStep(now);
+      collection.waitingMs += Date.now() - acted;
+      if (step % (30 * STEPS_PER_DAY) === 0)
+        log(
+          `  day ${step / STEPS_PER_DAY}: ${tally.signedUp} users, ${gatewayCharges.get()!.n} gateway charges, ${Math.round((Date.now() - started) / 1000)} s`,
+        );
+    }
+
+    // One more step with nobody acting: a last run after the cutoff, and the sweep's turn for
+    // checkouts that were charged in the last moments and never recorded by the app.
+    now = startAt + totalSteps * STEP_MS;
+    clock.set(now);
+    await opsRun();
+    await settleStep(now);
+    const unrecordedCheckouts = db.prepare<[], { n: number }>(
+      `SELECT count(*) AS n FROM docs WHERE collection = 'checkouts' AND json_extract(data, '$.state') = 'pending'
+         AND id IN (SELECT reference FROM gateway_charges WHERE status = 'success')`,
+    );
+    const sweepDeadline = Date.now() + 60_000;
+    while (unrecordedCheckouts.get()!.n > 0 && Date.now() < sweepDeadline)
+      await new Promise((r) => setTimeout(r, 100));
+    await backend.stop();
+    collection.starts = backend.starts;
+    db.close();
+    db = null;
+
+    const cutoff = now - STEP_MS;
+    const figures = audit(join(dataDir, 'velmora.db'), cutoff);
+    return {
+      users: options.users,
+      days: options.days,
+      seed,
+      startAt: new Date(startAt).toISOString(),
+      endAt: new Date(now).toISOString(),
+      cutoff: new Date(cutoff).toISOString(),
+      durationMs: Date.now() - started,
+      simulationCpuMs: Math.round((process.cpuUsage().user + process.cpuUsage().system) / 1000),
+      figures,
+      tally,
+      collection,
+      requests: client.counts,
+    };
+  } finally {
+    db?.close();
+    await backend.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** What each user does at this step, at most one thing each, drawn from the user's own dice. */
+function choresAt(users: SimulatedUser[], step: number): (() => Promise<unknown>)[] {
+  const tasks: (() => Promise<unknown>)[] = [];
+  const perStep = (perDay: number) => perDay / STEPS_PER_DAY;
+  for (const user of users) {
+    const r = user.random;
+    if (!user.signedUp) {
+      if (user.nextChore !== step) continue;
+      tasks.push(async () => {
+        if (!(await user.signUp())) {
+          user.nextChore = step + 1;
+          return;
+        }
+        await user.attachCard(user.firstCard());
+        // Most plan at once; the others come back to it within a few days.
+        if (r.chance(0.7)) await user.doQuestionnaire();
+        else user.nextChore = step + r.int(1, 20);
+      });
+      continue;
+    }
+    if (!user.planned && user.nextChore <= step) {
+      // A user without a stored card attaches one first; the plan writes no payments without it.
+      user.nextChore = step + r.int(2, 20);
+      tasks.push(async () => {
+        if (user.card === null) await user.attachCard(user.otherCard());
+        await user.doQuestionnaire();
+      });
+      continue;
+    }
+    if (r.chance(perStep(PER_DAY.saveByHand))) tasks.push(() => user.saveByHand());
+    else if (r.chance(perStep(PER_DAY.lookAtHome))) tasks.push(() => user.lookAtHome());
+    else if (r.chance(perStep(PER_DAY.redoQuestionnaire))) tasks.push(() => user.redoQuestionnaire());
+    else if (r.chance(perStep(PER_DAY.restart))) tasks.push(() => user.restart());
+    else if (r.chance(perStep(PER_DAY.changeCard))) tasks.push(() => user.changeCard());
+    else if (r.chance(perStep(PER_DAY.payTrainingFee))) tasks.push(() => user.payTrainingFee());
+  }
+  return tasks;
+}

@@ -1,0 +1,435 @@
+/**
+ * Simulated users: each does what the app does for its user, request for request and record for
+ * record (sign-up, the card attached through a sandbox checkout, the questionnaire and its plan,
+ * restarts, savings by hand, a missed instalment paid from home, a training fee), built from
+ * the app's own record builders and plan. Checkouts are sometimes left mid-way, as phones do.
+ */
+// The plan's date formatting loads Angular, whose partly compiled classes want the compiler in Node.
+import '@angular/compiler';
+import { paths } from '../../src/app/core/paths';
+import {
+  DEFAULT_PORTRAIT,
+  STARTING_TODOS,
+  newCustomerRecord,
+  newRoadmapRecord,
+  type FuturePaymentRecord,
+  type RecurringAuthRecord,
+  type ScheduleEntry,
+} from '../../src/app/core/records';
+import { toKobo } from '../../src/app/payments/payment-amounts';
+import { newDocumentId } from '../../src/app/platform/document-id';
+import {
+  buildRoadmapPlan,
+  LEAVE_MONTHS,
+  openingBalanceOf,
+  paymentAuthText,
+  type RoadmapPlan,
+} from '../../src/app/roadmap/roadmap-plan';
+import { TEST_CARDS } from '../../server/src/gateway/sandbox';
+import { docUrl, Unreachable, type Answer, type Client } from './client';
+import type { Random } from './random';
+
+/** The sandbox's test cards by what they do. */
+export const CARD_NUMBERS = {
+  good: '4084084084084081',
+  verve: '5060666666666666666',
+  insufficientFunds: '4084080000000409',
+  expiring: '4084080000000417',
+  declined: '4084080000005408',
+} as const;
+export type CardKind = keyof typeof CARD_NUMBERS;
+
+/** The card a new user types first: mostly good ones, some that fail later, a few declined at once. */
+const FIRST_CARDS: readonly (readonly [CardKind, number])[] = [
+  ['good', 60],
+  ['verve', 8],
+  ['insufficientFunds', 10],
+  ['expiring', 14],
+  ['declined', 8],
+];
+/** The card a user attaches instead, now and then: often a better one, sometimes a worse one. */
+const OTHER_CARDS: readonly (readonly [CardKind, number])[] = [
+  ['good', 50],
+  ['verve', 10],
+  ['insufficientFunds', 25],
+  ['expiring', 15],
+];
+
+/** Shares of checkouts left mid-way. */
+const OPENED_NEVER_PAID = 0.03;
+const CHARGED_NEVER_SETTLED = 0.03;
+/** Chrome keeps six connections per origin: the app's unawaited writes go at most six at a time. */
+const CONNECTIONS_PER_ORIGIN = 6;
+
+export const TRAININGS = ['business-plan-basics', 'bookkeeping-for-starters', 'from-payroll-to-profit'];
+
+export interface UserTally {
+  signedUp: number;
+  /** Sign-ups that met a back end that was down (tried again at the next step). */
+  signUpsFailed: number;
+  cardsTyped: Record<CardKind, number>;
+  checkoutsOpened: number;
+  /** Opened and left without paying: the sweep must close them. */
+  openedNeverPaid: number;
+  /** Charged at the gateway, and the app never asked for the record: the webhook or the sweep must write it. */
+  chargedNeverSettled: number;
+  declinedAtCheckout: number;
+  settledByApp: number;
+  /** The app asked for the record and was told it is not (yet) recorded. */
+  settleRefused: number;
+  /** A request of the checkout's road met a back end that was down. */
+  checkoutsCutOff: number;
+  plans: Record<string, number>;
+  repeatedQuestionnaires: number;
+  restarts: number;
+  savingsByHand: number;
+  missedPaidFromHome: number;
+  trainingFees: number;
+  cardsChanged: number;
+  pendingPaymentsDeleted: number;
+  /** Deletes the store refused: the payment was claimed or paid by the collection meanwhile. */
+  deletesRefused: number;
+  futurePaymentsWritten: number;
+}
+
+export function emptyTally(): UserTally {
+  return {
+    signedUp: 0,
+    signUpsFailed: 0,
+    cardsTyped: { good: 0, verve: 0, insufficientFunds: 0, expiring: 0, declined: 0 },
+    checkoutsOpened: 0,
+    openedNeverPaid: 0,
+    chargedNeverSettled: 0,
+    declinedAtCheckout: 0,
+    settledByApp: 0,
+    settleRefused: 0,
+    checkoutsCutOff: 0,
+    plans: Object.fromEntries(LEAVE_MONTHS.map((m) => [String(m), 0])),
+    repeatedQuestionnaires: 0,
+    restarts: 0,
+    savingsByHand: 0,
+    missedPaidFromHome: 0,
+    trainingFees: 0,
+    cardsChanged: 0,
+    pendingPaymentsDeleted: 0,
+    deletesRefused: 0,
+    futurePaymentsWritten: 0,
+  };
+}
+
+export interface UserWorld {
+  client: Client;
+  tally: UserTally;
+  /** The simulation's moment: what the phone's own clock says. */
+  now(): number;
+}
+
+type Purpose =
+  | { purpose: 'savings'; amount: number }
+  | { purpose: 'card-fee' }
+  | { purpose: 'training-fee'; trainingId: string };
+
+/** Runs the tasks, at most `width` at a time. */
+export async function inParallel(tasks: (() => Promise<unknown>)[], width: number): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < tasks.length) await tasks[next++]().catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, tasks.length) }, lane));
+}
+
+/** The plan's dates in UTC: the simulation's phones all sit in one time zone. */
+const dateText = (time: number) => {
+  const d = new Date(time);
+  const month = d.toLocaleString('en-US', { month: 'short', timeZone: 'UTC' });
+  return `${String(d.getUTCDate()).padStart(2, '0')} ${month} ${d.getUTCFullYear()}`;
+};
+
+export class SimulatedUser {
+  uid = '';
+  private token = '';
+  /** The card whose authorisation the back end stores (the last one paid with), as far as the user knows. */
+  card: CardKind | null = null;
+  signedUp = false;
+  /** Whether the user has confirmed a plan while a card was stored (so its payments were written). */
+  planned = false;
+  /** The step at which the user means to do the questionnaire (or try a card again). */
+  nextChore = 0;
+  readonly email: string;
+  private readonly password = 'simulated-pass';
+  private readonly handled = new Set<string>();
+
+  constructor(
+    readonly index: number,
+    readonly random: Random,
+    private readonly world: UserWorld,
+  ) {
+    this.email = `sim${index}@example.com`;
+  }
+
+  private async call(method: string, path: string, body?: unknown): Promise<Answer> {
+    return this.world.client.request(method, path, this.token || null, body);
+  }
+
+  private get tally(): UserTally {
+    return this.world.tally;
+  }
+
+  /**
+   * Sign-up, then the records every new account starts with (AuthService.SignUp). False when
+   * the back end could not be reached; a sign-up whose answer was lost is followed by a sign-in.
+   */
+  async signUp(): Promise<boolean> {
+    const credentials = { email: this.email, password: this.password };
+    let answer: Answer;
+    try {
+      answer = await this.call('POST', '/api/auth/signup', credentials);
+      if ((answer.body as { error?: { code?: string } })?.error?.code === 'auth/email-already-in-use')
+        answer = await this.call('POST', '/api/auth/signin', credentials);
+    } catch {
+      this.tally.signUpsFailed++;
+      return false;
+    }
+    if (answer.status !== 200) {
+      this.tally.signUpsFailed++;
+      return false;
+    }
+    const session = answer.body as { token: string; user: { uid: string } };
+    this.token = session.token;
+    this.uid = session.user.uid;
+    this.signedUp = true;
+    this.tally.signedUp++;
+    // SetUserData: the writes go unawaited and their failures unreported, as the app's do.
+    const uid = this.uid;
+    const quietly = (request: Promise<unknown>) => request.catch(() => undefined);
+    const writes = [
+      quietly(this.call('POST', '/api/auth/photo', { photoURL: DEFAULT_PORTRAIT })),
+      quietly(
+        this.call('PUT', docUrl(paths.customer(uid)), {
+          data: { ...newCustomerRecord(uid, this.email, this.world.now()) },
+        }).then((customer) => {
+          if (customer.status !== 200) return;
+          return Promise.all([
+            quietly(this.call('PUT', docUrl(paths.roadmap(uid)), { data: { ...newRoadmapRecord() } })),
+            ...STARTING_TODOS.map(({ id, record }) =>
+              quietly(this.call('PUT', docUrl(paths.todo(uid, id)), { data: { ...record } })),
+            ),
+          ]);
+        }),
+      ),
+      quietly(this.call('POST', '/api/auth/verification-mail', {})),
+    ];
+    await Promise.all(writes);
+    return true;
+  }
+
+  firstCard(): CardKind {
+    return this.random.weighted(FIRST_CARDS);
+  }
+
+  otherCard(): CardKind {
+    return this.random.weighted(OTHER_CARDS);
+  }
+
+  /** The profile's "attach a card": the ₦100 fee through a checkout; the card is stored once it is recorded. */
+  async attachCard(kind: CardKind): Promise<boolean> {
+    return (await this.pay({ purpose: 'card-fee' }, kind)) !== 'no-charge';
+  }
+
+  /** The profile's "attach another card". */
+  async changeCard(): Promise<void> {
+    this.tally.cardsChanged++;
+    await this.attachCard(this.otherCard());
+  }
+
+  /** A saving typed on the savings screen, paid with a good card. */
+  async saveByHand(): Promise<void> {
+    this.tally.savingsByHand++;
+    // Whole naira mostly, now and then with kobo.
+    const naira =
+      this.random.int(500, 250_000) + (this.random.chance(0.2) ? this.random.int(1, 99) / 100 : 0);
+    await this.pay({ purpose: 'savings', amount: toKobo(naira) }, this.random.chance(0.8) ? 'good' : 'verve');
+  }
+
+  async payTrainingFee(): Promise<void> {
+    this.tally.trainingFees++;
+    await this.pay({ purpose: 'training-fee', trainingId: this.random.pick(TRAININGS) }, 'good');
+  }
+
+  /**
+   * The checkout's road (CheckoutService.pay): the back end opens a pending checkout, the
+   * sandbox page charges the typed card, the app asks the back end to record it. Says whether
+   * the gateway took the money.
+   */
+  private async pay(purpose: Purpose, kind: CardKind): Promise<'charged' | 'no-charge'> {
+    this.tally.cardsTyped[kind]++;
+    try {
+      const opened = await this.call('POST', '/api/functions/openCheckout', { data: purpose });
+      if (opened.status !== 200) return 'no-charge';
+      this.tally.checkoutsOpened++;
+      const { reference, amount, email } = (
+        opened.body as { result: { reference: string; amount: number; email: string } }
+      ).result;
+      if (this.random.chance(OPENED_NEVER_PAID)) {
+        this.tally.openedNeverPaid++;
+        return 'no-charge';
+      }
+      let charged = await this.charge(reference, amount, email, kind);
+      if (!charged && kind === 'declined') {
+        this.tally.declinedAtCheckout++;
+        // Told "Declined by the issuer", half type another card into the same checkout.
+        if (!this.random.chance(0.5)) return 'no-charge';
+        kind = 'good';
+        this.tally.cardsTyped[kind]++;
+        charged = await this.charge(reference, amount, email, kind);
+      }
+      if (!charged) return 'no-charge';
+      if (purpose.purpose !== 'training-fee') this.card = kind;
+      if (this.random.chance(CHARGED_NEVER_SETTLED)) {
+        // The page was reloaded or the phone lost its network: the app never asks.
+        this.tally.chargedNeverSettled++;
+        return 'charged';
+      }
+      const settled = await this.call('POST', '/api/functions/settleCheckout', { data: { reference } });
+      if (settled.status === 200) this.tally.settledByApp++;
+      else this.tally.settleRefused++;
+      return 'charged';
+    } catch (error) {
+      if (!(error instanceof Unreachable)) throw error;
+      this.tally.checkoutsCutOff++;
+      return 'no-charge';
+    }
+  }
+
+  /** The sandbox checkout page's "Pay": `/gateway/charge` as the signed-in payer. */
+  private async charge(reference: string, amount: number, email: string, kind: CardKind): Promise<boolean> {
+    const number = CARD_NUMBERS[kind];
+    const cvv = TEST_CARDS.find((c) => c.number === number)!.cvv;
+    const answer = await this.call('POST', '/gateway/charge', {
+      key: 'pk_test_sandbox',
+      email,
+      amount,
+      currency: 'NGN',
+      reference,
+      card: { number, expiry: '12/39', cvv },
+    });
+    return answer.status === 200;
+  }
+
+  /** The questionnaire's money answers and its confirm (RoadmapPage.confirm → RoadmapPlanner.startFirstPlan). */
+  async doQuestionnaire(): Promise<void> {
+    const uid = this.uid;
+    const months = this.random.pick(LEAVE_MONTHS);
+    const target = this.random.int(200, 20_000) * 1000 + (this.random.chance(0.1) ? 0.5 : 0);
+    await this.call('PATCH', docUrl(paths.roadmap(uid)), { data: { whenToLeave: String(months) } });
+    await this.call('PATCH', docUrl(paths.roadmap(uid)), { data: { startupCost: target } });
+    const plan = buildRoadmapPlan({ target, months, now: this.world.now() }, dateText);
+    this.tally.plans[String(months)]++;
+    const replaced = this.replaceFuturePayments(plan);
+    const pushed = this.call('PATCH', docUrl(paths.roadmap(uid)), {
+      data: { labels: plan.labels, data: plan.data, data_2: plan.data_2 },
+    });
+    const opened = this.call('PATCH', docUrl(paths.roadmap(uid)), {
+      data: { ob: 0, roadMapTarget: target, roadMap: true },
+    }).then(() => this.call('PATCH', docUrl(paths.todo(uid, 'roadmap')), { data: { pending: false } }));
+    await Promise.allSettled([replaced, pushed, opened]);
+  }
+
+  /** The summary's "edit": the questionnaire again, whose plan replaces the pending payments. */
+  async redoQuestionnaire(): Promise<void> {
+    this.tally.repeatedQuestionnaires++;
+    await this.call('PATCH', docUrl(paths.roadmap(this.uid)), { data: { roadMap: false } });
+    await this.doQuestionnaire();
+  }
+
+  /** The restart (EditRoadmapPage.confirm → RoadmapPlanner.restart): the locked savings carried over. */
+  async restart(): Promise<void> {
+    const uid = this.uid;
+    this.tally.restarts++;
+    const roadmap = await this.call('GET', docUrl(paths.roadmap(uid)));
+    const previous = (roadmap.body as { data?: { data_2?: ScheduleEntry[] } | null })?.data?.data_2;
+    const months = this.random.pick(LEAVE_MONTHS);
+    const target = this.random.int(200, 20_000) * 1000;
+    const openingBalance = openingBalanceOf(previous);
+    const updated = this.call('PATCH', docUrl(paths.roadmap(uid)), {
+      data: { ob: openingBalance, roadMapTarget: target, roadMap: true },
+    });
+    const plan = buildRoadmapPlan({ target, months, now: this.world.now(), openingBalance }, dateText);
+    this.tally.plans[String(months)]++;
+    const replaced = this.replaceFuturePayments(plan);
+    const pushed = this.call('PATCH', docUrl(paths.roadmap(uid)), {
+      data: { labels: plan.labels, data: plan.data, data_2: plan.data_2 },
+    });
+    await Promise.allSettled([updated, replaced, pushed]);
+  }
+
+  /**
+   * RoadmapPlanner.replaceFuturePayments: the pending payments deleted (unawaited), the stored
+   * card read, and one pending payment per scheduled date written (unawaited); none without a card.
+   */
+  private async replaceFuturePayments(plan: RoadmapPlan): Promise<void> {
+    const uid = this.uid;
+    const earlier = await this.call('POST', '/api/query', { collection: paths.futurePayments(uid) });
+    const docs = (
+      (earlier.body as { docs?: { id: string; data: FuturePaymentRecord }[] })?.docs ?? []
+    ).filter((d) => d.data.status === 'pending');
+    const deletes = docs.map(
+      (d) => () =>
+        this.call('DELETE', docUrl(paths.futurePayment(uid, d.data.id ?? d.id))).then((answer) => {
+          if (answer.status === 200) this.tally.pendingPaymentsDeleted++;
+          else this.tally.deletesRefused++;
+        }),
+    );
+    const deleting = inParallel(deletes, CONNECTIONS_PER_ORIGIN);
+    const stored = await this.call('GET', docUrl(paths.recurringAuth(uid)));
+    const record = (stored.body as { data?: RecurringAuthRecord | null })?.data ?? undefined;
+    const auth = paymentAuthText(record, uid);
+    if (auth) this.planned = true;
+    const writes = auth
+      ? plan.data_2.map((entry) => () => {
+          const id = newDocumentId();
+          const payment: FuturePaymentRecord = {
+            active: true,
+            amount: plan.instalment,
+            auth,
+            date: entry.dateNumber,
+            dateString: entry.dateString,
+            description: 'regular saving payment',
+            email: this.email,
+            lastname: '',
+            middlename: '',
+            firstname: '',
+            phone: '',
+            id,
+            status: 'pending',
+            type: 'savings',
+            userId: uid,
+          };
+          return this.call('PUT', docUrl(paths.futurePayment(uid, id)), { data: { ...payment } }).then(
+            (answer) => {
+              if (answer.status === 200) this.tally.futurePaymentsWritten++;
+            },
+          );
+        })
+      : [];
+    await Promise.allSettled([deleting, inParallel(writes, CONNECTIONS_PER_ORIGIN)]);
+  }
+
+  /**
+   * Home: the payments as the app watches them. A payment that failed for good shows as a missed
+   * instalment; most users pay it from home, some attaching a better card first.
+   */
+  async lookAtHome(): Promise<void> {
+    const list = await this.call('POST', '/api/query', { collection: paths.futurePayments(this.uid) });
+    const docs = (list.body as { docs?: { id: string; data: FuturePaymentRecord }[] })?.docs ?? [];
+    const missed = docs.find((d) => d.data.status === 'failed' && !this.handled.has(d.id));
+    if (!missed || !this.random.chance(0.6)) return;
+    this.handled.add(missed.id);
+    if (this.random.chance(0.5)) {
+      this.tally.cardsChanged++;
+      await this.attachCard('good');
+    }
+    this.tally.missedPaidFromHome++;
+    await this.pay({ purpose: 'savings', amount: toKobo(Number(missed.data.amount)) }, 'good');
+  }
+}
