@@ -17,7 +17,7 @@ import {
   type ScheduleEntry,
 } from '../../src/app/core/records';
 import { toKobo } from '../../src/app/payments/payment-amounts';
-import { newDocumentId } from '../../src/app/platform/document-id';
+import { newDocumentId } from '../../src/app/core/document-id';
 import {
   buildRoadmapPlan,
   LEAVE_MONTHS,
