@@ -109,16 +109,15 @@ describe('queries', () => {
   });
 
   it('uses the index for customers by userId and transactions by userId and account', () => {
-    const plan = store.explain(
-      parseQuery({
-        collection: 'transactions',
-        where: [
-          { field: 'userId', op: '==', value: 'u1' },
-          { field: 'account', op: '==', value: 'savings' },
-        ],
-      }),
-    );
-    expect(plan).toMatch(/USING (COVERING )?INDEX docs_by_user/);
+    // The plan of the very SQL a query runs, ordering included: ordered by the (collection, id)
+    // key, a user's rows would be found by walking the whole collection.
+    const userId = { field: 'userId', op: '==', value: 'u1' };
+    for (const query of [
+      { collection: 'customers', where: [userId] },
+      { collection: 'transactions', where: [userId, { field: 'account', op: '==', value: 'savings' }] },
+    ]) {
+      expect(store.explain(parseQuery(query))).toMatch(/USING (COVERING )?INDEX docs_by_user/);
+    }
   });
 
   it('only looks at the collection queried (not sub-collections, not siblings)', () => {

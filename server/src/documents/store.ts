@@ -111,7 +111,7 @@ function orderFields(q: ParsedQuery): string[][] {
 }
 
 function sortDocs(q: ParsedQuery, docs: QueryDoc[]): QueryDoc[] {
-  // The rows come `ORDER BY id` under SQLite's BINARY collation, the byte order wanted here.
+  // The rows come ordered by id under SQLite's BINARY collation, the byte order wanted here.
   const paths = orderFields(q);
   if (paths.length === 0) return docs;
   const byId = (a: QueryDoc, b: QueryDoc) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
@@ -137,6 +137,34 @@ const GENERATED: Record<string, string> = { userId: 'user_id', account: 'account
 
 function jsonPath(path: string[]): string {
   return '$' + path.map((p) => '.' + p).join('');
+}
+
+/** The SQL that narrows a query's candidates with the indexes; `matches` then applies the exact rules. */
+function querySql(wanted: ParsedQuery): { sql: string; params: (string | number)[] } {
+  const conditions = ['collection = ?'];
+  const params: (string | number)[] = [wanted.collection];
+  for (const w of wanted.where) {
+    const scalar = sqlScalar(w.value);
+    if (scalar === null) continue;
+    const generated =
+      w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
+    const column = generated ?? 'json_extract(data, ?)';
+    const columnParams = generated ? [] : [jsonPath(w.path)];
+    if (w.op === '==') {
+      conditions.push(`${column} = ?`);
+      params.push(...columnParams, scalar);
+    } else if (w.op === '>=') {
+      conditions.push(`${column} >= ?`);
+      params.push(...columnParams, scalar);
+    } else {
+      conditions.push('EXISTS (SELECT 1 FROM json_each(data, ?) WHERE value = ?)');
+      params.push(jsonPath(w.path), scalar);
+    }
+  }
+  // `+id`: ordering by the bare column lets the planner, which has no statistics, walk the
+  // whole collection along its (collection, id) key instead of sorting the few rows that
+  // docs_by_user finds, which made one user's history cost as much as everyone's.
+  return { sql: `SELECT id, data FROM docs WHERE ${conditions.join(' AND ')} ORDER BY +id`, params };
 }
 
 /** Receives, once per turn of the event loop, every change of that turn in its collection, in order. */
@@ -266,28 +294,7 @@ export class DocumentStore {
   }
 
   query(wanted: ParsedQuery): QueryDoc[] {
-    const conditions = ['collection = ?'];
-    const params: (string | number)[] = [wanted.collection];
-    // SQL narrows the candidates with the indexes; `matches` then applies the exact rules.
-    for (const w of wanted.where) {
-      const scalar = sqlScalar(w.value);
-      if (scalar === null) continue;
-      const generated =
-        w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
-      const column = generated ?? 'json_extract(data, ?)';
-      const columnParams = generated ? [] : [jsonPath(w.path)];
-      if (w.op === '==') {
-        conditions.push(`${column} = ?`);
-        params.push(...columnParams, scalar);
-      } else if (w.op === '>=') {
-        conditions.push(`${column} >= ?`);
-        params.push(...columnParams, scalar);
-      } else {
-        conditions.push('EXISTS (SELECT 1 FROM json_each(data, ?) WHERE value = ?)');
-        params.push(jsonPath(w.path), scalar);
-      }
-    }
-    const sql = `SELECT id, data FROM docs WHERE ${conditions.join(' AND ')} ORDER BY id`;
+    const { sql, params } = querySql(wanted);
     const rows = this.statement(sql).all(...params);
     const docs: QueryDoc[] = [];
     for (const row of rows) {
@@ -313,21 +320,11 @@ export class DocumentStore {
     return statement;
   }
 
-  /** Explains the query plan (for tests that the indexes are used). */
+  /** The plan of the query's own SQL (for tests that the indexes are used). */
   explain(wanted: ParsedQuery): string {
-    const conditions = ['collection = ?'];
-    const params: (string | number)[] = [wanted.collection];
-    for (const w of wanted.where) {
-      const scalar = sqlScalar(w.value);
-      const col = w.path.length === 1 && Object.hasOwn(GENERATED, w.path[0]) ? GENERATED[w.path[0]] : null;
-      if (scalar === null || !col || w.op !== '==') continue;
-      conditions.push(`${col} = ?`);
-      params.push(scalar);
-    }
+    const { sql, params } = querySql(wanted);
     const rows = this.db
-      .prepare<(string | number)[], { detail: string }>(
-        `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE ${conditions.join(' AND ')}`,
-      )
+      .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params);
     return rows.map((r) => r.detail).join('\n');
   }
