@@ -17,6 +17,7 @@ import { DocumentStore } from './documents/store.js';
 import { installErrorHandler } from './errors.js';
 import functionsPlugin from './functions/plugin.js';
 import gatewayPlugin from './gateway/plugin.js';
+import { GroupCommit } from './group-commit.js';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import livePlugin, { MAX_SOCKET_PAYLOAD } from './live/plugin.js';
 import { redactingLogger } from './log.js';
@@ -90,9 +91,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock: options.clock ?? systemClock,
   };
   app.decorate('velmora', context);
+  const writes = GroupCommit.of(db);
   app.addHook('onClose', async () => {
     mailer.close();
-    db.close();
+    try {
+      writes.commitNow();
+    } finally {
+      db.close();
+    }
+  });
+  // Writes are committed in batches (see group-commit.ts): no answer leaves before what it
+  // wrote, or read, is on disk; an answer whose batch failed becomes that failure.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    writes.whenDurable((error) => (error ? done(error) : done(null, payload)));
   });
   installErrorHandler(app);
   const paystack = {

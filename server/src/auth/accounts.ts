@@ -3,9 +3,11 @@
  * reset mails. Only hashes of session tokens and action codes are stored.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { randomId } from '../ids.js';
 import { ApiError } from '../errors.js';
+import { GroupCommit } from '../group-commit.js';
 import type { Caller } from '../rules.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { AUTH_ERROR_TEXTS } from '../../../src/app/platform/auth-error-texts.js';
@@ -90,11 +92,15 @@ function toUser(row: UserRow): AuthUser {
 
 export class Accounts {
   private readonly sessionEndListeners = new Set<SessionEndListener>();
+  private sessionUser: Statement<[string, number], UserRow> | undefined;
+  private readonly writes: GroupCommit;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.writes = GroupCommit.of(db);
+  }
 
   /**
    * Hears of every session that ends (sign-out, a new password) once it has ended, so that
@@ -145,18 +151,24 @@ export class Accounts {
     if (this.byEmail(email)) throw authError('emailInUse');
     const hash = await hashPassword(password);
     const uid = randomId(28);
+    let session: string;
     try {
-      this.db
-        .prepare(
-          'INSERT INTO users (uid, email, password_hash, email_verified, photo_url, created_at) VALUES (?, ?, ?, 0, NULL, ?)',
-        )
-        .run(uid, email, hash, this.now());
+      // The account and its first session, with the other writes of this turn (group-commit.ts).
+      session = this.writes.write(() => {
+        this.db
+          .prepare(
+            'INSERT INTO users (uid, email, password_hash, email_verified, photo_url, created_at) VALUES (?, ?, ?, 0, NULL, ?)',
+          )
+          .run(uid, email, hash, this.now());
+        return this.startSession(uid);
+      });
     } catch (err) {
       // Two sign-ups for one address racing past the check above.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authError('emailInUse');
       throw err;
     }
-    return { token: this.startSession(uid), user: this.byUid(uid)! };
+    await this.writes.durable();
+    return { token: session, user: this.byUid(uid)! };
   }
 
   async signIn(emailIn: string, password: string): Promise<{ token: string; user: AuthUser }> {
@@ -165,7 +177,9 @@ export class Accounts {
     const row = this.byEmail(email);
     if (!row) throw authError('userNotFound');
     if (!(await verifyPassword(password, row.password_hash))) throw authError('wrongPassword');
-    return { token: this.startSession(row.uid), user: toUser(row) };
+    const session = this.writes.write(() => this.startSession(row.uid));
+    await this.writes.durable();
+    return { token: session, user: toUser(row) };
   }
 
   private startSession(uid: string): string {
@@ -180,11 +194,11 @@ export class Accounts {
   /** The user of a session token; null when the token is unknown or expired. */
   userForToken(t: string): AuthUser | null {
     if (t.length > 256) return null;
-    const row = this.db
-      .prepare<[string, number], UserRow>(
-        'SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE token_hash = ? AND expires_at > ?',
-      )
-      .get(sha256(t), this.now());
+    // Asked on every request and socket: prepared once, as preparing costs more than the lookup.
+    this.sessionUser ??= this.db.prepare<[string, number], UserRow>(
+      'SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE token_hash = ? AND expires_at > ?',
+    );
+    const row = this.sessionUser.get(sha256(t), this.now());
     return row ? toUser(row) : null;
   }
 

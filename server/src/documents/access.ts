@@ -1,6 +1,8 @@
 /**
  * Reads and writes of the store as a caller: every operation passes `rules.ts` first and a
- * refusal changes nothing. Shared by the HTTP routes and the live socket.
+ * refusal changes nothing. Shared by the HTTP routes and the live socket. A write is checked
+ * against the state it applies to and then joins the turn's group commit; its promise
+ * resolves once it is on disk.
  */
 import { permissionDenied } from '../errors.js';
 import { allowDoc, allowQuery, writeOperation, type Caller } from '../rules.js';
@@ -39,13 +41,23 @@ function checkWrite(auth: Caller | null, change: Change): void {
   if (!allowed) throw permissionDenied();
 }
 
-export function setDoc(store: DocumentStore, auth: Caller | null, path: string, data: unknown): void {
+export function setDoc(
+  store: DocumentStore,
+  auth: Caller | null,
+  path: string,
+  data: unknown,
+): Promise<void> {
   const change = store.planSet(path, data);
   checkWrite(auth, change);
-  store.commit(change);
+  return store.commitGrouped(change);
 }
 
-export function updateDoc(store: DocumentStore, auth: Caller | null, path: string, fields: unknown): void {
+export function updateDoc(
+  store: DocumentStore,
+  auth: Caller | null,
+  path: string,
+  fields: unknown,
+): Promise<void> {
   const p = parseDocPath(path);
   // A missing document answers "not found" only to a caller who may see that it is missing.
   if (
@@ -56,11 +68,11 @@ export function updateDoc(store: DocumentStore, auth: Caller | null, path: strin
   }
   const change = store.planUpdate(path, fields);
   checkWrite(auth, change);
-  store.commit(change);
+  return store.commitGrouped(change);
 }
 
-export function deleteDoc(store: DocumentStore, auth: Caller | null, path: string): void {
+export function deleteDoc(store: DocumentStore, auth: Caller | null, path: string): Promise<void> {
   const change = store.planDelete(path);
   checkWrite(auth, change);
-  store.commit(change);
+  return store.commitGrouped(change);
 }

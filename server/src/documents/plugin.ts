@@ -29,7 +29,7 @@ const documentsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/docs/*',
     { schema: { params: DocPathParams, body: DataRequest, response: { 200: Done, ...refusals } } },
     async (request) => {
-      setDoc(store, caller(request), request.params['*'], request.body.data);
+      await setDoc(store, caller(request), request.params['*'], request.body.data);
       return {};
     },
   );
@@ -38,7 +38,7 @@ const documentsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/docs/*',
     { schema: { params: DocPathParams, body: DataRequest, response: { 200: Done, ...refusals } } },
     async (request) => {
-      updateDoc(store, caller(request), request.params['*'], request.body.data);
+      await updateDoc(store, caller(request), request.params['*'], request.body.data);
       return {};
     },
   );
@@ -47,7 +47,7 @@ const documentsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/docs/*',
     { schema: { params: DocPathParams, response: { 200: Done, ...refusals } } },
     async (request) => {
-      deleteDoc(store, caller(request), request.params['*']);
+      await deleteDoc(store, caller(request), request.params['*']);
       return {};
     },
   );

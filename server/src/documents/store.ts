@@ -1,9 +1,12 @@
 /**
  * The document store on SQLite: whole sets, updates that fail on a missing document,
  * deletes, one-time reads and queries, with a change feed per collection path for live reads.
+ * Writes join the connection's group commit (see group-commit.ts); listeners hear of a write
+ * only once it is on disk.
  */
 import type Database from 'better-sqlite3';
 import type { Db } from '../db.js';
+import { GroupCommit } from '../group-commit.js';
 import { randomId } from '../ids.js';
 import { invalidArgument, notFound } from '../errors.js';
 import { parseCollectionPath, parseDocPath, parseFieldPath } from '../paths.js';
@@ -179,16 +182,23 @@ const MAX_CACHED_STATEMENTS = 256;
 type Row = { id: string; data: string };
 
 export class DocumentStore {
+  /** The connection's group commit, which every write of the store goes through. */
+  readonly writes: GroupCommit;
   private readonly listeners = new Map<string, Set<Listener>>();
-  /** Changes written this turn, by collection, not yet handed to the listeners. */
+  /** Changes written but not yet on disk, in order: nobody may hear of them yet. */
+  private unconfirmed: Change[] = [];
+  /** Changes on disk, by collection, not yet handed to the listeners. */
   private pending = new Map<string, Change[]>();
   private flushScheduled = false;
+  /** Writes so far per listened-to collection: a result read at one count is current until it moves. */
+  private readonly writeCounts = new Map<string, number>();
   private readonly statements = new Map<string, Database.Statement<(string | number)[], Row>>();
   private readonly getStmt;
   private readonly putStmt;
   private readonly deleteStmt;
 
   constructor(private readonly db: Db) {
+    this.writes = GroupCommit.of(db);
     this.getStmt = db.prepare<[string, string], { data: string }>(
       'SELECT data FROM docs WHERE collection = ? AND id = ?',
     );
@@ -238,13 +248,41 @@ export class DocumentStore {
   }
 
   /**
-   * Writes a planned change. `before` must still be what is stored (single thread: nothing
-   * can come between plan and commit within one request).
+   * Writes a planned change, on disk when this returns (with the rest of the open batch, if
+   * any). `before` must still be what is stored (single thread: nothing can come between plan
+   * and commit within one request).
    */
   commit(change: Change): void {
+    this.writes.write(() => this.apply(change));
+    this.writes.commitNow();
+    this.emit(change);
+  }
+
+  /**
+   * Writes a planned change as part of this turn's batch: later reads see it at once, and the
+   * promise resolves once the batch is on disk (it rejects, the change undone, when the batch
+   * could not be committed). What may be written is decided before: a write that fails here
+   * fails alone.
+   */
+  commitGrouped(change: Change): Promise<void> {
+    this.writes.write(() => this.apply(change));
+    this.emit(change);
+    return this.writes.durable();
+  }
+
+  private apply(change: Change): void {
+    if (this.listeners.has(change.collection))
+      this.writeCounts.set(change.collection, this.versionOf(change.collection) + 1);
     if (change.after === null) this.deleteStmt.run(change.collection, change.id);
     else this.putStmt.run(change.collection, change.id, JSON.stringify(change.after), Date.now());
-    this.emit(change);
+  }
+
+  /**
+   * Changes whenever the collection is written to (written, not yet necessarily on disk), while
+   * someone listens to it.
+   */
+  versionOf(collection: string): number {
+    return this.writeCounts.get(collection) ?? 0;
   }
 
   set(path: string, data: unknown): void {
@@ -260,21 +298,20 @@ export class DocumentStore {
   /**
    * Commits several changes as one SQLite transaction, but only if each document in `expected`
    * still holds the text it held when read (null: still missing). Returns false, writing
-   * nothing, when one changed. BEGIN IMMEDIATE takes the write lock first, so the check and the
-   * writes are atomic against other connections (another process) as well as this one.
+   * nothing, when one changed. The batch holds the write lock (BEGIN IMMEDIATE) from its start,
+   * so the check and the writes are atomic against other connections (another process) as well
+   * as this one; the batch is committed before this returns, so a true is on disk.
    */
   commitIfUnchanged(changes: Change[], expected: ReadonlyMap<string, string | null>): boolean {
-    const run = this.db.transaction(() => {
+    const unchanged = this.writes.write(() => {
       for (const [path, text] of expected) if (this.rawText(path) !== text) return false;
-      for (const change of changes) {
-        if (change.after === null) this.deleteStmt.run(change.collection, change.id);
-        else this.putStmt.run(change.collection, change.id, JSON.stringify(change.after), Date.now());
-      }
+      for (const change of changes) this.apply(change);
       return true;
     });
-    const committed = run.immediate();
-    if (committed) for (const change of changes) this.emit(change);
-    return committed;
+    if (!unchanged) return false;
+    this.writes.commitNow();
+    for (const change of changes) this.emit(change);
+    return true;
   }
 
   /** Documents of every collection whose last segment is `collectionId` (a collection group). */
@@ -341,7 +378,10 @@ export class DocumentStore {
     set.add(listener);
     return () => {
       set.delete(listener);
-      if (set.size === 0 && this.listeners.get(collection) === set) this.listeners.delete(collection);
+      if (set.size === 0 && this.listeners.get(collection) === set) {
+        this.listeners.delete(collection);
+        this.writeCounts.delete(collection);
+      }
     };
   }
 
@@ -352,19 +392,29 @@ export class DocumentStore {
   }
 
   /**
-   * Queues the change for the listeners of its collection. They run after the current turn,
-   * once the write has been answered, with every change of the turn at once: a write never
-   * waits for the readers, and several writes in a row cost the readers one look.
+   * Queues the change for the listeners of its collection. They run once it is on disk, after
+   * the turn it was confirmed in (so once the write has been answered), with every change
+   * confirmed by then at once: a write never waits for the readers, and several writes in a
+   * row cost the readers one look. A change whose batch failed is never heard of.
    */
   private emit(change: Change): void {
     if (!this.listeners.has(change.collection)) return;
-    const queued = this.pending.get(change.collection);
-    if (queued) queued.push(change);
-    else this.pending.set(change.collection, [change]);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.unconfirmed.push(change);
+    if (this.unconfirmed.length > 1) return;
+    this.writes.whenDurable((error) => {
+      const changes = this.unconfirmed;
+      this.unconfirmed = [];
+      if (error) return;
+      for (const c of changes) {
+        const queued = this.pending.get(c.collection);
+        if (queued) queued.push(c);
+        else this.pending.set(c.collection, [c]);
+      }
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
   }
 
   private flush(): void {
