@@ -12,6 +12,13 @@ import {
   serverSettings,
 } from './settings.js';
 
+/**
+ * Connections waiting to be accepted. Node's default (511) overflows when a thousand users open
+ * their connections within a second; the kernel then drops the attempts and the clients retry
+ * after 1, 3, 7 s. The kernel caps this at its own limit (net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 8192;
+
 async function main(): Promise<void> {
   const { host, port, dataDir } = serverSettings();
   const mail = mailSettings(process.env, { host, port });
@@ -41,7 +48,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
-  await app.listen({ host, port });
+  await app.listen({ host, port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
