@@ -40,7 +40,9 @@ interface Match {
   allow: Partial<Record<Operation, Rule>>;
 }
 
-const signedIn = (c: RuleContext) => c.auth !== null;
+/** The two rules that read nothing but whether there is a caller (see `sharedReaders`). */
+const anyone: Rule = () => true;
+const signedIn: Rule = (c) => c.auth !== null;
 const isOwner = (c: RuleContext) => c.auth !== null && c.auth.uid === c.params.uid;
 /** The query has the condition `field == value`. */
 const constrains = (c: RuleContext, field: string, value: unknown) =>
@@ -137,7 +139,7 @@ export const MATCHES: Match[] = [
       list: (c) => c.auth !== null && c.auth.email !== null && constrains(c, 'email', c.auth.email),
     },
   },
-  { pattern: ['terms', 'terms'], allow: { get: () => true } },
+  { pattern: ['terms', 'terms'], allow: { get: anyone } },
 ];
 
 function matchPattern(pattern: string[], segments: string[]): Record<string, string> | null {
@@ -184,13 +186,50 @@ export function allowDoc(a: DocAccess): boolean {
   });
 }
 
+/** A document of the collection with a placeholder id that no pattern names literally. */
+const anyDocOf = (collection: string) => [...collection.split('/'), '\u0000any'];
+
 /** A query on a collection: decided by its conditions, before any document is read. */
 export function allowQuery(auth: Caller | null, query: ParsedQuery): boolean {
-  // Match a document of the collection with a placeholder id that no pattern names literally.
-  const found = find([...query.collection.split('/'), '\u0000any']);
+  const found = find(anyDocOf(query.collection));
   const rule = found?.match.allow.list;
   if (!found || !rule) return false;
   return rule({ auth, params: found.params, resource: null, incoming: null, changed: [], query });
+}
+
+/**
+ * Who may read, when a read rule asks nothing but whether there is a caller: then every caller
+ * it allows gets the same result, and live reads share one reading among them all.
+ */
+export type SharedReaders = 'anyone' | 'signedIn';
+
+function sharedReaders(rule: Rule | undefined): SharedReaders | null {
+  if (rule === anyone) return 'anyone';
+  return rule === signedIn ? 'signedIn' : null;
+}
+
+/** Whether a document reads the same for every caller allowed to read it, and for whom; null: not. */
+export function docReaders(path: string): SharedReaders | null {
+  return sharedReaders(find(path.split('/'))?.match.allow.get);
+}
+
+/** The same for every query on a collection: its `list` rule and the `get` rule of every document. */
+export function queryReaders(collection: string): SharedReaders | null {
+  const segments = anyDocOf(collection);
+  const index = MATCHES.findIndex((m) => matchPattern(m.pattern, segments) !== null);
+  if (index < 0) return null;
+  // A pattern before it that names one id of the collection judges that document by other rules.
+  const idAt = segments.length - 1;
+  const namesAnId = MATCHES.slice(0, index).some((m) => {
+    const id = m.pattern[idAt];
+    const literal = id !== undefined && id !== '**' && !id.startsWith('{');
+    return literal && matchPattern(m.pattern, [...segments.slice(0, idAt), id]) !== null;
+  });
+  if (namesAnId) return null;
+  const { allow } = MATCHES[index];
+  const [list, get] = [sharedReaders(allow.list), sharedReaders(allow.get)];
+  if (list === null || get === null) return null;
+  return list === 'anyone' && get === 'anyone' ? 'anyone' : 'signedIn';
 }
 
 /** Which write operation a change is, as Firestore names it. */

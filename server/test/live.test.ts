@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { makeApp, signUp } from './helper.js';
 
@@ -221,7 +221,8 @@ describe('live reads over a WebSocket', () => {
       c.send({ type: 'watchDoc', id: 'p', path });
       expect(await c.next((m) => m.id === 'p')).toMatchObject({ type: 'doc', doc: { exists: true } });
     }
-    expect(app.velmora.store.listenerCount()).toBe(2);
+    // Each caller's watch reads the document for itself.
+    const reads = vi.spyOn(app.velmora.store, 'get');
 
     app.velmora.store.set(path, { userId: owner.uid, fullName: 'Ada L.' });
     expect(await n.next((m) => m.id === 'p')).toMatchObject({
@@ -233,6 +234,7 @@ describe('live reads over a WebSocket', () => {
       id: 'p',
       doc: { id: owner.uid, exists: true, data: { userId: owner.uid, fullName: 'Ada L.' } },
     });
+    expect(reads).toHaveBeenCalledTimes(2);
     expect(app.velmora.store.listenerCount()).toBe(1);
 
     // The ended watch hears nothing more; the owner's goes on.

@@ -1,0 +1,246 @@
+/**
+ * The groups of live watches. Watches of the same thing by callers the access rules treat alike
+ * form one group, so that a write costs one read and one serialisation per distinct thing
+ * watched, however many sockets watch it: for the same caller always, and across callers where
+ * the rules read nothing but whether there is a caller (the catalogue, see `queryReaders`).
+ *
+ * A write finds the groups it may concern through an index, not by asking every group: by the
+ * document's id for document watches, and by the value of a query's `==` condition (every
+ * user's own query names their uid), so that a thousand users' watches cost a write to one
+ * user's records nothing.
+ */
+import type { Change, DocumentStore } from '../documents/store.js';
+import { getField } from '../documents/values.js';
+import type { Caller } from '../rules.js';
+
+export type Kind = 'doc' | 'query';
+
+/** The answer to one watch, built around a result already in JSON so it is serialised once. */
+export function frame(kind: Kind, id: string, resultJson: string): string {
+  return `{"type":"${kind}","id":${JSON.stringify(id)},"${kind === 'doc' ? 'doc' : 'docs'}":${resultJson}}`;
+}
+
+/** What the access rules know of a caller (they read nothing else), as a key. */
+export function callerKey(caller: Caller | null): string {
+  return caller === null ? '-' : JSON.stringify([caller.uid, caller.email]);
+}
+
+/** Where a group's results go: one watch of one socket. */
+export interface Watcher {
+  /** A new result of the watch `id`, already framed. */
+  deliver(id: string, message: Buffer): void;
+  /** The watch can no longer be answered (e.g. the document stopped being readable). */
+  end(id: string, error: unknown): void;
+}
+
+interface Member {
+  watcher: Watcher;
+  id: string;
+  /** The result this watch was last sent. */
+  last: string;
+}
+
+/** Which writes could change a group's result; the others pass it by without a read. */
+export interface Interest {
+  collection: string;
+  /** A document watch: the document's id. */
+  docId?: string;
+  /** A query: one of its `==` conditions on a plain value, to find the group by. */
+  equals?: { path: string[]; value: unknown };
+  /** The exact test, for the changes the index lets through. */
+  touches: (change: Change) => boolean;
+}
+
+/** A plain value as an index key; null for lists and maps (compared whole, so never indexed). */
+function valueKey(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value}`;
+    case 'boolean':
+      return `b${value}`;
+    default:
+      return value === null ? 'null' : null;
+  }
+}
+
+/** The `==` condition of a query that an index can find it by, if it has one. */
+export function indexableEquality(
+  where: readonly { path: string[]; op: string; value: unknown }[],
+): Interest['equals'] | undefined {
+  const found = where.find((w) => w.op === '==' && valueKey(w.value) !== null);
+  return found && { path: found.path, value: found.value };
+}
+
+export class Group {
+  readonly members = new Set<Member>();
+  /** The latest result and the collection's write count it was read at. */
+  private latest: { json: string; version: number } | null = null;
+
+  constructor(
+    readonly key: string,
+    readonly kind: Kind,
+    readonly interest: Interest,
+    private readonly store: DocumentStore,
+    /** The current result in JSON; throws when it may no longer be read. */
+    private readonly read: () => string,
+  ) {}
+
+  /** The current result: read again only when the collection has been written to since. */
+  current(): string {
+    const version = this.store.versionOf(this.interest.collection);
+    if (this.latest?.version !== version) this.latest = { json: this.read(), version };
+    return this.latest.json;
+  }
+
+  join(watcher: Watcher, id: string, first: string): Member {
+    const member = { watcher, id, last: first };
+    this.members.add(member);
+    return member;
+  }
+
+  /** Something it may show was written: read once, and send it to the watches it is new to. */
+  refresh(): void {
+    let result: string;
+    try {
+      result = this.current();
+    } catch (error) {
+      for (const m of [...this.members]) m.watcher.end(m.id, error);
+      return;
+    }
+    // Sockets of one client usually use the same watch ids: one encoded message per id.
+    const messages = new Map<string, Buffer>();
+    for (const m of this.members) {
+      if (m.last === result) continue;
+      m.last = result;
+      let message = messages.get(m.id);
+      if (!message) messages.set(m.id, (message = Buffer.from(frame(this.kind, m.id, result))));
+      m.watcher.deliver(m.id, message);
+    }
+  }
+}
+
+/** The groups watching one collection path, indexed by what a write must match to concern them. */
+class CollectionFeed {
+  private readonly byDocId = new Map<string, Set<Group>>();
+  /** By a condition's field path (joined), then by its value's key. */
+  private readonly byEquality = new Map<string, { path: string[]; groups: Map<string, Set<Group>> }>();
+  /** Groups no index can find: every change is tested against them. */
+  private readonly scanned = new Set<Group>();
+  private count = 0;
+  private readonly stopListening: () => void;
+
+  constructor(store: DocumentStore, collection: string) {
+    this.stopListening = store.listen(collection, (changes) => this.changed(changes));
+  }
+
+  add(group: Group): void {
+    this.count++;
+    const { docId, equals } = group.interest;
+    if (docId !== undefined) return addTo(this.byDocId, docId, group);
+    if (!equals) return void this.scanned.add(group);
+    const field = equals.path.join('.');
+    let entry = this.byEquality.get(field);
+    if (!entry) this.byEquality.set(field, (entry = { path: equals.path, groups: new Map() }));
+    addTo(entry.groups, valueKey(equals.value)!, group);
+  }
+
+  /** Answers whether the feed is now empty (and has stopped listening). */
+  remove(group: Group): boolean {
+    this.count--;
+    const { docId, equals } = group.interest;
+    if (docId !== undefined) removeFrom(this.byDocId, docId, group);
+    else if (!equals) this.scanned.delete(group);
+    else {
+      const field = equals.path.join('.');
+      const entry = this.byEquality.get(field)!;
+      removeFrom(entry.groups, valueKey(equals.value)!, group);
+      if (entry.groups.size === 0) this.byEquality.delete(field);
+    }
+    if (this.count > 0) return false;
+    this.stopListening();
+    return true;
+  }
+
+  private changed(changes: readonly Change[]): void {
+    const hit = new Set<Group>();
+    const test = (group: Group, change: Change) => {
+      if (!hit.has(group) && group.interest.touches(change)) hit.add(group);
+    };
+    for (const change of changes) {
+      for (const group of this.byDocId.get(change.id) ?? []) hit.add(group);
+      for (const { path, groups } of this.byEquality.values()) {
+        for (const data of [change.before, change.after]) {
+          const key = data === null ? null : valueKey(getField(data, path));
+          if (key !== null) for (const group of groups.get(key) ?? []) test(group, change);
+        }
+      }
+      for (const group of this.scanned) test(group, change);
+    }
+    for (const group of hit) {
+      // One that lost its last watch while an earlier one was answered has nobody to tell.
+      if (group.members.size === 0) continue;
+      try {
+        group.refresh();
+      } catch {
+        // One failing group must not keep the others from hearing of a confirmed write.
+      }
+    }
+  }
+}
+
+function addTo<K>(map: Map<K, Set<Group>>, key: K, group: Group): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(group);
+}
+
+function removeFrom<K>(map: Map<K, Set<Group>>, key: K, group: Group): void {
+  const set = map.get(key);
+  if (set?.delete(group) && set.size === 0) map.delete(key);
+}
+
+/** Every group of one back end, by key, and their feeds by collection path. */
+export class Groups {
+  private readonly byKey = new Map<string, Group>();
+  private readonly feeds = new Map<string, CollectionFeed>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  /**
+   * Joins a watch to the group of `key`, made with `interest` and `read` when it is new, and
+   * answers the first result (reading it only when nobody in the group has it current) and the
+   * function that ends the watch. A throw of `read` joins nothing.
+   */
+  join(
+    key: string,
+    kind: Kind,
+    interest: Interest,
+    read: () => string,
+    watcher: Watcher,
+    id: string,
+  ): { first: string; leave: () => void } {
+    let group = this.byKey.get(key);
+    const isNew = !group;
+    if (!group) group = new Group(key, kind, interest, this.store, read);
+    const first = group.current();
+    if (isNew) {
+      this.byKey.set(key, group);
+      let feed = this.feeds.get(interest.collection);
+      if (!feed)
+        this.feeds.set(interest.collection, (feed = new CollectionFeed(this.store, interest.collection)));
+      feed.add(group);
+    }
+    const member = group.join(watcher, id, first);
+    const joined = group;
+    return { first, leave: () => this.leave(joined, member) };
+  }
+
+  private leave(group: Group, member: Member): void {
+    if (!group.members.delete(member) || group.members.size > 0) return;
+    if (this.byKey.get(group.key) === group) this.byKey.delete(group.key);
+    const collection = group.interest.collection;
+    if (this.feeds.get(collection)?.remove(group)) this.feeds.delete(collection);
+  }
+}
