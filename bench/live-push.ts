@@ -1,19 +1,27 @@
 /**
- * Live-query push: N sockets watch one query of one signed-in user; one write; the time until
- * each socket has the new result. Beside it, the same number of sockets on a bare `ws` broadcast
- * of a message of the same size, triggered the same way (one HTTP POST), in its own process too.
+ * Live-query push: N sockets watch one query; one write; the time until each socket has the new
+ * result. Two cases: one signed-in user on N sockets (their own notices), and N distinct users
+ * each on their own socket, all watching the catalogue's service tiles. Beside each, the same
+ * number of sockets on a bare `ws` broadcast of a message of the same size, triggered the same
+ * way (one HTTP POST), in its own process too. Every count runs on a fresh back end and a fresh
+ * broadcast server, so that the resident memory of each is its own.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import type { RunningServer } from './server.js';
-import { nowMs, quantile } from './stats.js';
+import { seedAccounts } from './seeded-accounts.js';
+import { nowMs, peakRss, quantile } from './stats.js';
 import { progress, type Row } from './report.js';
 
-const CLIENT_COUNTS = [1, 100, 1000];
+const SAME_USER_COUNTS = [1, 100, 1000, 5000];
+const DISTINCT_USER_COUNTS = [1000, 5000];
 /** Rounds per client count: enough deliveries for a p99, bounded so the run stays short. */
-const ROUNDS: Record<number, number> = { 1: 40, 100: 20, 1000: 10 };
+const ROUNDS: Record<number, number> = { 1: 40, 100: 20, 1000: 10, 5000: 8 };
+/** Writes before the first measured one, so that "write answered" compares warm with warm. */
+const WARM_UP_WRITES = 40;
 const ROUND_TIMEOUT_MS = 15_000;
 const CONNECT_BATCH = 50;
+const MARKER = /round-[a-z0-9]+-\d+/;
 
 interface Client {
   socket: WebSocket;
@@ -22,31 +30,26 @@ interface Client {
   lastMessageBytes: number;
 }
 
-/** Marker of the round the message carries: the watched notice's text, or null. */
-function markerOf(text: string): string | null {
-  const message = JSON.parse(text) as { docs?: { data?: { message?: string } }[] };
-  const found = message.docs?.find((d) => d.data?.message?.startsWith('round-'));
-  return found?.data?.message ?? null;
-}
-
 /**
  * Opens one client. With `firstAnswer` it is ready when the server's first answer (the watch's
  * initial result) has come, and fails when that answer is an error; otherwise when it is open.
+ * Messages are searched as text, not parsed: with thousands of clients in this one process,
+ * parsing would add more to the measured time than the servers take.
  */
 function connect(url: string, onOpen: (socket: WebSocket) => void, firstAnswer: boolean): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { perMessageDeflate: false });
     const client: Client = { socket, arrivals: new Map(), lastMessageBytes: 0 };
     let waiting = firstAnswer;
     socket.on('message', (data: Buffer) => {
       const at = nowMs();
       const text = data.toString();
       client.lastMessageBytes = data.byteLength;
-      const marker = markerOf(text);
+      const marker = MARKER.exec(text)?.[0];
       if (marker && !client.arrivals.has(marker)) client.arrivals.set(marker, at);
       if (waiting) {
         waiting = false;
-        if ((JSON.parse(text) as { type?: string }).type === 'query') resolve(client);
+        if (text.startsWith('{"type":"query"')) resolve(client);
         else reject(new Error(`the watch was refused: ${text}`));
       }
     });
@@ -61,14 +64,16 @@ function connect(url: string, onOpen: (socket: WebSocket) => void, firstAnswer: 
 async function connectAll(
   count: number,
   url: string,
-  onOpen: (s: WebSocket) => void,
+  onOpen: (s: WebSocket, i: number) => void,
   firstAnswer: boolean,
 ): Promise<Client[]> {
   const clients: Client[] = [];
   for (let i = 0; i < count; i += CONNECT_BATCH) {
     const batch = Math.min(CONNECT_BATCH, count - i);
     clients.push(
-      ...(await Promise.all(Array.from({ length: batch }, () => connect(url, onOpen, firstAnswer)))),
+      ...(await Promise.all(
+        Array.from({ length: batch }, (_, j) => connect(url, (s) => onOpen(s, i + j), firstAnswer)),
+      )),
     );
   }
   return clients;
@@ -86,7 +91,7 @@ async function runRounds(
   clients: Client[],
   rounds: number,
   tag: string,
-  trigger: (marker: string) => Promise<void>,
+  trigger: (marker: string, counted: boolean) => Promise<void>,
 ): Promise<{ latencies: number[]; lost: number }> {
   const latencies: number[] = [];
   let lost = 0;
@@ -94,7 +99,7 @@ async function runRounds(
   for (let round = 0; round <= rounds; round++) {
     const marker = `round-${tag}-${round}`;
     const start = nowMs();
-    await trigger(marker);
+    await trigger(marker, round > 0);
     await waitForRound(clients, marker);
     if (round === 0) continue;
     for (const c of clients) {
@@ -151,105 +156,193 @@ function paddedBroadcast(marker: string, bytes: number): string {
   return JSON.stringify({ ...bare, pad: 'x'.repeat(padding) });
 }
 
-export async function measureLivePush(server: RunningServer, bareServerEntry: string): Promise<Row[]> {
-  const { origin } = server;
-  const email = `bench-${Date.now()}@example.com`;
-  const signup = (await post(`${origin}/api/auth/signup`, { email, password: 'bench-password' })) as {
-    token: string;
-    user: { uid: string };
-  };
-  const uid = signup.user.uid;
-  const opsHeaders = { 'x-velmora-ops-key': server.opsKey() };
+/** One way of watching: what each socket sends on opening and the write that changes its result. */
+interface LiveCase {
+  name: (count: number) => string;
+  /** Prepares the back end for `count` sockets; answers what socket i sends once open. */
+  prepare: (server: RunningServer, count: number) => Promise<(i: number) => object[]>;
+  /** The operator's write that changes every watched result; carries the marker. */
+  write: (marker: string) => { command: string; args: string[] };
+  note: string;
+}
+
+const sameUser: LiveCase = (() => {
+  let uid = '';
   const notice = (message: string) =>
     JSON.stringify({ message, read: false, date: Date.now(), image: '', userId: uid });
-  // A few notices so the watched result looks like a real inbox, not a single line.
-  for (let i = 1; i <= 4; i++) {
-    await post(
-      `${origin}/api/ops/run`,
-      { command: 'set', args: [`customers/${uid}/notifications/n${i}`, notice(`Welcome notice ${i}`)] },
-      opsHeaders,
-    );
-  }
-  const writeMs: number[] = [];
-  const operatorWrite = async (marker: string) => {
-    const start = nowMs();
-    await post(
-      `${origin}/api/ops/run`,
-      { command: 'set', args: [`customers/${uid}/notifications/n0`, notice(marker)] },
-      opsHeaders,
-    );
-    writeMs.push(nowMs() - start);
-  };
-  const query = {
-    collection: `customers/${uid}/notifications`,
-    where: [{ field: 'read', op: '==', value: false }],
-  };
-  const liveUrl = origin.replace(/^http/, 'ws') + '/api/live';
-
-  const bare = await startBareBroadcast(bareServerEntry);
-  const rows: Row[] = [];
-  const writeAnswerMs = new Map<number, number>();
-  try {
-    for (const count of CLIENT_COUNTS) {
-      progress(`live push: ${count} client(s) on the back end`);
-      const live = await connectAll(
-        count,
-        liveUrl,
-        (socket) => {
-          socket.send(JSON.stringify({ type: 'auth', token: signup.token }));
-          socket.send(JSON.stringify({ type: 'watchQuery', id: 'w1', query }));
-        },
-        true,
-      );
-      writeMs.length = 0;
-      const liveResult = await runRounds(live, ROUNDS[count], `live${count}`, operatorWrite);
-      const messageBytes = Math.max(...live.map((c) => c.lastMessageBytes));
-      const writeP50 = quantile(writeMs, 0.5);
-      writeAnswerMs.set(count, writeP50);
-      await closeAll(live);
-
-      progress(`live push: ${count} client(s) on a bare ws broadcast`);
-      const bareClients = await connectAll(count, `ws://127.0.0.1:${bare.port}/`, () => {}, false);
-      const bareResult = await runRounds(bareClients, ROUNDS[count], `bare${count}`, async (marker) => {
-        await fetch(`http://127.0.0.1:${bare.port}/broadcast`, {
-          method: 'POST',
-          body: paddedBroadcast(marker, messageBytes),
-        });
-      });
-      await closeAll(bareClients);
-
-      for (const [name, q] of [
-        ['p50', 0.5],
-        ['p99', 0.99],
-      ] as const) {
-        rows.push({
-          benchmark: `live push: ${count} client${count > 1 ? 's' : ''}, ${name}`,
-          figure: quantile(liveResult.latencies, q),
-          baseline: quantile(bareResult.latencies, q),
-          unit: 'ms',
-          better: 'lower',
-          note:
-            `${liveResult.latencies.length} deliveries of ${messageBytes} B; baseline: bare ws broadcast` +
-            (name === 'p50' ? `; write answered in ${writeP50.toFixed(1)} ms (p50)` : '') +
-            (liveResult.lost + bareResult.lost
-              ? `; LOST ${liveResult.lost} live, ${bareResult.lost} bare`
-              : ''),
+  return {
+    name: (count) => `live push: 1 user, ${count.toLocaleString('en-US')} socket${count > 1 ? 's' : ''}`,
+    note: "one user's unread notices",
+    async prepare(server) {
+      const email = `bench-${Date.now()}@example.com`;
+      const signup = (await post(`${server.origin}/api/auth/signup`, {
+        email,
+        password: 'bench-password',
+      })) as { token: string; user: { uid: string } };
+      uid = signup.user.uid;
+      // A few notices so the watched result looks like a real inbox, not a single line.
+      for (let i = 1; i <= 4; i++) {
+        await operator(server, {
+          command: 'set',
+          args: [`customers/${uid}/notifications/n${i}`, notice(`Welcome notice ${i}`)],
         });
       }
-    }
-    // The write's own answer: it waits for whatever the push does inside the write.
-    for (const count of CLIENT_COUNTS.slice(1)) {
-      rows.push({
-        benchmark: `live push: write answered, ${count} watching`,
-        figure: writeAnswerMs.get(count) ?? null,
-        baseline: writeAnswerMs.get(CLIENT_COUNTS[0]) ?? null,
-        unit: 'ms',
-        better: 'lower',
-        note: `operator set, p50; baseline: the same write with ${CLIENT_COUNTS[0]} watching`,
+      const query = {
+        collection: `customers/${uid}/notifications`,
+        where: [{ field: 'read', op: '==', value: false }],
+      };
+      return () => [
+        { type: 'auth', token: signup.token },
+        { type: 'watchQuery', id: 'w1', query },
+      ];
+    },
+    write: (marker) => ({ command: 'set', args: [`customers/${uid}/notifications/n0`, notice(marker)] }),
+  };
+})();
+
+const distinctUsers: LiveCase = {
+  name: (count) => `live push: ${count.toLocaleString('en-US')} users, 1 catalogue query`,
+  note: 'distinct users, each on its own socket, watching the service tiles',
+  async prepare(server, count) {
+    const accounts = seedAccounts(server.dataDir, count, `b${Date.now().toString(36)}`);
+    const query = { collection: 'menus', orderBy: 'sn' };
+    return (i) => [
+      { type: 'auth', token: accounts[i].token },
+      { type: 'watchQuery', id: 'menus', query },
+    ];
+  },
+  write: (marker) => ({
+    command: 'set',
+    args: ['menus/news', JSON.stringify({ sn: 6, title: marker, url: 'news', image: '' })],
+  }),
+};
+
+function operator(server: RunningServer, body: { command: string; args: string[] }): Promise<unknown> {
+  return post(`${server.origin}/api/ops/run`, body, { 'x-velmora-ops-key': server.opsKey() });
+}
+
+interface Measured {
+  live: { latencies: number[]; lost: number; rss: number | null; writeMs: number[]; bytes: number };
+  bare: { latencies: number[]; lost: number; rss: number | null };
+}
+
+async function measureCount(
+  liveCase: LiveCase,
+  count: number,
+  startBackEnd: () => Promise<RunningServer>,
+  bareServerEntry: string,
+): Promise<Measured> {
+  const server = await startBackEnd();
+  let live: Measured['live'];
+  try {
+    const firstMessages = await liveCase.prepare(server, count);
+    for (let i = 0; i < WARM_UP_WRITES; i++) await operator(server, liveCase.write(`warm-${i}`));
+    progress(`${liveCase.name(count)}: on the back end`);
+    const rss = peakRss(server.pid);
+    const liveUrl = server.origin.replace(/^http/, 'ws') + '/api/live';
+    const clients = await connectAll(
+      count,
+      liveUrl,
+      (socket, i) => firstMessages(i).forEach((m) => socket.send(JSON.stringify(m))),
+      true,
+    );
+    const writeMs: number[] = [];
+    const result = await runRounds(clients, ROUNDS[count], `live${count}`, async (marker, counted) => {
+      const start = nowMs();
+      await operator(server, liveCase.write(marker));
+      if (counted) writeMs.push(nowMs() - start);
+    });
+    live = {
+      ...result,
+      writeMs,
+      rss: rss.stop(),
+      bytes: Math.max(...clients.map((c) => c.lastMessageBytes)),
+    };
+    await closeAll(clients);
+  } finally {
+    await server.stop();
+  }
+
+  progress(`${liveCase.name(count)}: on a bare ws broadcast`);
+  const bare = await startBareBroadcast(bareServerEntry);
+  try {
+    const rss = peakRss(bare.child.pid!);
+    const clients = await connectAll(count, `ws://127.0.0.1:${bare.port}/`, () => {}, false);
+    const result = await runRounds(clients, ROUNDS[count], `bare${count}`, async (marker) => {
+      await fetch(`http://127.0.0.1:${bare.port}/broadcast`, {
+        method: 'POST',
+        body: paddedBroadcast(marker, live.bytes),
       });
-    }
+    });
+    await closeAll(clients);
+    return { live, bare: { ...result, rss: rss.stop() } };
   } finally {
     bare.child.kill('SIGTERM');
+  }
+}
+
+function rowsOf(liveCase: LiveCase, count: number, m: Measured): Row[] {
+  const lost = m.live.lost + m.bare.lost ? `; LOST ${m.live.lost} live, ${m.bare.lost} bare` : '';
+  const rows: Row[] = (
+    [
+      ['p50', 0.5],
+      ['p99', 0.99],
+    ] as const
+  ).map(([name, q]) => ({
+    benchmark: `${liveCase.name(count)}, ${name}`,
+    figure: quantile(m.live.latencies, q),
+    baseline: quantile(m.bare.latencies, q),
+    unit: 'ms',
+    better: 'lower',
+    note:
+      `${m.live.latencies.length} deliveries of ${m.live.bytes} B, ${liveCase.note}; baseline: bare ws broadcast` +
+      (name === 'p50' ? `; write answered in ${quantile(m.live.writeMs, 0.5).toFixed(1)} ms (p50)` : '') +
+      lost,
+  }));
+  if (count >= 1000) {
+    rows.push({
+      benchmark: `${liveCase.name(count)}, RSS`,
+      figure: m.live.rss,
+      baseline: m.bare.rss,
+      unit: 'MiB',
+      better: 'lower',
+      note: 'peak resident memory of the back end while the sockets watch; baseline: the bare broadcast server',
+    });
+  }
+  return rows;
+}
+
+export async function measureLivePush(
+  startBackEnd: () => Promise<RunningServer>,
+  bareServerEntry: string,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const writeAnswered = new Map<number, number>();
+  for (const count of SAME_USER_COUNTS) {
+    const measured = await measureCount(sameUser, count, startBackEnd, bareServerEntry);
+    writeAnswered.set(count, quantile(measured.live.writeMs, 0.5));
+    rows.push(...rowsOf(sameUser, count, measured));
+  }
+  for (const count of DISTINCT_USER_COUNTS) {
+    rows.push(
+      ...rowsOf(
+        distinctUsers,
+        count,
+        await measureCount(distinctUsers, count, startBackEnd, bareServerEntry),
+      ),
+    );
+  }
+  // The write's own answer: it must not wait for the push, however many watch.
+  const [alone, ...watched] = SAME_USER_COUNTS;
+  for (const count of watched) {
+    rows.push({
+      benchmark: `live push: write answered, ${count.toLocaleString('en-US')} watching`,
+      figure: writeAnswered.get(count) ?? null,
+      baseline: writeAnswered.get(alone) ?? null,
+      unit: 'ms',
+      better: 'lower',
+      note: `operator set, p50 after ${WARM_UP_WRITES} warm-up writes; baseline: the same write with ${alone} watching`,
+    });
   }
   return rows;
 }

@@ -9,6 +9,7 @@ import type { Browser } from '@playwright/test';
 import { launchChromium } from './browser.js';
 import { filesFetchedForLogin, measureLoadSize, type FetchedFile } from './load-size.js';
 import { measureLivePush } from './live-push.js';
+import { measureManyUsers } from './users-walk.js';
 import { measureRoadmapPlan } from './roadmap-plan.js';
 import { formatTable, ratio, type Row } from './report.js';
 import { startServer, type RunningServer } from './server.js';
@@ -23,6 +24,7 @@ interface Options {
   appProblem: string | null;
   planModule: string | null;
   bareBroadcastServer: string;
+  usersWorker: string;
 }
 
 function options(): Options {
@@ -34,6 +36,7 @@ function options(): Options {
     appProblem: process.env.BENCH_APP_PROBLEM || null,
     planModule: arg('plan-module') ?? null,
     bareBroadcastServer: arg('bare-broadcast') ?? join(import.meta.dirname, 'bare-broadcast-server.mjs'),
+    usersWorker: arg('users-worker') ?? join(import.meta.dirname, 'users-walk-worker.mjs'),
   };
 }
 
@@ -66,7 +69,7 @@ async function main(): Promise<void> {
     );
   }
 
-  const needsServer = wants('load') || wants('startup') || wants('lighthouse') || wants('live');
+  const needsServer = wants('load') || wants('startup') || wants('lighthouse');
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
   try {
@@ -118,18 +121,27 @@ async function main(): Promise<void> {
         }
       });
     }
-    if (wants('live')) {
-      console.log('▸ live push');
-      await guarded(rows, 'live push', 'ms', () => {
-        if (!server) throw new Error(serverMissing ?? 'the back end did not start');
-        return measureLivePush(server, o.bareBroadcastServer);
-      });
-    }
   } catch (error) {
     rows.push(failed('back end', '', error));
   } finally {
     await browser?.close();
     await server?.stop();
+  }
+
+  // These start back ends of their own, fresh for each case, so that each one's memory is its own.
+  if (wants('live')) {
+    console.log('▸ live push');
+    await guarded(rows, 'live push', 'ms', () => {
+      if (!serverReady) throw new Error('dist/server/main.mjs is not built');
+      return measureLivePush(() => startServer(o.root), o.bareBroadcastServer);
+    });
+  }
+  if (wants('users')) {
+    console.log('▸ many users at once');
+    await guarded(rows, 'many users', 'ms', () => {
+      if (!serverReady) throw new Error('dist/server/main.mjs is not built');
+      return measureManyUsers(() => startServer(o.root), o.usersWorker);
+    });
   }
 
   if (wants('store')) {

@@ -7,20 +7,29 @@ import { join } from 'node:path';
 export interface RunningServer {
   origin: string;
   dataDir: string;
+  /** The back end's process id (for its resident memory). */
+  pid: number;
   opsKey: () => string;
   stop: () => Promise<void>;
 }
 
 const START_TIMEOUT_MS = 30_000;
 
-/** `root` is the project folder: the server runs dist/server/main.mjs and serves dist/app/browser from it. */
-export async function startServer(root: string): Promise<RunningServer> {
+/**
+ * `root` is the project folder: the server runs dist/server/main.mjs and serves dist/app/browser
+ * from it. `nodeArgs` go to Node itself (e.g. `--cpu-prof` when looking for where time goes).
+ */
+export async function startServer(root: string, nodeArgs: readonly string[] = []): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'));
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist', 'server', 'main.mjs')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, join(root, 'dist', 'server', 'main.mjs')],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, LOG_LEVEL: 'error' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
   const origin = await new Promise<string>((resolve, reject) => {
@@ -42,6 +51,7 @@ export async function startServer(root: string): Promise<RunningServer> {
   return {
     origin,
     dataDir,
+    pid: child.pid!,
     opsKey: () => readFileSync(join(dataDir, 'ops.key'), 'utf8').trim(),
     stop: async () => {
       if (child.exitCode === null) {

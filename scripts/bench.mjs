@@ -60,7 +60,11 @@ const common = {
 };
 await build({
   ...common,
-  entryPoints: { run: 'bench/run.ts', 'bare-broadcast-server': 'bench/bare-broadcast-server.ts' },
+  entryPoints: {
+    run: 'bench/run.ts',
+    'bare-broadcast-server': 'bench/bare-broadcast-server.ts',
+    'users-walk-worker': 'bench/users-walk-worker.ts',
+  },
   outdir,
   outExtension: { '.js': '.mjs' },
 });
