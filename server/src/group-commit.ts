@@ -71,6 +71,25 @@ export class GroupCommit {
     return this.inSavepoint(work);
   }
 
+  /**
+   * `write` for work of one SQL statement: SQLite undoes a failed statement by itself and keeps
+   * the transaction, so it needs no savepoint of its own (which would cost about as much).
+   */
+  writeStatement<T>(statement: () => T): T {
+    if (!this.db.open) throw new Error('The database is closed.');
+    if (!this.batchOpen && !this.db.inTransaction) {
+      this.begin.run();
+      this.batchOpen = true;
+    }
+    if (this.batchOpen) this.scheduleCommit();
+    try {
+      return statement();
+    } catch (error) {
+      this.afterFailure(error);
+      throw error;
+    }
+  }
+
   private inSavepoint<T>(work: () => T): T {
     this.savepoint.run();
     try {
@@ -81,14 +100,18 @@ export class GroupCommit {
       if (this.db.inTransaction) {
         this.rollbackTo.run();
         this.release.run();
-      } else if (this.batchOpen) {
-        // Some failures (a full disk, an I/O error) make SQLite roll the whole transaction
-        // back: the writes before this one in the batch are gone with it.
-        this.batchOpen = false;
-        this.settle(error instanceof Error ? error : new Error(String(error)));
       }
+      this.afterFailure(error);
       throw error;
     }
+  }
+
+  private afterFailure(error: unknown): void {
+    if (this.db.inTransaction || !this.batchOpen) return;
+    // Some failures (a full disk, an I/O error) make SQLite roll the whole transaction back:
+    // the writes before this one in the batch are gone with it.
+    this.batchOpen = false;
+    this.settle(error instanceof Error ? error : new Error(String(error)));
   }
 
   private scheduleCommit(): void {

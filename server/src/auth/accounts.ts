@@ -177,7 +177,7 @@ export class Accounts {
     const row = this.byEmail(email);
     if (!row) throw authError('userNotFound');
     if (!(await verifyPassword(password, row.password_hash))) throw authError('wrongPassword');
-    const session = this.writes.write(() => this.startSession(row.uid));
+    const session = this.writes.writeStatement(() => this.startSession(row.uid));
     await this.writes.durable();
     return { token: session, user: toUser(row) };
   }

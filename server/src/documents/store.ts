@@ -253,7 +253,7 @@ export class DocumentStore {
    * and commit within one request).
    */
   commit(change: Change): void {
-    this.writes.write(() => this.apply(change));
+    this.writes.writeStatement(() => this.apply(change));
     this.writes.commitNow();
     this.emit(change);
   }
@@ -265,7 +265,7 @@ export class DocumentStore {
    * fails alone.
    */
   commitGrouped(change: Change): Promise<void> {
-    this.writes.write(() => this.apply(change));
+    this.writes.writeStatement(() => this.apply(change));
     this.emit(change);
     return this.writes.durable();
   }
