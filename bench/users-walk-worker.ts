@@ -103,6 +103,20 @@ class User {
     this.uid = user.uid;
   }
 
+  /**
+   * What a browser has open once it has loaded the app from this back end: its connections
+   * (browsers open 6 to one host). Opening them in the middle of the walk would measure how
+   * fast Node takes new connections: one per turn of its event loop (libuv since 1.45), so a
+   * thousand at once wait for each other while the requests on open ones are answered.
+   */
+  async openConnections(): Promise<void> {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => this.call('GET', '/api/auth/me', undefined)),
+    );
+    const refused = answers.find((a) => a.status !== 200);
+    if (refused) throw new Error(`GET /api/auth/me: ${refused.status} ${refused.body}`);
+  }
+
   /** The watches the app holds once signed in; ready when each has had its first answer. */
   openSocket(): Promise<void> {
     const uid = this.uid;
@@ -373,6 +387,7 @@ process.on('message', (command: WorkerCommand) => {
             const start = nowMs();
             await u.signUp();
             signUpMs.push(nowMs() - start);
+            await u.openConnections();
             await u.openSocket();
           }),
         );
