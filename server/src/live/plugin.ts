@@ -10,6 +10,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { toCaller } from '../auth/accounts.js';
 import type { DocumentStore } from '../documents/store.js';
+import type { GroupCommit } from '../group-commit.js';
 import { Groups } from './groups.js';
 import { LiveSession, type LiveHub } from './session.js';
 
@@ -19,7 +20,7 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
 /** The groups of one back end, and its sockets by the session they signed in with. */
 class Hub implements LiveHub {
   readonly groups: Groups;
-  readonly writes;
+  readonly writes: GroupCommit;
   private readonly bySession = new Map<string, Set<LiveSession>>();
 
   constructor(readonly store: DocumentStore) {
