@@ -66,7 +66,8 @@ beforeAll(async () => {
   http = createServer(app);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-});
+  // Starting the Auth emulator and the Firestore stand-in takes seconds, more on a busy machine.
+}, 120_000);
 afterAll(async () => {
   await new Promise((resolve) => http?.close(resolve));
   await deleteApp(admin);
@@ -74,7 +75,7 @@ afterAll(async () => {
   firestore?.stop();
   await gateway.stop();
   await emulators?.stop();
-});
+}, 60_000);
 
 interface Account {
   uid: string;
