@@ -90,7 +90,7 @@ export interface CollectionTally {
   paid: number;
   declined: number;
   failed: number;
-  released: number;
+  resent: number;
   unsettled: number;
   runErrors: number;
   runErrorSamples: string[];
@@ -173,7 +173,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     paid: 0,
     declined: 0,
     failed: 0,
-    released: 0,
+    resent: 0,
     unsettled: 0,
     runErrors: 0,
     runErrorSamples: [],
@@ -215,7 +215,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       collection.paid += r.paid;
       collection.declined += r.declined;
       collection.failed += r.failed;
-      collection.released += r.released;
+      collection.resent += r.resent;
       collection.unsettled += r.unsettled;
       collection.runErrors += r.errors.length;
       for (const e of r.errors.slice(0, 10 - collection.runErrorSamples.length))

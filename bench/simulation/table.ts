@@ -109,7 +109,7 @@ export function tableRows(report: SimulationReport): TableRow[] {
     ),
     info(
       "operators' runs reported",
-      `${whole(c.attempted)} attempted, ${whole(c.paid)} paid, ${whole(c.declined)} declined, ${whole(c.failed)} failed, ${whole(c.released)} claims freed, ${whole(c.unsettled)} unsettled`,
+      `${whole(c.attempted)} attempted, ${whole(c.paid)} paid, ${whole(c.declined)} declined, ${whole(c.failed)} failed, ${whole(c.resent)} claims sent again, ${whole(c.unsettled)} unsettled`,
     ),
     info(
       'collection run errors',

@@ -141,7 +141,7 @@ describe('the collection job in the back end', () => {
 
     const operatorRun = operator.run(w.clock.now() - 10 * 60_000);
     await onItsWay;
-    expect(await backEnd.run()).toMatchObject({ released: 0, attempted: 0, unsettled: 1 });
+    expect(await backEnd.run()).toMatchObject({ resent: 0, attempted: 0, unsettled: 1 });
     land();
     expect(await operatorRun).toMatchObject({ attempted: 1, paid: 1 });
 

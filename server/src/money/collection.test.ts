@@ -3,6 +3,11 @@ import { makeApp } from '../../test/helper.js';
 import { CARDS, collectionWorld, DAY } from '../../test/savers.js';
 import type { ChargeAuthorizationRequest, PaymentGateway } from './ports.js';
 
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(condition()).toBe(true);
+}
+
 async function world() {
   return collectionWorld(await makeApp());
 }
@@ -96,7 +101,7 @@ describe('collection of due instalments', () => {
       expect(w.notices(ada.uid)).toEqual(['₦52,174 was saved from your card ending 4081']);
     });
 
-    it('before the call: tried again under a new reference, once no call of the old one can land', async () => {
+    it('before the call: sent again under the same reference, once its lease has passed', async () => {
       const w = await world();
       const ada = await w.saver();
       const path = ada.plan('p1', w.clock.now());
@@ -108,10 +113,43 @@ describe('collection of due instalments', () => {
       expect(w.payment(path).status).toBe('charging');
 
       w.later(5 * 60_000);
-      expect(await w.run()).toMatchObject({ released: 1, attempted: 1, paid: 1 });
-      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([`${ada.uid}.p1.2`]);
-      expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 2 });
+      expect(await w.run()).toMatchObject({ resent: 1, attempted: 0, paid: 1 });
+      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([`${ada.uid}.p1.1`]);
+      expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 1 });
+      expect(w.savingsOf(ada.uid)).toHaveLength(1);
     });
+  });
+
+  it('a call slower than its lease lands beside the resend: one charge, one saving', async () => {
+    const w = await world();
+    const ada = await w.saver();
+    const path = ada.plan('p1', w.clock.now());
+    // The first job's call stalls (a paused process, a clock that jumped) past the lease.
+    let land!: () => void;
+    const stalled = new Promise<void>((resolve) => (land = resolve));
+    const slow: PaymentGateway = {
+      verify: (reference) => w.sandbox.verify(reference),
+      chargeAuthorization: async (request) => {
+        await stalled;
+        return w.sandbox.chargeAuthorization(request);
+      },
+    };
+    const first = w.run(slow);
+    await until(() => w.payment(path).status === 'charging');
+
+    w.later(6 * 60_000);
+    const second = await w.run();
+    land();
+    await first;
+
+    expect(second).toMatchObject({ resent: 1, paid: 1 });
+    expect(w.chargesOf(ada.uid, 'p1')).toHaveLength(1);
+    expect(w.savingsOf(ada.uid)).toHaveLength(1);
+    expect(w.notices(ada.uid)).toEqual(['₦52,174 was saved from your card ending 4081']);
+    expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 1 });
+    // Later runs find nothing left to do.
+    w.later(60 * 60_000);
+    expect(await w.run()).toMatchObject({ attempted: 0, resent: 0, paid: 0, unsettled: 0 });
   });
 
   describe('declines', () => {

@@ -7,10 +7,14 @@
  * Exactly once: a payment is claimed ("charging", with the attempt's own reference) in a store
  * transaction before the gateway is called, and settled from the gateway's answer in another.
  * A claim left behind (a crash, a lost answer) is settled from the gateway's record of its
- * reference before anything else happens to it; only a reference the gateway never heard of is
- * tried again, under a new reference, and only once no call of it can still be on its way.
- * That lease is time that has really passed, so claims are stamped and judged by the clock,
- * never by the moment a run is "as of" (an operator's `collect --now` may name any moment).
+ * reference before anything else happens to it. A reference the gateway never heard of is sent
+ * again, under that same reference and without leaving "charging", once its lease has passed:
+ * the gateway charges a reference once, so a first call that was only slow (a paused process,
+ * a clock that jumped) and lands after all finds the resend answered with its own charge, or
+ * the resend finds the first call's, never two charges. No new reference is made until the
+ * gateway has answered for the last one. The lease only keeps jobs from sending a claim at the
+ * same time; it is stamped and judged by the clock, never by the moment a run is "as of" (an
+ * operator's `collect --now` may name any moment).
  */
 import { paths } from '../../../src/app/core/paths.js';
 import type { CustomerRecord, RecurringAuthRecord } from '../../../src/app/core/records.js';
@@ -76,8 +80,8 @@ export interface CollectionReport {
   declined: number;
   /** Payments given up after their last retry. */
   failed: number;
-  /** Claims of earlier runs whose reference the gateway never heard of, freed for a new attempt. */
-  released: number;
+  /** Claims of earlier runs whose reference the gateway never heard of, sent again under it. */
+  resent: number;
   /** Claims whose outcome is not known yet (the gateway is unreachable, or the claim is fresh). */
   unsettled: number;
   /** Payments with nothing to charge (an amount of 0). */
@@ -131,7 +135,7 @@ class CollectionRun {
       paid: 0,
       declined: 0,
       failed: 0,
-      released: 0,
+      resent: 0,
       unsettled: 0,
       skipped: 0,
       reminded: 0,
@@ -203,15 +207,20 @@ class CollectionRun {
     const claim = await this.ports.store.transaction((tx) => this.claim(tx, path, when));
     if (claim.kind !== 'claimed') return this.count(claim.kind);
     this.report.attempted++;
+    await this.charge(path, claim.request);
+  }
+
+  /** Sends a claim to the gateway and settles its answer; an unknown outcome leaves the claim. */
+  private async charge(path: string, request: ChargeAuthorizationRequest): Promise<void> {
     let answer: GatewayTransaction;
     try {
-      answer = await this.ports.gateway.chargeAuthorization(claim.request);
+      answer = await this.ports.gateway.chargeAuthorization(request);
     } catch (error) {
       // The outcome is unknown: the claim stays, to be settled from the gateway's record.
       this.report.unsettled++;
       throw error;
     }
-    this.count(await this.settle(path, claim.request.reference, answer));
+    this.count(await this.settle(path, request.reference, answer));
   }
 
   private async claim(
@@ -231,25 +240,36 @@ class CollectionRun {
       tx.update(path, { status: 'skipped' });
       return { kind: 'skipped' };
     }
-    const stored = (await tx.get(paths.recurringAuth(uid))) as RecurringAuthRecord | null;
-    const card = stored?.authorization;
-    const code = card?.authorization_code;
-    if (typeof code !== 'string' || code === '') {
-      return { kind: this.decline(tx, path, payment!, { noCard: true }) };
-    }
-    const customer = (await tx.get(paths.customer(uid))) as Partial<CustomerRecord> | null;
-    // The address the card was attached with is the customer's own; the payment's is a copy.
-    const email = customer?.email || payment!.email || '';
-    const last4 = typeof card?.last4 === 'string' ? card.last4 : '';
+    const card = await this.cardOf(tx, uid, payment!);
+    if (!card) return { kind: this.decline(tx, path, payment!, { noCard: true }) };
     tx.update(path, {
       status: 'charging',
       attempt,
       reference,
       // When the call goes out, by the clock: the lease other jobs keep off it runs from here.
       chargingSince: this.ports.clock.now(),
-      cardLast4: last4,
+      cardLast4: card.last4,
     });
-    return { kind: 'claimed', request: { authorizationCode: code, email, amount: kobo, reference } };
+    return {
+      kind: 'claimed',
+      request: { authorizationCode: card.code, email: card.email, amount: kobo, reference },
+    };
+  }
+
+  /** The user's stored card and the address it was attached with; null when there is none. */
+  private async cardOf(
+    tx: StoreTransaction,
+    uid: string,
+    payment: FuturePayment,
+  ): Promise<{ code: string; email: string; last4: string } | null> {
+    const stored = (await tx.get(paths.recurringAuth(uid))) as RecurringAuthRecord | null;
+    const card = stored?.authorization;
+    const code = card?.authorization_code;
+    if (typeof code !== 'string' || code === '') return null;
+    const customer = (await tx.get(paths.customer(uid))) as Partial<CustomerRecord> | null;
+    // The address the card was attached with is the customer's own; the payment's is a copy.
+    const email = customer?.email || payment.email || '';
+    return { code, email, last4: typeof card?.last4 === 'string' ? card.last4 : '' };
   }
 
   /**
@@ -338,14 +358,29 @@ class CollectionRun {
       this.report.unsettled++;
       return;
     }
-    // The gateway never heard of it: the call never reached it. Free for a new attempt.
-    const released = await this.ports.store.transaction(async (tx) => {
+    // The gateway has not heard of it: the call never reached it, or is still on its way after
+    // all. Sent again under the same reference, which the gateway charges at most once.
+    const resend = await this.ports.store.transaction(async (tx) => {
       const current = (await tx.get(path)) as FuturePayment | null;
-      if (current?.status !== 'charging' || current.reference !== reference) return false;
-      tx.update(path, { status: 'pending' });
-      return true;
+      if (current?.status !== 'charging' || current.reference !== reference) return null;
+      const kobo = koboOf(current.amount);
+      const card = await this.cardOf(tx, ownerOf(path)!.uid, current);
+      if (kobo === null) {
+        tx.update(path, { status: 'skipped' });
+        return { kind: 'skipped' } as const;
+      }
+      // The card was taken off since: this attempt ends as a claim without a card does.
+      if (!card) return { kind: this.decline(tx, path, current, { noCard: true }) } as const;
+      tx.update(path, { chargingSince: this.ports.clock.now(), cardLast4: card.last4 });
+      return {
+        kind: 'resend',
+        request: { authorizationCode: card.code, email: card.email, amount: kobo, reference },
+      } as const;
     });
-    if (released) this.report.released++;
+    if (resend === null) return;
+    if (resend.kind !== 'resend') return this.count(resend.kind);
+    this.report.resent++;
+    await this.charge(path, resend.request);
   }
 
   /** The notice two days ahead: amount, date and card, once per payment. */
