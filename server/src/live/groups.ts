@@ -15,7 +15,10 @@ import type { Caller } from '../rules.js';
 
 export type Kind = 'doc' | 'query';
 
-/** The answer to one watch, built around a result already in JSON so it is serialised once. */
+/**
+ * A watch's answer (the `doc` and `query` messages of `wire/live.ts`), put together around a
+ * result already in JSON, so that one result is serialised once for every watch of it.
+ */
 export function frame(kind: Kind, id: string, resultJson: string): string {
   return `{"type":"${kind}","id":${JSON.stringify(id)},"${kind === 'doc' ? 'doc' : 'docs'}":${resultJson}}`;
 }

@@ -22,10 +22,11 @@ import type { GroupCommit } from '../group-commit.js';
 import { parseDocPath } from '../paths.js';
 import { ownMember } from '../prototype-keys.js';
 import { allowDoc, allowQuery, docReaders, queryReaders, type Caller } from '../rules.js';
+import { WATCH_ID_PATTERN, type ServerMessage } from '../wire/live.js';
 import { callerKey, frame, indexableEquality, type Groups, type Interest, type Watcher } from './groups.js';
 
 const MAX_WATCHES = 200;
-const WATCH_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+const WATCH_ID = new RegExp(WATCH_ID_PATTERN);
 /** The close code of a socket whose session is unknown or has ended (the app signs out). */
 export const SESSION_ENDED_CLOSE = 4401;
 /** Unsent bytes a socket may hold before its watches keep only their latest result. */
@@ -149,7 +150,7 @@ export class LiveSession implements Watcher {
   private sendError(id: string | null, error: unknown, endsWatch = false): void {
     this.send(
       endsWatch ? id : null,
-      JSON.stringify({ type: 'error', id, error: toErrorBody(error).body.error }),
+      JSON.stringify({ type: 'error', id, error: toErrorBody(error).body.error } satisfies ServerMessage),
     );
   }
 
@@ -290,7 +291,8 @@ export class LiveSession implements Watcher {
     this.unsent.clear();
     if (this.socket.readyState === this.socket.OPEN) {
       const error = toErrorBody(authError('invalidSession')).body.error;
-      this.socket.send(JSON.stringify({ type: 'error', id: null, error }), { binary: false });
+      const message: ServerMessage = { type: 'error', id: null, error };
+      this.socket.send(JSON.stringify(message), { binary: false });
     }
     this.socket.close(SESSION_ENDED_CLOSE, reason);
   }
