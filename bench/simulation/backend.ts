@@ -80,6 +80,10 @@ export class SimulatedBackend {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    // A simulation that dies leaves no back end running behind it.
+    const orphaned = () => child.kill('SIGKILL');
+    process.once('exit', orphaned);
+    child.once('exit', () => process.off('exit', orphaned));
     let stderr = '';
     child.stderr!.on('data', (b: Buffer) => {
       stderr = (stderr + b.toString()).slice(-4000);

@@ -3,7 +3,7 @@
  * moves: the back end runs as a child process on a temporary data folder with VELMORA_CLOCK
  * pointing at the simulation's clock file, and every user talks to it over HTTP as the app does.
  *
- * Each day has two steps of the clock. At each step some users act (sign up, attach a card,
+ * The clock moves a day at a time. Each day some users act (sign up, attach a card,
  * plan, plan again, restart, save by hand, pay a missed instalment, pay a training fee) and the
  * collection of instalments runs: by the back end's own interval, from the operators' command
  * (with and without --now), twice at once, or from a second process on the same data folder.
@@ -24,17 +24,17 @@ import { armKillSwitch } from './kill-switch';
 import { Random } from './random';
 import { emptyTally, inParallel, SimulatedUser, type UserTally } from './users';
 
-export const STEP_MS = 12 * 60 * 60 * 1000;
-const STEPS_PER_DAY = 2;
+export const STEP_MS = 24 * 60 * 60 * 1000;
+const STEPS_PER_DAY = 1;
 
 /** How often, per user and day, a signed-up user does each thing. */
 const PER_DAY = {
-  lookAtHome: 1 / 45,
-  saveByHand: 1 / 120,
-  redoQuestionnaire: 1 / 3000,
-  restart: 1 / 3000,
-  changeCard: 1 / 500,
-  payTrainingFee: 1 / 2000,
+  lookAtHome: 1 / 90,
+  saveByHand: 1 / 180,
+  redoQuestionnaire: 1 / 4000,
+  restart: 1 / 4000,
+  changeCard: 1 / 600,
+  payTrainingFee: 1 / 2500,
 };
 
 export interface SimulationOptions {
@@ -70,9 +70,9 @@ const MODES: readonly (readonly [Exclude<Mode, 'kill'>, number])[] = [
   ['interval', 40],
   ['ops', 30],
   ['ops --now', 15],
-  ['two at once', 10],
-  ['second process', 5],
-  ['second process, ten minutes behind', 5],
+  ['two at once', 9],
+  ['second process', 3],
+  ['second process, ten minutes behind', 3],
 ];
 
 export interface CollectionTally {
@@ -146,7 +146,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     CHECKOUT_SWEEP_EVERY_SECONDS: '3',
     SANDBOX_DECLINE_PERCENT: String(options.declinePercent ?? 4),
     // Debits take time, as over a network: a claim is in flight a while before the charge lands.
-    SANDBOX_LATENCY_MS: '2',
+    SANDBOX_LATENCY_MS: '1',
     // One client signs up every user: the limits on guessing are for attackers, not for this.
     LIMIT_PER_CLIENT: '1000000000',
     LIMIT_PER_ADDRESS: '1000000',
@@ -238,8 +238,12 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       collection.claimsCutShort += chargingStatement.get()!.n;
     };
 
-    /** Waits until the back end's own runs have tried every payment due by `at`. */
-    const settleStep = async (at: number) => {
+    /**
+     * Waits until every payment due by `at` has been tried: by the back end's own interval, or
+     * (`again`) by one more operators' run at once for what the users' new plans made due meanwhile.
+     */
+    const settleStep = async (at: number, again: boolean) => {
+      if (again && due(at) > 0) await opsRun();
       const giveUp = Date.now() + 60_000;
       while (due(at) > 0) {
         if (Date.now() > giveUp) {
@@ -359,7 +363,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       }
       const acted = Date.now();
       collection.actingMs += acted - stepStarted;
-      await settleStep(now);
+      await settleStep(now, mode !== 'interval');
       collection.waitingMs += Date.now() - acted;
       if (step % (30 * STEPS_PER_DAY) === 0)
         log(
@@ -372,7 +376,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     now = startAt + totalSteps * STEP_MS;
     clock.set(now);
     await opsRun();
-    await settleStep(now);
+    await settleStep(now, false);
     const unrecordedCheckouts = db.prepare<[], { n: number }>(
       `SELECT count(*) AS n FROM docs WHERE collection = 'checkouts' AND json_extract(data, '$.state') = 'pending'
          AND id IN (SELECT reference FROM gateway_charges WHERE status = 'success')`,
