@@ -110,7 +110,7 @@ export async function generateToken(
   return { token: videoChannelToken(ports.video, channel, data['uid'] as number, ports.clock.now()) };
 }
 
-/** `openCheckout({purpose, amount?, trainingId?})`: the pending checkout to open the gateway with. */
+/** `openCheckout({purpose, amount?, trainingId?, instalmentId?})`: the pending checkout to open the gateway with. */
 export async function openCheckoutCall(
   request: Pick<CallableRequest, 'auth' | 'data'>,
   ports: { store: MoneyStore; clock: Clock },
@@ -126,6 +126,7 @@ export async function openCheckoutCall(
       optional: true,
     },
     trainingId: { check: matching(TRAINING_ID), says: 'must be a training id.', optional: true },
+    instalmentId: { check: matching(TRAINING_ID), says: 'must be a future payment id.', optional: true },
   });
   const caller = callerOf(request);
   const opened = await openCheckout(ports, {
@@ -134,6 +135,7 @@ export async function openCheckoutCall(
     purpose: data['purpose'] as CheckoutPurpose,
     amountKobo: data['amount'] as number | undefined,
     trainingId: data['trainingId'] as string | undefined,
+    instalmentId: data['instalmentId'] as string | undefined,
   });
   return { reference: opened.reference, amount: opened.amountKobo, email: opened.email };
 }

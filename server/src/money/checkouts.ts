@@ -12,6 +12,7 @@ import { generateReference } from '../../../src/app/payments/payment-reference.j
 import { ApiError, invalidArgument, notFound } from '../errors.js';
 import type { CheckoutPurpose } from '../wire/callables.js';
 import { MAX_CHECKOUT_KOBO } from '../wire/limits.js';
+import { isPayableByHand, koboOf, type FuturePayment } from './future-payment.js';
 import type { Clock, MoneyStore } from './ports.js';
 
 export { MAX_CHECKOUT_KOBO, type CheckoutPurpose };
@@ -36,6 +37,11 @@ export interface CheckoutRecord {
   trainingId: string | null;
   /** The training's name when the checkout opened, for the fee's description. */
   trainingName: string | null;
+  /**
+   * A saving that pays a missed instalment: the future payment it pays, marked paid when the
+   * charge covers it. Absent on checkouts opened before instalments could be paid by hand.
+   */
+  instalmentId?: string | null;
   expectedKobo: number;
   state: CheckoutState;
   createdAt: number;
@@ -60,6 +66,8 @@ export interface OpenCheckoutRequest {
   /** Kobo; a saving's amount is the payer's choice, the fees' are the back end's. */
   amountKobo?: number;
   trainingId?: string;
+  /** A saving for a missed instalment: its future payment's id; the amount is then its own. */
+  instalmentId?: string;
 }
 
 export interface OpenedCheckout {
@@ -78,6 +86,8 @@ async function expectedAmount(
 ): Promise<{ kobo: number; trainingName: string | null }> {
   switch (request.purpose) {
     case 'savings': {
+      if (request.instalmentId !== undefined)
+        return { kobo: await missedKobo(store, request), trainingName: null };
       const kobo = request.amountKobo;
       if (kobo === undefined || !Number.isInteger(kobo) || kobo < 1 || kobo > MAX_CHECKOUT_KOBO)
         throw invalidArgument('A saving needs its amount in kobo, a whole number from 1 to 10000000000000.');
@@ -101,6 +111,21 @@ async function expectedAmount(
   }
 }
 
+export const NOT_MISSED = 'This instalment is not waiting to be paid by hand.';
+
+/**
+ * What paying a missed instalment takes: the instalment's own amount, whatever the app asked.
+ * Only a payment of the caller's that the collection gave up on may be paid by hand.
+ */
+async function missedKobo(store: MoneyStore, request: OpenCheckoutRequest): Promise<number> {
+  const path = paths.futurePayment(request.uid, request.instalmentId!);
+  const payment = (await store.transaction((tx) => tx.get(path))) as FuturePayment | null;
+  if (!payment) throw notFound('There is no such instalment.');
+  const kobo = koboOf(payment.amount);
+  if (!isPayableByHand(payment) || kobo === null) throw new ApiError(409, 'failed-precondition', NOT_MISSED);
+  return kobo;
+}
+
 /** Records a pending checkout under a fresh reference and says what to open the checkout with. */
 export async function openCheckout(
   ports: { store: MoneyStore; clock: Clock; random?: () => number },
@@ -120,6 +145,7 @@ export async function openCheckout(
         purpose: request.purpose,
         trainingId: request.purpose === 'training-fee' ? (request.trainingId ?? null) : null,
         trainingName,
+        instalmentId: request.purpose === 'savings' ? (request.instalmentId ?? null) : null,
         expectedKobo: kobo,
         state: 'pending',
         createdAt: now,

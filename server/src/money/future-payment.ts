@@ -57,6 +57,14 @@ export function mayChargeNow(payment: FuturePayment | null, now: number): boolea
   );
 }
 
+/**
+ * What the user may pay by hand from home: an instalment given up after its last retry. Never
+ * one the collection may still take (pending, charging) or that is paid or out of the plan.
+ */
+export function isPayableByHand(payment: FuturePayment | null): boolean {
+  return payment !== null && payment.active === true && payment.status === 'failed';
+}
+
 /** Its date is within `windowMs` ahead (so not tried yet), and it has not been reminded of. */
 export function needsReminder(payment: FuturePayment | null, now: number, windowMs: number): boolean {
   return (

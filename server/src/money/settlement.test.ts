@@ -255,6 +255,53 @@ describe('settling a checkout from the gateway’s word', () => {
   });
 });
 
+describe('a missed instalment paid by hand', () => {
+  const missed = { amount: 52_174, date: Date.UTC(2026, 0, 1), status: 'failed', active: true, failures: 4 };
+
+  it('is opened for its own amount and marked paid with the saving that paid it', async () => {
+    const w = await moneyWorld();
+    w.store.set('customers/u1/futurePayments/p1', { ...missed });
+    const { reference, amountKobo } = await w.open({ instalmentId: 'p1', amountKobo: 100 });
+    expect(amountKobo).toBe(5_217_400);
+    const charge = w.gateway.charged(reference, { amount: 5_217_400 });
+    await settleCheckout(w.ports, reference, { trigger: 'app', uid: 'u1' });
+
+    expect(w.doc(`transactions/${charge.id}`)).toMatchObject({ amount: 52_174, account: 'savings' });
+    expect(w.doc('customers/u1/futurePayments/p1')).toMatchObject({
+      status: 'paid',
+      transactionId: charge.id,
+      paidAt: Date.UTC(2026, 0, 5, 9),
+    });
+  });
+
+  it.each([
+    ['charged less than the instalment', 'failed', 100, 'failed'],
+    ['paid meanwhile by a retry', 'paid', 5_217_400, 'paid'],
+  ])('%s: the saving is recorded, the instalment left as it was', async (_case, after, kobo, status) => {
+    const w = await moneyWorld();
+    w.store.set('customers/u1/futurePayments/p1', { ...missed });
+    const { reference } = await w.open({ instalmentId: 'p1' });
+    if (after !== 'failed') w.store.set('customers/u1/futurePayments/p1', { ...missed, status: after });
+    const charge = w.gateway.charged(reference, { amount: kobo });
+    await settleCheckout(w.ports, reference, { trigger: 'webhook' });
+    expect(w.doc(`transactions/${charge.id}`)).toMatchObject({ amount: kobo / 100 });
+    expect(w.doc('customers/u1/futurePayments/p1')).toMatchObject({ status });
+    expect(w.doc('customers/u1/futurePayments/p1')).not.toHaveProperty('transactionId');
+  });
+
+  it.each([
+    ['is still to be collected', { status: 'pending' }, 409],
+    ['is being charged', { status: 'charging' }, 409],
+    ['is no longer part of the plan', { active: false }, 409],
+    ['does not exist', null, 404],
+  ])('is refused when it %s, and nothing is opened', async (_case, fields, statusCode) => {
+    const w = await moneyWorld();
+    if (fields) w.store.set('customers/u1/futurePayments/p1', { ...missed, ...fields });
+    await expect(w.open({ instalmentId: 'p1' })).rejects.toMatchObject({ statusCode });
+    expect(w.list('checkouts')).toEqual([]);
+  });
+});
+
 describe('opening a checkout', () => {
   it('draws a fresh reference in the gateway’s form and keeps what it is for', async () => {
     const w = await moneyWorld();

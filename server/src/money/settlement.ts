@@ -14,6 +14,7 @@ import {
   type CheckoutState,
   type SettleTrigger,
 } from './checkouts.js';
+import { isPayableByHand, type FuturePayment } from './future-payment.js';
 import type { Clock, GatewayTransaction, MoneyStore, PaymentGateway, StoreTransaction } from './ports.js';
 import {
   adminFeeRecord,
@@ -111,12 +112,18 @@ async function writeRecords(
   if (!verdict.grant && !verdict.recordFee) return verdict.reason;
   const auth = recurringAuthRecord(charge);
   switch (checkout.purpose) {
-    case 'savings':
+    case 'savings': {
+      // Reads come first in a store transaction.
+      const instalment = checkout.instalmentId ? await readInstalment(tx, checkout) : null;
       tx.set(transactionPath(charge), {
         ...transactionRecord(uid, charge, SAVINGS_DESCRIPTION, 'savings', now),
       });
       if (auth) tx.set(paths.recurringAuth(uid), auth as unknown as DocData);
+      if (instalment && charge.amount >= checkout.expectedKobo && isPayableByHand(instalment.payment)) {
+        tx.update(instalment.path, { status: 'paid', transactionId: charge.id, paidAt: now });
+      }
       return null;
+    }
     case 'card-fee': {
       // A fee too small attaches nothing; the charge stays on the checkout for a refund.
       if (!verdict.grant) return verdict.reason;
@@ -149,6 +156,19 @@ async function writeRecords(
       return null;
     }
   }
+}
+
+/**
+ * The missed instalment a saving pays. It is marked paid with the saving when the charge covers
+ * it and nobody paid it meanwhile (an operator's retry that went through, say: the saving is
+ * the user's all the same, and the instalment keeps its own record).
+ */
+async function readInstalment(
+  tx: StoreTransaction,
+  checkout: CheckoutRecord,
+): Promise<{ path: string; payment: FuturePayment | null }> {
+  const path = paths.futurePayment(checkout.uid, checkout.instalmentId!);
+  return { path, payment: (await tx.get(path)) as FuturePayment | null };
 }
 
 /**

@@ -64,13 +64,14 @@ const paymentsPlugin: FastifyPluginAsyncTypebox<PaymentsOptions> = async (app, o
     },
     async (request) => {
       const user = requireUser(app, request);
-      const { purpose, amount, trainingId } = request.body.data;
+      const { purpose, amount, trainingId, instalmentId } = request.body.data;
       const opened = await openCheckout(ports, {
         uid: user.uid,
         email: user.email,
         purpose,
         amountKobo: amount,
         trainingId,
+        instalmentId,
       });
       return { result: { reference: opened.reference, amount: opened.amountKobo, email: opened.email } };
     },

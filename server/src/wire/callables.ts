@@ -23,6 +23,8 @@ export const OpenCheckoutData = Type.Object(
     purpose: CheckoutPurpose,
     amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_CHECKOUT_KOBO })),
     trainingId: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' })),
+    /** A saving that pays a missed instalment: that future payment's id. */
+    instalmentId: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' })),
   },
   { additionalProperties: false },
 );
