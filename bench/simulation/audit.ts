@@ -82,6 +82,11 @@ export interface AuditFigures {
   recordsWithoutCharge: number;
   /** Kobo the gateway took minus kobo the records show (payers' transactions and card fees). */
   koboTakenMinusRecorded: number;
+  /**
+   * Missed instalments paid from home whose saving was settled in full while the future payment
+   * is not "paid" with that checkout's reference and transaction id.
+   */
+  handPaymentsNotMarked: number;
 
   // What happened, for the table.
   instalmentsPaid: number;
@@ -169,6 +174,7 @@ function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
     koboWithoutRecord: 0,
     recordsWithoutCharge: 0,
     koboTakenMinusRecorded: 0,
+    handPaymentsNotMarked: 0,
     instalmentsPaid: 0,
     instalmentsFailed: 0,
     paidAfterDecline: 0,
@@ -305,6 +311,13 @@ function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
       figures.recordsWithoutCharge++;
   }
   figures.koboTakenMinusRecorded = figures.koboTaken - koboRecorded;
+
+  for (const c of checkouts.values()) {
+    if (!c.instalmentId || c.state !== 'settled' || (c.chargedKobo ?? 0) < c.expectedKobo) continue;
+    const p = payments.get(`${c.uid}/${c.instalmentId}`);
+    if (p?.status !== 'paid' || p.reference !== c.reference || p.transactionId !== c.transactionId)
+      figures.handPaymentsNotMarked++;
+  }
 
   for (const [key, p] of payments) {
     if (p.status === 'paid') {

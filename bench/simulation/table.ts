@@ -42,6 +42,7 @@ export function tableRows(report: SimulationReport): TableRow[] {
     ),
     zero('records with no gateway charge behind them', f.recordsWithoutCharge),
     zero('money taken minus money recorded', f.koboTakenMinusRecorded, naira(f.koboTakenMinusRecorded)),
+    zero('missed instalments paid from home and left unpaid', f.handPaymentsNotMarked),
     info('run duration', `${(report.durationMs / 1000).toFixed(1)} s`),
     info(
       'simulated',

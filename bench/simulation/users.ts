@@ -125,7 +125,7 @@ export interface UserWorld {
 }
 
 type Purpose =
-  | { purpose: 'savings'; amount: number }
+  | { purpose: 'savings'; amount: number; instalmentId?: string }
   | { purpose: 'card-fee' }
   | { purpose: 'training-fee'; trainingId: string };
 
@@ -430,6 +430,9 @@ export class SimulatedUser {
       await this.attachCard('good');
     }
     this.tally.missedPaidFromHome++;
-    await this.pay({ purpose: 'savings', amount: toKobo(Number(missed.data.amount)) }, 'good');
+    await this.pay(
+      { purpose: 'savings', amount: toKobo(Number(missed.data.amount)), instalmentId: missed.id },
+      'good',
+    );
   }
 }

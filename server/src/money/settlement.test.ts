@@ -269,6 +269,7 @@ describe('a missed instalment paid by hand', () => {
     expect(w.doc(`transactions/${charge.id}`)).toMatchObject({ amount: 52_174, account: 'savings' });
     expect(w.doc('customers/u1/futurePayments/p1')).toMatchObject({
       status: 'paid',
+      reference,
       transactionId: charge.id,
       paidAt: Date.UTC(2026, 0, 5, 9),
     });

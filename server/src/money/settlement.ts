@@ -120,7 +120,13 @@ async function writeRecords(
       });
       if (auth) tx.set(paths.recurringAuth(uid), auth as unknown as DocData);
       if (instalment && charge.amount >= checkout.expectedKobo && isPayableByHand(instalment.payment)) {
-        tx.update(instalment.path, { status: 'paid', transactionId: charge.id, paidAt: now });
+        // Its reference and transaction id then name the charge that paid it, as a debit's do.
+        tx.update(instalment.path, {
+          status: 'paid',
+          reference: checkout.reference,
+          transactionId: charge.id,
+          paidAt: now,
+        });
       }
       return null;
     }
