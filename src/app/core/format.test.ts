@@ -1,4 +1,4 @@
-import { fullDate, money, shortDate, wholeNaira } from './format';
+import { fullDate, money, plainNumber, shortDate, wholeNaira } from './format';
 
 describe('money', () => {
   it.each([
@@ -24,6 +24,16 @@ describe('wholeNaira', () => {
     [0, '0'],
     [999.4, '999'],
   ])('%s shows as %s', (value, text) => expect(wholeNaira(value)).toBe(text));
+});
+
+describe('plainNumber', () => {
+  it.each([
+    [0, '0'],
+    [1_500_000, '1500000'],
+    [1234.5, '1234.5'],
+    [1e21, '1000000000000000000000'],
+    [Number.NaN, ''],
+  ])('%s shows as "%s"', (value, text) => expect(plainNumber(value)).toBe(text));
 });
 
 describe('dates', () => {

@@ -19,6 +19,12 @@ export function wholeNaira(value: number): string {
   return formatNumber(Number.isFinite(value) ? value : 0, LOCALE, '1.0-0');
 }
 
+/** "1500000": every digit written out, no separators and never the exponent form of 1e21. */
+export function plainNumber(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  return value.toLocaleString(LOCALE, { useGrouping: false, maximumFractionDigits: 20 });
+}
+
 /** "05 Mar 2021". `timezone` ('UTC', '+0100') overrides the device's zone, for tests and reports. */
 export function shortDate(time: Millis, timezone?: string): string {
   return formatDate(time, 'dd MMM yyyy', LOCALE, timezone);

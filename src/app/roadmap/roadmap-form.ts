@@ -3,13 +3,8 @@ import { DataService } from '../core/data.service';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { RoadmapRecord } from '../core/records';
 import { LEAVE_MONTHS } from './roadmap-plan';
+import { CAPITAL_MESSAGES, CapitalProblem, capitalText, readCapital } from './capital-amount';
 import { ChoiceField, reverseChallenges } from './roadmap-questions';
-
-/** Digits with an optional fraction and sign: what the capital field accepts. */
-const PLAIN_NUMBER = /^-?(\d+\.?\d*|\.\d+)$/;
-
-/** What the capital field says about the typed text. */
-export type CapitalProblem = 'not-a-number' | 'not-above-zero' | null;
 
 /**
  * The questionnaire's answers as the screen holds them. Every answer is written to the user's
@@ -29,6 +24,18 @@ export class RoadmapForm {
   /** The capital field's text exactly as typed; `startupCost` is what it says as a number. */
   readonly capitalText = signal('');
   readonly capitalProblem = signal<CapitalProblem>(null);
+  /** The line the capital field shows under itself, empty while the text is fine. */
+  readonly capitalMessage = computed(() => {
+    const problem = this.capitalProblem();
+    return problem ? CAPITAL_MESSAGES[problem] : '';
+  });
+
+  /**
+   * Set once the user types in a text field on this visit: from then on the stored answer that
+   * arrives (the echo of any answer written meanwhile) is not put over what they are typing.
+   */
+  private businessKindTyped = false;
+  private capitalTyped = false;
 
   /**
    * The confirm button's rule. The capital must be above zero, not merely non-zero: a negative
@@ -109,6 +116,7 @@ export class RoadmapForm {
   }
 
   typeBusinessKind(text: string): void {
+    this.businessKindTyped = true;
     this.businessKind.set(text);
   }
 
@@ -117,37 +125,39 @@ export class RoadmapForm {
     if (uid) this.data.processBusinessKind(uid, this.businessKind());
   }
 
-  /** Takes the capital field's text as the user types; what is not a number is refused. */
+  /** Takes the capital field's text as the user types; what is not an amount is refused. */
   typeCapital(text: string): void {
-    this.capitalText.set(text);
-    const trimmed = text.trim();
-    const amount = trimmed === '' ? null : Number(trimmed);
-    if (amount !== null && !PLAIN_NUMBER.test(trimmed)) {
-      this.startupCost.set(null);
-      this.capitalProblem.set('not-a-number');
-      return;
-    }
-    this.startupCost.set(amount);
-    this.capitalProblem.set(amount !== null && amount <= 0 ? 'not-above-zero' : null);
+    this.capitalTyped = true;
+    this.showCapital(text);
   }
 
-  /** Stores the capital when the field is left; refused text stores nothing and keeps the old answer. */
+  private showCapital(text: string): void {
+    this.capitalText.set(text);
+    const { amount, problem } = readCapital(text);
+    this.startupCost.set(amount);
+    this.capitalProblem.set(problem);
+  }
+
+  /**
+   * Stores the capital when the field is left. Text that is not an amount, or one above the
+   * limit, stores nothing and keeps the old answer.
+   */
   saveCapital(): void {
     const uid = this.uid();
-    if (!uid || this.capitalProblem() === 'not-a-number') return;
+    const problem = this.capitalProblem();
+    if (!uid || problem === 'not-a-number' || problem === 'too-large') return;
     this.data.processStartupCost(uid, this.startupCost());
   }
 
   /** The seven answers that every arrival of the stored roadmap brings back. */
   fillFrom(record: RoadmapRecord): void {
     this.whenToLeave.set(record.whenToLeave ?? '');
-    this.businessKind.set(record.businessKind ?? '');
+    if (!this.businessKindTyped) this.businessKind.set(record.businessKind ?? '');
     this.businessIdea.set(record.businessIdea ?? '');
     this.businessLevel.set(record.businessLevel ?? '');
     this.drawUp.set(record.drawUp ?? '');
     this.skill.set(record.skill ?? '');
-    const capital = record.startupCost;
-    this.typeCapital(capital === null || capital === undefined ? '' : String(capital));
+    if (!this.capitalTyped) this.showCapital(capitalText(record.startupCost));
   }
 
   /** The restart also brings back the why-leave answer. */

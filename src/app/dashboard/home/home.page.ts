@@ -9,7 +9,7 @@ import { checkmarkDone, walletOutline } from 'ionicons/icons';
 import { from, map, of, timer } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
-import { money, shortDate } from '../../core/format';
+import { money, plainNumber, shortDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { Instalment, missedInstalments, nextDebit } from '../../core/instalments';
 import { AppNavigator } from '../../core/navigator';
@@ -94,7 +94,7 @@ export class HomePage {
 
   protected readonly title = computed(() => `Welcome! ${this.firstName()}`);
   protected readonly target = computed(() => this.roadmap()?.roadMapTarget ?? 0);
-  protected readonly gaugeLabel = computed(() => `out of ${this.target()}`);
+  protected readonly gaugeLabel = computed(() => `out of ${plainNumber(this.target())}`);
   protected readonly hasRoadmap = computed(() => this.roadmap()?.roadMap === true);
   protected readonly schedule = computed(() => this.roadmap()?.data_2);
   protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));

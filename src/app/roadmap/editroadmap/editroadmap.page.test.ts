@@ -137,6 +137,18 @@ describe('EditroadmapPage', () => {
       expect(payments().filter((p) => p.status === 'pending')).toHaveLength(25);
     });
 
+    it('plans for the capital typed with commas, not the stored one', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      const { fixture, slides } = await open(answered, 'AUTH_abc');
+      await slides.type('.startup-cost', '1,500,000');
+      await slides.choose('skill', 'No');
+      await slides.confirm();
+      await settle(fixture);
+      expect(roadmap()).toMatchObject({ roadMapTarget: 1_500_000, startupCost: 1_500_000 });
+      expect(roadmap().data![1]).toBe(65_217);
+    });
+
     it('without a stored card still deletes the old payments and writes none', async () => {
       await restart(undefined);
       expect(roadmap().roadMap).toBe(true);

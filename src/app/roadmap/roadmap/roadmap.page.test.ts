@@ -110,10 +110,52 @@ describe('RoadmapPage', () => {
     it('refuses text that is not a number without losing the stored capital', async () => {
       seedUser(platform, ALL_STORED_ANSWERS);
       const { slides } = await open();
-      await slides.type('.startup-cost', '1,000,000');
+      await slides.type('.startup-cost', '1.000.000');
       expect(roadmap().startupCost).toBe(1_000_000);
       await slides.type('.startup-cost', '');
       expect(roadmap().startupCost).toBeNull();
+    });
+  });
+
+  describe('the capital field', () => {
+    const field = (el: HTMLElement) => el.querySelector('.startup-cost') as HTMLElement & { value?: string };
+    const message = (el: HTMLElement) => el.querySelector('.capital-error')?.textContent?.trim();
+
+    it('stores the amount people type with commas, a naira sign or blanks', async () => {
+      seedUser(platform, ALL_STORED_ANSWERS);
+      const { slides } = await open();
+      for (const typed of ['₦1,500,000', '1 500 000', '1500000.50']) {
+        await slides.type('.startup-cost', typed);
+        expect(roadmap().startupCost).toBe(typed.endsWith('.50') ? 1_500_000.5 : 1_500_000);
+      }
+    });
+
+    it('keeps what the user typed, and its message, when a later answer brings the record back', async () => {
+      seedUser(platform, ALL_STORED_ANSWERS);
+      const { slides, el } = await open();
+      await slides.type('.startup-cost', '1,50,000');
+      expect(message(el)).toBe('Please type the amount in digits only, e.g. 1000000');
+
+      await slides.choose('skill', 'No');
+      expect(roadmap()).toMatchObject({ skill: 'No', startupCost: 1_000_000 });
+      expect(field(el).value).toBe('1,50,000');
+      expect(message(el)).toBe('Please type the amount in digits only, e.g. 1000000');
+      expect(slides.confirmEnabled()).toBe(false);
+    });
+
+    it('refuses an amount beyond the limit with its own line and stores nothing', async () => {
+      seedUser(platform, ALL_STORED_ANSWERS);
+      const { slides, el } = await open();
+      await slides.type('.startup-cost', '1000000000000000000000');
+      expect(message(el)).toBe('The amount must not be more than ₦1,000,000,000,000');
+      expect(roadmap().startupCost).toBe(1_000_000);
+    });
+
+    it('shows a stored amount in plain digits', async () => {
+      seedUser(platform, { ...ALL_STORED_ANSWERS, startupCost: 1e21 });
+      const { el } = await open();
+      expect(field(el).value).toBe('1000000000000000000000');
+      expect(message(el)).toBe('The amount must not be more than ₦1,000,000,000,000');
     });
   });
 
