@@ -3,6 +3,7 @@ import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
+import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { AppNavigator } from '../../core/navigator';
 import { emailControl } from '../account-rules';
 import { RuleMessages } from '../form-messages';
@@ -21,7 +22,13 @@ const EMAIL_MESSAGES: RuleMessages = [
   selector: 'app-forgot',
   templateUrl: './forgot.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [ReactiveFormsModule, AccountFrameComponent, IonButton, AccountFieldComponent],
+  imports: [
+    ReactiveFormsModule,
+    AccountFrameComponent,
+    IonButton,
+    AccountFieldComponent,
+    BusySpinnerComponent,
+  ],
 })
 export class ForgotPage {
   private readonly auth = inject(AuthService);

@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
+import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { AppNavigator } from '../../core/navigator';
 import { emailControl, passwordControl } from '../account-rules';
 import { RuleMessages } from '../form-messages';
@@ -22,12 +23,20 @@ const PASSWORD_MESSAGES: RuleMessages = [
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [ReactiveFormsModule, AccountFrameComponent, IonButton, AccountFieldComponent],
+  imports: [
+    ReactiveFormsModule,
+    AccountFrameComponent,
+    IonButton,
+    AccountFieldComponent,
+    BusySpinnerComponent,
+  ],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly navigator = inject(AppNavigator);
 
+  /** True while a sign-in is out: one tap signs in once, and says so once. */
+  protected readonly signingIn = signal(false);
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly passwordRules = PASSWORD_MESSAGES;
   protected readonly form = new FormGroup({
@@ -35,10 +44,15 @@ export class LoginPage {
     password: passwordControl(),
   });
 
-  protected login(): void {
-    if (this.form.invalid) return;
+  protected async login(): Promise<void> {
+    if (this.form.invalid || this.signingIn()) return;
     const { email, password } = this.form.getRawValue();
-    void this.auth.SignIn(email, password);
+    this.signingIn.set(true);
+    try {
+      await this.auth.SignIn(email, password);
+    } finally {
+      this.signingIn.set(false);
+    }
   }
 
   protected openForgot(): void {

@@ -1,9 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
 import { BackHeaderComponent } from '../../core/back-header/back-header.component';
+import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { Dialogs } from '../../core/dialogs';
@@ -30,6 +31,7 @@ export const TERMS_MESSAGE = 'You need to accept our terms and conditions';
     IonButton,
     AccountFrameComponent,
     AccountFieldComponent,
+    BusySpinnerComponent,
   ],
 })
 export class SignupPage {
@@ -38,6 +40,8 @@ export class SignupPage {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DiagnosticLog);
 
+  /** True while a sign-up is out: a second tap would ask for the same account again. */
+  protected readonly signingUp = signal(false);
   protected readonly termsMessage = TERMS_MESSAGE;
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly passwordRules = PASSWORD_MESSAGES;
@@ -65,9 +69,14 @@ export class SignupPage {
     });
   }
 
-  protected signup(): void {
-    if (this.form.invalid) return;
+  protected async signup(): Promise<void> {
+    if (this.form.invalid || this.signingUp()) return;
     const { email, password } = this.form.getRawValue();
-    void this.auth.SignUp(email, password);
+    this.signingUp.set(true);
+    try {
+      await this.auth.SignUp(email, password);
+    } finally {
+      this.signingUp.set(false);
+    }
   }
 }

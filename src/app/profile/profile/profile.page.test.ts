@@ -5,6 +5,7 @@ import { paths } from '../../core/paths';
 import { newCustomerRecord } from '../../core/records';
 import { CheckoutOpener } from '../../payments/checkout-opener';
 import { ScriptedCheckout } from '../../payments/testing/checkout-double';
+import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-double';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { ProfilePage } from './profile.page';
 import { settle } from '../../testing/settle';
@@ -25,15 +26,17 @@ const FILLED = {
 describe('ProfilePage', () => {
   let platform: TestPlatform;
   let gateway: HttpTestingController;
+  let checkout: ScriptedCheckout;
 
   beforeEach(() => {
     platform = createTestPlatform();
+    checkout = new ScriptedCheckout();
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: CheckoutOpener, useValue: new ScriptedCheckout() },
+        { provide: CheckoutOpener, useValue: checkout },
       ],
     });
     gateway = TestBed.inject(HttpTestingController);
@@ -231,5 +234,28 @@ describe('ProfilePage', () => {
       buttons: [{ text: 'OK' }],
     });
     expect(platform.store.writes).toEqual([]);
+  });
+
+  describe('the card row', () => {
+    it('opens one checkout for two taps and waits, disabled with a spinner, until it is over', async () => {
+      const backend = new PaymentsBackendDouble(platform.functions);
+      let close!: () => void;
+      vi.spyOn(checkout, 'open').mockImplementation(
+        () => new Promise((resolve) => (close = () => resolve({ kind: 'closed' }))),
+      );
+      const screen = await open();
+      const row = () => screen.el.querySelector('.field.card') as HTMLElement & { disabled?: boolean };
+      row().click();
+      row().click();
+      await screen.settle();
+      expect(backend.opened).toEqual([{ purpose: 'card-fee' }]);
+      expect(row().disabled).toBe(true);
+      expect(row().querySelector('app-busy-spinner')).not.toBeNull();
+
+      close();
+      await screen.settle();
+      expect(row().disabled).toBe(false);
+      expect(row().querySelector('app-busy-spinner')).toBeNull();
+    });
   });
 });

@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
+import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { DialogInput, Dialogs } from '../../core/dialogs';
@@ -94,7 +95,16 @@ function enteredText(values: unknown, field: FieldName): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [AppHeaderComponent, IonContent, IonCard, IonList, IonItem, IonLabel, IonButton],
+  imports: [
+    AppHeaderComponent,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    BusySpinnerComponent,
+  ],
 })
 export class ProfilePage {
   private readonly session = inject(Session);
@@ -114,6 +124,8 @@ export class ProfilePage {
     'profile: customer record',
   );
   private readonly key = signal<string | null>(null);
+  /** True from a tap on the card row until its checkout is over: one tap, one ₦100 fee. */
+  protected readonly attaching = signal(false);
 
   protected readonly rows = FIELD_ROWS;
   protected readonly complete = computed(() => isProfileComplete(this.customer()));
@@ -150,10 +162,16 @@ export class ProfilePage {
     if (uid) void this.photos.take(kind, uid);
   }
 
-  protected attachCard(): void {
+  protected async attachCard(): Promise<void> {
     const uid = this.user()?.uid;
     const customer = this.customer();
-    if (uid && customer) void this.cards.attach(customer.email, this.key());
+    if (!uid || !customer || this.attaching()) return;
+    this.attaching.set(true);
+    try {
+      await this.cards.attach(customer.email, this.key());
+    } finally {
+      this.attaching.set(false);
+    }
   }
 
   protected verifyBvn(): void {

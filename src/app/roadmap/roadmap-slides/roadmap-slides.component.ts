@@ -19,6 +19,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
+import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { PlanPreviewComponent } from '../plan-preview/plan-preview.component';
 import { RoadmapForm } from '../roadmap-form';
 import { ChoiceQuestionComponent } from './choice-question.component';
@@ -72,6 +73,7 @@ export class SwipeHintComponent {}
     IonButton,
     IonIcon,
     PlanPreviewComponent,
+    BusySpinnerComponent,
   ],
 })
 export class RoadmapSlidesComponent {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DataService } from '../../core/data.service';
 import { paths } from '../../core/paths';
 import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
@@ -221,6 +222,32 @@ describe('RoadmapPage', () => {
     it('plans once however quickly the button is tapped again', async () => {
       await confirmPlan('AUTH_abc', true, 2);
       expect(payments()).toHaveLength(12);
+    });
+
+    it('shows a spinner on the disabled button while the plan is being stored', async () => {
+      seedUser(platform, { ...ALL_STORED_ANSWERS });
+      let store!: () => void;
+      const data = TestBed.inject(DataService);
+      const processRoadMap = data.processRoadMap.bind(data);
+      vi.spyOn(data, 'processRoadMap').mockImplementation(
+        (uid, target) => new Promise((resolve) => (store = () => resolve(processRoadMap(uid, target)))),
+      );
+      const { fixture, slides, el } = await open();
+      await slides.choose('leaveReason', 'Fulfil a Dream');
+      await slides.tick('ideas');
+      await slides.confirm();
+      await settle(fixture);
+      expect(slides.confirmEnabled()).toBe(false);
+      expect(el.querySelector('.confirm app-busy-spinner')).not.toBeNull();
+      expect(platform.navigator.moves).toEqual([]);
+
+      store();
+      await settle(fixture);
+      expect(platform.navigator.moves).toContainEqual({
+        kind: 'open',
+        path: '/viewroadmap',
+        state: undefined,
+      });
     });
 
     it('without a stored card makes the plan and opens the summary but writes no payments', async () => {

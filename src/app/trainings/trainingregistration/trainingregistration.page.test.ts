@@ -137,6 +137,24 @@ describe('TrainingregistrationPage', () => {
     expect(backend.settled).toEqual(['ref-1', 'ref-2']);
   });
 
+  it('a second tap while the checkout is open opens nothing more; the button waits with a spinner', async () => {
+    let close!: () => void;
+    vi.spyOn(checkout, 'open').mockImplementation(
+      () => new Promise((resolve) => (close = () => resolve({ kind: 'closed' }))),
+    );
+    const screen = await open();
+    await screen.pressEnrol();
+    await screen.pressEnrol();
+    expect(backend.opened).toHaveLength(1);
+    expect(screen.enrol().disabled).toBe(true);
+    expect(screen.el.querySelector('ion-button.enrol app-busy-spinner')).not.toBeNull();
+
+    close();
+    await vi.waitFor(() => expect(screen.enrol().disabled).toBe(false));
+    await screen.fixture.whenStable();
+    expect(screen.el.querySelector('ion-button.enrol app-busy-spinner')).toBeNull();
+  });
+
   it('a closed checkout records nothing', async () => {
     const screen = await open();
     await screen.pressEnrol();

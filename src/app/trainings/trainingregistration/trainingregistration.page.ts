@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { of } from 'rxjs';
+import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { DataService } from '../../core/data.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
@@ -44,6 +45,7 @@ import { trainingCard } from './training-card';
     IonThumbnail,
     IonLabel,
     IonButton,
+    BusySpinnerComponent,
   ],
 })
 export class TrainingregistrationPage {
