@@ -11,6 +11,7 @@ import {
   NotificationRecord,
   PaymentKeyRecord,
   RecurringAuthRecord,
+  RoadmapAnswers,
   RoadmapRecord,
   ScheduleEntry,
   StudentRecord,
@@ -68,6 +69,13 @@ export class DataService {
   processDrawUp(uid: string, answer: string): Promise<void> {
     return this.store.update(paths.roadmap(uid), { drawUp: answer });
   }
+  /**
+   * Every answer at once, as the confirm holds them: answers given while the network was away
+   * were never stored one by one, and the plan must not be made without them.
+   */
+  saveRoadmapAnswers(uid: string, answers: RoadmapAnswers): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { ...answers, challenges: [...answers.challenges] });
+  }
 
   // ---- Roadmap plan -------------------------------------------------------------------------
 
@@ -84,8 +92,8 @@ export class DataService {
   editRoadmap(uid: string): Promise<void> {
     return this.store.update(paths.roadmap(uid), { roadMap: false });
   }
-  pushRoadmapData(uid: string, labels: string[], data: number[], schedule: ScheduleEntry[]): void {
-    this.updateUnawaited('pushRoadmapData', paths.roadmap(uid), { labels, data, data_2: schedule });
+  pushRoadmapData(uid: string, labels: string[], data: number[], schedule: ScheduleEntry[]): Promise<void> {
+    return this.store.update(paths.roadmap(uid), { labels, data, data_2: schedule });
   }
   getRoadmapInfo(uid: string): Observable<DocSnapshot<RoadmapRecord>> {
     return this.store.watchDoc<RoadmapRecord>(paths.roadmap(uid));
@@ -106,7 +114,8 @@ export class DataService {
     firstname: string,
     uid: string,
     phone: string,
-  ): void {
+  ): Promise<void> {
+    const writes: Promise<void>[] = [];
     for (const entry of schedule) {
       const id = this.store.newId();
       const record: FuturePaymentRecord = {
@@ -126,12 +135,9 @@ export class DataService {
         type: 'savings',
         userId: uid,
       };
-      this.unawaited(
-        'writeFuturePayments',
-        `set ${paths.futurePayment(uid, id)}`,
-        this.store.set(paths.futurePayment(uid, id), { ...record }),
-      );
+      writes.push(this.store.set(paths.futurePayment(uid, id), { ...record }));
     }
+    return Promise.all(writes).then(() => undefined);
   }
   getFuturePayments(uid: string): Promise<QueryDoc<FuturePaymentRecord>[]> {
     return this.store.getQuery<FuturePaymentRecord>({ collection: paths.futurePayments(uid) });
@@ -140,12 +146,8 @@ export class DataService {
   getMyFuturePayments(uid: string): Observable<QueryDoc<FuturePaymentRecord>[]> {
     return this.store.watchQuery<FuturePaymentRecord>({ collection: paths.futurePayments(uid) });
   }
-  deleteFuturePayments(uid: string, id: string): void {
-    this.unawaited(
-      'deleteFuturePayments',
-      `delete ${paths.futurePayment(uid, id)}`,
-      this.store.delete(paths.futurePayment(uid, id)),
-    );
+  deleteFuturePayments(uid: string, id: string): Promise<void> {
+    return this.store.delete(paths.futurePayment(uid, id));
   }
 
   // ---- Stored card authorisation ------------------------------------------------------------

@@ -59,6 +59,22 @@ export interface RoadmapRecord {
   data_2?: ScheduleEntry[];
 }
 
+/** The questionnaire's answers as the roadmap record stores them. */
+export type RoadmapAnswers = Required<
+  Pick<
+    RoadmapRecord,
+    | 'whyLeave'
+    | 'challenges'
+    | 'whenToLeave'
+    | 'businessKind'
+    | 'startupCost'
+    | 'businessLevel'
+    | 'businessIdea'
+    | 'skill'
+    | 'drawUp'
+  >
+>;
+
 /**
  * Where a future payment stands. The plan writes it "pending"; the back end's collection job
  * claims it ("charging") before it asks the gateway, and settles it as "paid" or, after the

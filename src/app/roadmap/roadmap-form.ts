@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { DataService } from '../core/data.service';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { RoadmapRecord } from '../core/records';
+import { RoadmapAnswers, RoadmapRecord } from '../core/records';
 import { LEAVE_MONTHS } from './roadmap-plan';
 import { CAPITAL_MESSAGES, CapitalProblem, capitalText, readCapital } from './capital-amount';
 import { ChoiceField, reverseChallenges } from './roadmap-questions';
@@ -86,6 +86,21 @@ export class RoadmapForm {
     private readonly uid: () => string | null,
     private readonly log: DiagnosticLog,
   ) {}
+
+  /** Every answer as the screen holds it, in the record's names. */
+  answers(): RoadmapAnswers {
+    return {
+      whyLeave: this.leaveReason(),
+      challenges: [...this.challenges()],
+      whenToLeave: this.whenToLeave(),
+      businessKind: this.businessKind(),
+      startupCost: this.startupCost(),
+      businessLevel: this.businessLevel(),
+      businessIdea: this.businessIdea(),
+      skill: this.skill(),
+      drawUp: this.drawUp(),
+    };
+  }
 
   choice(field: ChoiceField): string {
     return this.choiceSignals[field]();

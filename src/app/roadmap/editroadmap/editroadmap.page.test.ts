@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { paths } from '../../core/paths';
 import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
+import { Connectivity } from '../../core/connectivity';
 import { buildRoadmapPlan } from '../roadmap-plan';
 import { settle } from '../../testing/settle';
+import { PLAN_NOT_SAVED, PLAN_OFFLINE } from '../roadmap-planner.service';
 import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { EditroadmapPage } from './editroadmap.page';
 
@@ -135,6 +137,27 @@ describe('EditroadmapPage', () => {
       expect(kept.map((p) => p.id).sort()).toEqual(['charging', 'failed', 'paid']);
       expect(payments().some((p) => p.id.startsWith('old-'))).toBe(false);
       expect(payments().filter((p) => p.status === 'pending')).toHaveLength(25);
+    });
+
+    it('offline, says so and leaves the old plan, its payments and the opening balance as they were', async () => {
+      TestBed.overrideProvider(Connectivity, { useValue: { online: () => false } });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      platform.store.seed(paths.futurePayment(UID, 'old-1'), {
+        id: 'old-1',
+        amount: 41_667,
+        status: 'pending',
+      });
+      const { fixture, slides } = await open(answered, 'AUTH_abc');
+      const writesBefore = platform.store.writes.length;
+      await slides.confirm();
+      await settle(fixture);
+      expect(platform.dialogs.lastAlert()).toMatchObject({ header: PLAN_NOT_SAVED, message: PLAN_OFFLINE });
+      expect(platform.store.writes.slice(writesBefore)).toEqual([]);
+      expect(roadmap()).toMatchObject({ roadMap: false, ob: 250_000, data_2: earlier.data_2 });
+      expect(payments().map((p) => p.id)).toEqual(['old-1']);
+      expect(platform.navigator.moves).toEqual([]);
+      expect(slides.confirmEnabled()).toBe(true);
     });
 
     it('plans for the capital typed with commas, not the stored one', async () => {

@@ -72,24 +72,30 @@ export class EditroadmapPage {
     this.slides()?.next();
   }
 
-  /** Set by the confirm: the screen is being left, and a second tap would plan twice. */
+  /** Set from the confirm until the summary opens: a second tap would plan twice. */
   protected readonly confirming = signal(false);
 
-  protected confirm(): void {
+  /** When nothing could be stored the user is told, and every answer stays on the slides. */
+  protected async confirm(): Promise<void> {
     const uid = this.uid();
     const target = this.form.startupCost();
     if (!uid || target === null || !this.form.complete() || this.confirming()) return;
     this.confirming.set(true);
-    const plan = this.planner.restart(
+    const plan = await this.planner.restart(
       {
         uid,
         target,
         months: Number(this.form.whenToLeave()),
+        answers: this.form.answers(),
         customer: this.screen.customers()[0],
         now: Date.now(),
       },
       this.screen.roadmap()?.data_2,
     );
+    if (!plan) {
+      this.confirming.set(false);
+      return;
+    }
     this.savings.set(plan.instalment);
     this.installmentalPayment.set(plan.instalment);
   }

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { Connectivity } from '../../core/connectivity';
 import { DataService } from '../../core/data.service';
 import { paths } from '../../core/paths';
 import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { settle } from '../../testing/settle';
+import { PLAN_FAILED, PLAN_NOT_SAVED, PLAN_OFFLINE } from '../roadmap-planner.service';
 import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { RoadmapPage } from './roadmap.page';
 
@@ -258,6 +260,66 @@ describe('RoadmapPage', () => {
         kind: 'open',
         path: '/viewroadmap',
         state: undefined,
+      });
+    });
+
+    describe('when the plan cannot be stored', () => {
+      let online = true;
+      beforeEach(() => {
+        online = true;
+        TestBed.overrideProvider(Connectivity, { useValue: { online: () => online } });
+      });
+
+      it('offline, says so, writes nothing, keeps every answer and plans once back online', async () => {
+        seedUser(platform, {}, { cardCode: 'AUTH_abc' });
+        platform.store.seed(paths.futurePayment(UID, 'old-1'), { id: 'old-1', amount: 5, status: 'pending' });
+        const { fixture, slides, el } = await open();
+        online = false;
+        platform.store.failingPaths.add(paths.roadmap(UID)); // answers given offline are not stored
+        await answerEverything(slides);
+        platform.store.failingPaths.clear();
+        const writesBefore = platform.store.writes.length;
+
+        await slides.confirm();
+        await settle(fixture);
+        expect(platform.dialogs.lastAlert()).toMatchObject({ header: PLAN_NOT_SAVED, message: PLAN_OFFLINE });
+        expect(platform.store.writes.slice(writesBefore)).toEqual([]);
+        expect(platform.navigator.moves).toEqual([]);
+        expect(slides.confirmEnabled()).toBe(true);
+        expect((el.querySelector('.startup-cost') as HTMLElement & { value: string }).value).toBe('1000000');
+
+        online = true;
+        await slides.confirm();
+        await settle(fixture);
+        expect(roadmap()).toMatchObject({
+          roadMap: true,
+          roadMapTarget: 1_000_000,
+          whyLeave: 'Fulfil a Dream',
+          challenges: ['Lack of business idea(s)'],
+          ...ALL_STORED_ANSWERS,
+        });
+        expect(payments().map((p) => p.id)).not.toContain('old-1');
+        expect(payments()).toHaveLength(12);
+        expect(platform.navigator.moves).toContainEqual({
+          kind: 'open',
+          path: '/viewroadmap',
+          state: undefined,
+        });
+      });
+
+      it('a refused write says so and leaves no roadmap, no new payments and the old ones in place', async () => {
+        seedUser(platform, { ...ALL_STORED_ANSWERS }, { cardCode: 'AUTH_abc' });
+        platform.store.seed(paths.futurePayment(UID, 'old-1'), { id: 'old-1', amount: 5, status: 'pending' });
+        const { fixture, slides } = await open();
+        await slides.choose('leaveReason', 'Fulfil a Dream');
+        await slides.tick('ideas');
+        platform.store.failingPaths.add(paths.roadmap(UID));
+        await slides.confirm();
+        await settle(fixture);
+        expect(platform.dialogs.lastAlert()).toMatchObject({ header: PLAN_NOT_SAVED, message: PLAN_FAILED });
+        expect(roadmap().roadMap).toBe(false);
+        expect(payments().map((p) => p.id)).toEqual(['old-1']);
+        expect(slides.confirmEnabled()).toBe(true);
       });
     });
 

@@ -69,20 +69,25 @@ export class RoadmapPage {
    */
   protected readonly confirming = signal(false);
 
-  protected confirm(): void {
+  /** When nothing could be stored the user is told, and every answer stays on the slides. */
+  protected async confirm(): Promise<void> {
     const uid = this.uid();
     const target = this.form.startupCost();
     if (!uid || target === null || !this.form.complete() || this.confirming()) return;
     this.confirming.set(true);
-    const { plan, opened } = this.planner.startFirstPlan({
+    const plan = await this.planner.startFirstPlan({
       uid,
       target,
       months: Number(this.form.whenToLeave()),
+      answers: this.form.answers(),
       customer: this.screen.customers()[0],
       now: Date.now(),
     });
+    if (!plan) {
+      this.confirming.set(false);
+      return;
+    }
     this.savings.set(plan.instalment);
     this.installmentalPayment.set(plan.instalment);
-    void opened.then((done) => done || this.confirming.set(false));
   }
 }

@@ -1,0 +1,17 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * Whether the device has a network. A write started without one does not fail at once on
+ * every back end (Firestore keeps it queued until the network is back), so a step that must
+ * not be left half done asks first and tells the user instead.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserConnectivity() })
+export abstract class Connectivity {
+  abstract online(): boolean;
+}
+
+class BrowserConnectivity extends Connectivity {
+  online(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+}
