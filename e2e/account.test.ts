@@ -93,6 +93,34 @@ test.describe('account road', () => {
     await expect(page.locator('tr', { hasText: email }).locator('a[href*="/outbox/reset"]')).toHaveCount(1);
   });
 
+  test('a screen opened as the new root leaves no way back: SKIP and Login on the intro, the reset mail', async ({
+    page,
+    request,
+  }) => {
+    // Each road starts from a page outside the app, so that "back" shows where the history leads.
+    for (const button of ['ion-button.skip', 'ion-button.login']) {
+      await page.goto('/outbox');
+      await page.goto('/');
+      await screen(page, 'app-intro').locator(button).click();
+      await expect(screen(page, 'app-login')).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/outbox$/);
+    }
+
+    const email = freshEmail('forgetful');
+    expect(
+      (await request.post('/api/auth/signup', { data: { email, password: 'secret-pass' } })).ok(),
+    ).toBeTruthy();
+    await page.goto('/outbox');
+    await page.goto('/forgot');
+    await screen(page, 'app-forgot').locator('input.email').fill(email);
+    await screen(page, 'app-forgot').locator('ion-button.submit').click();
+    await pressAlert(page, 'Password reset email sent, please check your inbox.');
+    await expect(screen(page, 'app-login')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/outbox$/);
+  });
+
   test('the reload of a signed-out visitor on a signed-in screen lands on login; "tabs" too', async ({
     page,
   }) => {

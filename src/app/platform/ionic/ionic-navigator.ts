@@ -16,8 +16,12 @@ export class IonicNavigator extends AppNavigator {
     return this.nav.navigateForward(absolute(path), state ? { state } : undefined);
   }
 
+  /**
+   * The browser's history loses the screen being left as well: its back button or gesture
+   * would otherwise return to a screen that was meant to have no way back.
+   */
   openRoot(path: string): Promise<boolean> {
-    return this.nav.navigateRoot(absolute(path));
+    return this.nav.navigateRoot(absolute(path), { replaceUrl: true });
   }
 
   /**
