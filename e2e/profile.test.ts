@@ -97,3 +97,22 @@ test('the home control keeps an unfinished profile on the profile screen', async
   await page.locator('ion-alert button.alert-button', { hasText: 'Okay' }).click();
   await expect(page).toHaveURL(/\/profile$/);
 });
+
+test('a retaken selfie shows at once, from an address of its own', async ({ page, request }) => {
+  await signedInUser(page, request, 'retake');
+  await page.goto('/profile');
+  const selfie = page.locator('button.portrait img');
+
+  await takePhotoWithFile(page, () => page.locator('button.portrait').click());
+  await expect(selfie).toHaveAttribute('src', /\/files\/userPicture\//);
+  const first = await selfie.getAttribute('src');
+
+  const loaded = page.waitForResponse((response) => /\/files\/userPicture\//.test(response.url()));
+  await takePhotoWithFile(page, () => page.locator('button.portrait').click());
+  await expect(selfie).not.toHaveAttribute('src', first!);
+  const second = await selfie.getAttribute('src');
+  expect((await loaded).url()).toBe(second);
+  await expect
+    .poll(() => selfie.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
+    .toBe(second);
+});

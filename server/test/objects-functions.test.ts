@@ -34,7 +34,9 @@ describe('objects', () => {
         })
       ).json();
       expect(url).toMatch(
-        new RegExp(`^http://localhost(:\\d+)?/files/${folder}/${u.uid}\\.png\\?token=[A-Za-z0-9_-]{32}$`),
+        new RegExp(
+          `^http://localhost(:\\d+)?/files/${folder}/${u.uid}\\.png\\?token=[A-Za-z0-9_-]{32}&v=\\d+$`,
+        ),
       );
       const file = await app.inject({ method: 'GET', url: url.replace(/^http:\/\/[^/]+/, '') });
       expect(file.statusCode).toBe(200);
@@ -46,6 +48,32 @@ describe('objects', () => {
       });
       expect(wrongToken.statusCode).toBe(404);
     }
+  });
+
+  it('a retaken photo gets a new address; the earlier address serves the new photo too', async () => {
+    const app = await makeApp();
+    const u = await signUp(app);
+    const path = `/api/objects/userPicture/${u.uid}.png`;
+    const upload = async (bytes: Buffer) => {
+      const put = await app.inject({
+        method: 'PUT',
+        url: path,
+        headers: u.headers,
+        payload: { base64: bytes.toString('base64'), contentType: 'image/png' },
+      });
+      expect(put.statusCode).toBe(200);
+      return (await app.inject({ method: 'GET', url: `${path}/url`, headers: u.headers })).json()
+        .url as string;
+    };
+    const served = async (url: string) =>
+      (await app.inject({ method: 'GET', url: url.replace(/^http:\/\/[^/]+/, '') })).rawPayload;
+
+    const first = await upload(PNG);
+    const second = await upload(JPEG_HEAD);
+    const third = await upload(PNG);
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect((await served(second)).equals(PNG)).toBe(true);
+    expect((await served(first)).equals(PNG)).toBe(true);
   });
 
   it('a 400×300-sized photo fits; over 2 MiB is refused', async () => {

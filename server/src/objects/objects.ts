@@ -24,6 +24,12 @@ export interface StoredObject {
   contentType: string;
   size: number;
   token: string;
+  /**
+   * Grows with every upload (the time of the upload, kept strictly increasing). It is part of
+   * the download address, so a retaken photo gets a new address and every screen showing the
+   * old one loads the new picture.
+   */
+  version: number;
 }
 
 export class Objects {
@@ -78,23 +84,28 @@ export class Objects {
       rmSync(temp, { force: true });
       throw err;
     }
-    // The download token stays the same across uploads, so addresses handed out stay valid.
-    const token = this.meta(object)?.token ?? randomBytes(24).toString('base64url');
+    // The download token stays the same across uploads, so addresses handed out (a student
+    // record keeps the picture it was registered with) stay valid; the version tells them apart.
+    const earlier = this.meta(object);
+    const token = earlier?.token ?? randomBytes(24).toString('base64url');
+    const version = Math.max(Date.now(), (earlier?.version ?? 0) + 1);
     this.db
       .prepare(
         'INSERT INTO objects (path, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
       )
-      .run(object.path, contentType, bytes.length, token, Date.now());
-    return { contentType, size: bytes.length, token };
+      .run(object.path, contentType, bytes.length, token, version);
+    return { contentType, size: bytes.length, token, version };
   }
 
   meta(object: ObjectPath): StoredObject | null {
     const row = this.db
-      .prepare<[string], { content_type: string; size: number; token: string }>(
-        'SELECT content_type, size, token FROM objects WHERE path = ?',
+      .prepare<[string], { content_type: string; size: number; token: string; updated_at: number }>(
+        'SELECT content_type, size, token, updated_at FROM objects WHERE path = ?',
       )
       .get(object.path);
-    return row ? { contentType: row.content_type, size: row.size, token: row.token } : null;
+    return row
+      ? { contentType: row.content_type, size: row.size, token: row.token, version: row.updated_at }
+      : null;
   }
 
   /**

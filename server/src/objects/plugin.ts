@@ -17,7 +17,11 @@ import { Done, refusals } from '../wire/errors.js';
 import { ObjectPathParams, UploadRequest, UrlAnswer } from '../wire/objects.js';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const FileQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) });
+// `v` tells uploads apart for the browser; any upload's address serves the latest bytes.
+const FileQuery = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 100 })),
+  v: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
 function objectPath(raw: string): ObjectPath {
   const object = parseObjectPath(raw);
@@ -26,8 +30,9 @@ function objectPath(raw: string): ObjectPath {
   return object;
 }
 
-export function downloadUrl(request: FastifyRequest, path: string, token: string): string {
-  return `${request.protocol}://${request.host}/files/${path}?token=${encodeURIComponent(token)}`;
+/** The address of one upload of an object: the next upload gets another (its version). */
+export function downloadUrl(request: FastifyRequest, path: string, token: string, version: number): string {
+  return `${request.protocol}://${request.host}/files/${path}?token=${encodeURIComponent(token)}&v=${version}`;
 }
 
 /** Objects: upload as base64, download addresses with a per-object token, and the files. */
@@ -72,7 +77,7 @@ const objectsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!mayReadObject(currentUser(app, request)?.uid ?? null, object)) throw permissionDenied();
       const meta = objects.meta(object);
       if (!meta) throw notFound('The object does not exist.');
-      return { url: downloadUrl(request, object.path, meta.token) };
+      return { url: downloadUrl(request, object.path, meta.token, meta.version) };
     },
   );
 

@@ -8,6 +8,6 @@ export const UploadRequest = Type.Object(
   { additionalProperties: false },
 );
 
-/** A download address: absolute, with the object's own token. */
+/** A download address: absolute, with the object's own token and the version of its latest upload. */
 export const UrlAnswer = Type.Object({ url: Type.String() });
 export type UrlAnswer = Static<typeof UrlAnswer>;
