@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
@@ -31,6 +32,31 @@ describe('MeetingPage', () => {
     expect(platform.navigator.moves).toEqual([
       { kind: 'open', path: '/video', state: { room: 'velmora-class-1', title: 'Meeting' } },
     ]);
+  });
+
+  it('reads the link again at Join: one that expired meanwhile says so and joins nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const made = Date.UTC(2024, 4, 1, 9);
+      vi.setSystemTime(made);
+      const el = await open(`${UUID}@velmora-class-1@60@${made / 1000}`);
+      expect(el.querySelector('.problem')).toBeNull();
+
+      vi.setSystemTime(made + 60_001);
+      (el.querySelector('ion-button.join') as HTMLElement).click();
+      await TestBed.inject(ApplicationRef).whenStable();
+      expect(platform.navigator.moves).toEqual([]);
+      expect(el.querySelector('.problem')?.textContent?.trim()).toBe('Your Link is Expired!');
+      expect(el.querySelector('ion-button.join')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leads home from its header whatever the link', async () => {
+    const el = await open(makeMeetingLink('velmora-class-1', Date.now(), UUID));
+    (el.querySelector('ion-button.home') as HTMLElement).click();
+    expect(platform.navigator.moves).toEqual([{ kind: 'root', path: 'home' }]);
   });
 
   it.each([
