@@ -14,23 +14,53 @@ export function run(command, args, options = {}) {
   }
 }
 
+/** "1 min 52 s", "40 s". */
+export function duration(ms) {
+  const seconds = Math.round(ms / 1000);
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+}
+
+/** What an install is about to do, and about how long it takes. */
+function installNotice(clean, folder) {
+  if (clean && folder) return `Installing the packages of ${folder}/ for the first time (a minute or two)…`;
+  if (clean)
+    return (
+      'Installing packages for the first start: npm fetches about 1,500 packages, which takes 2 to 3 minutes on a\n' +
+      'good connection (longer on a slow one). Nothing is needed from you meanwhile; npm reports when it is done.'
+    );
+  const where = folder ? ` of ${folder}/` : '';
+  return `package-lock.json${where} has changed: npm brings the installed packages in line (usually under a minute)…`;
+}
+
 /**
  * Installs the packages when they are missing or package-lock.json changed since the last install,
  * in the repository's root or in a folder of it with a package of its own (`functions`).
  * A clean install (npm ci) only happens when there is no node_modules at all: over an existing
  * tree `npm install` brings it in line without deleting what other commands may be using.
+ *
+ * The first install fetches about 1,500 packages and prints little while it works, so it first
+ * says what it is doing and about how long it takes, and at the end how long it took.
+ * `folder` names such a folder; `dir`, `runner`, `log` and `now` let a test run it elsewhere and
+ * watch what it says.
  */
-export function ensureInstalled(folder = '') {
-  const dir = join(root, folder);
+export function ensureInstalled({
+  folder = '',
+  dir = join(root, folder),
+  runner = run,
+  log = console.log,
+  now = Date.now,
+} = {}) {
   const lock = join(dir, 'package-lock.json');
   const modules = join(dir, 'node_modules');
   const stamp = join(modules, '.velmora-install-stamp');
   const wanted = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
   const clean = existsSync(lock) && !existsSync(modules);
-  console.log(`Installing packages${folder ? ` in ${folder}/` : ''}…`);
-  run('npm', [clean ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
+  log(installNotice(clean, folder));
+  const started = now();
+  runner('npm', [clean ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
   writeFileSync(stamp, wanted);
+  log(`Packages installed in ${duration(now() - started)}.`);
 }
 
 function newestMtime(dir) {
@@ -57,7 +87,7 @@ export const APP_BUILD_ENV = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 export function ensureBuilt({ force = false } = {}) {
   const appSources = Math.max(newestMtime('src'), builtAt('angular.json'), builtAt('package-lock.json'));
   if (force || builtAt('dist/app/browser/index.html') < appSources) {
-    console.log('Building the app…');
+    console.log('Building the app (about half a minute)…');
     run('npx', ['ng', 'build'], { env: APP_BUILD_ENV });
   }
   // The steps after ng build (prerendered pages, compressed copies); their stamp marks a finished run.

@@ -2,7 +2,7 @@
 import { ensureBuilt, ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
-ensureInstalled('functions');
+ensureInstalled({ folder: 'functions' });
 run('npm', ['run', '--silent', 'lint']);
 run('npm', ['run', '--silent', 'typecheck']);
 run('npm', ['run', '--silent', 'test:server']);
