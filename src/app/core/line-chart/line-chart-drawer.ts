@@ -16,6 +16,12 @@ export type LineChartDrawer = (canvas: HTMLCanvasElement, series: LineSeries) =>
 
 let chartJs: Promise<typeof import('chart.js').Chart> | null = null;
 
+/** Points of the series: round, white inside, drawn whole at the edges of the chart. */
+const POINT_RADIUS = 5;
+const POINT_BORDER = 2;
+/** Room around the plot for the first and last points, which sit on its edges. */
+const EDGE_ROOM = POINT_RADIUS + POINT_BORDER + 2;
+
 /**
  * Chart.js, imported on first use only and once, with only the pieces a line chart needs
  * registered, so that it never weighs on the app's first load.
@@ -59,14 +65,20 @@ export const drawWithChartJs: LineChartDrawer = async (canvas, series) => {
           borderColor: '#0047cc',
           backgroundColor: '#0047cc',
           pointStyle: 'circle',
-          pointRadius: 5,
+          pointRadius: POINT_RADIUS,
+          pointBorderWidth: POINT_BORDER,
           pointBackgroundColor: '#ffffff',
           pointBorderColor: '#0047cc',
           pointHitRadius: 40,
         },
       ],
     },
-    options: { responsive: true, maintainAspectRatio: false, animation: false },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      layout: { padding: EDGE_ROOM },
+    },
   });
 };
 
@@ -109,6 +121,7 @@ export const drawComparisonWithChartJs: LineComparisonDrawer = async (canvas, co
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
+      layout: { padding: EDGE_ROOM },
       plugins: { legend: { align: 'start', labels: { boxWidth: 14 } } },
       scales: { y: { beginAtZero: true, title: { display: true, text: comparison.valueAxisTitle } } },
     },

@@ -19,6 +19,7 @@ import { Session } from '../../core/session';
 import { ProfileGate } from '../../profile/profile-gate';
 import { ReadinessLineComponent } from './readiness-line/readiness-line.component';
 import { SavingsGaugeComponent } from './savings-gauge/savings-gauge.component';
+import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 
 /** The 0% and 100% marks wait this long after loading starts, until the gauge has settled. */
 export const GAUGE_READY_DELAY_MS = 2000;
@@ -33,6 +34,7 @@ export const GAUGE_READY_DELAY_MS = 2000;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    FallbackPictureDirective,
     AppHeaderComponent,
     IonContent,
     IonCard,

@@ -12,6 +12,7 @@ import { Dialogs } from '../../core/dialogs';
 import { fullDate } from '../../core/format';
 import { Session } from '../../core/session';
 import { noticePreview } from './notice-preview';
+import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 
 /** Shown beside a notice that names no picture of its own. */
 const DEFAULT_NOTICE_PICTURE = 'assets/imgs/notice.svg';
@@ -22,7 +23,17 @@ const DEFAULT_NOTICE_PICTURE = 'assets/imgs/notice.svg';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
-  imports: [BackHeaderComponent, IonButtons, IonButton, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [
+    FallbackPictureDirective,
+    BackHeaderComponent,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
 })
 export class NotificationsPage {
   private readonly session = inject(Session);

@@ -17,6 +17,7 @@ import { CustomerRecord, TransactionRecord } from '../../core/records';
 import { savedTotal } from '../../core/saved-total';
 import { Session } from '../../core/session';
 import { savingsProgress } from './savings-progress';
+import { NairaAmountComponent } from '../../core/naira-amount/naira-amount.component';
 
 /** The percentage follows each delivery of the savings list after this delay. */
 export const PROGRESS_DELAY_MS = 3000;
@@ -27,7 +28,16 @@ export const PROGRESS_DELAY_MS = 3000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
-  imports: [AppHeaderComponent, IonContent, IonProgressBar, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [
+    AppHeaderComponent,
+    NairaAmountComponent,
+    IonContent,
+    IonProgressBar,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class WalletPage {
   private readonly session = inject(Session);

@@ -13,6 +13,7 @@ import { AppNavigator } from '../../core/navigator';
 import { QueryDoc } from '../../core/ports';
 import { TrainingRecord } from '../../core/records';
 import { Session } from '../../core/session';
+import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 
 /** The trainings that have not started yet, each with a way to register. */
 @Component({
@@ -21,6 +22,7 @@ import { Session } from '../../core/session';
   templateUrl: './training.page.html',
   styleUrl: './training.page.scss',
   imports: [
+    FallbackPictureDirective,
     AppHeaderComponent,
     IonContent,
     IonList,

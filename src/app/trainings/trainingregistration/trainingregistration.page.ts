@@ -20,6 +20,7 @@ import { Session } from '../../core/session';
 import { CheckoutService } from '../../payments/checkout.service';
 import { toKobo } from '../../payments/payment-amounts';
 import { trainingCard } from './training-card';
+import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 
 /**
  * One training in full, the signed-in user's own registrations for it, and enrolment by paying
@@ -32,6 +33,7 @@ import { trainingCard } from './training-card';
   templateUrl: './trainingregistration.page.html',
   styleUrl: './trainingregistration.page.scss',
   imports: [
+    FallbackPictureDirective,
     AppHeaderComponent,
     IonContent,
     IonCard,

@@ -7,6 +7,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { QueryDoc } from '../../core/ports';
 import { VideoRecord } from '../../core/records';
+import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 
 /** The rows of a video list: thumbnail, name and a "watch" button each. */
 @Component({
@@ -17,7 +18,9 @@ import { VideoRecord } from '../../core/records';
       <ion-list-header><h2>Available Trainings</h2></ion-list-header>
       @for (video of videos(); track video.id) {
         <ion-item class="video">
-          <ion-thumbnail slot="start"><img [src]="video.data.image" alt="" /></ion-thumbnail>
+          <ion-thumbnail slot="start"
+            ><img [src]="video.data.image" alt="" appFallbackPicture
+          /></ion-thumbnail>
           <ion-label>
             <h2 class="name">{{ video.data.name }}</h2>
             <p></p>
@@ -45,7 +48,7 @@ import { VideoRecord } from '../../core/records';
       text-transform: none;
     }
   `,
-  imports: [IonList, IonListHeader, IonItem, IonThumbnail, IonLabel, IonButton],
+  imports: [FallbackPictureDirective, IonList, IonListHeader, IonItem, IonThumbnail, IonLabel, IonButton],
 })
 export class VideoListComponent {
   readonly videos = input.required<QueryDoc<VideoRecord>[]>();
