@@ -67,6 +67,14 @@ export class BackendFailure extends Error {
 }
 
 /**
+ * Whether a store refused because the document is not there (an update of a missing one): the
+ * local back end says so with a `BackendFailure`, Firestore with its own error of that code.
+ */
+export function isNotFound(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'not-found';
+}
+
+/**
  * Writes drop map fields that are undefined (as JSON does); a list member that is undefined or
  * a number that is not finite is refused with `invalid-argument`, on every back end alike.
  * Refusals, also of bad paths, arrive as rejected promises or as the live read's error.

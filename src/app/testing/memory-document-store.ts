@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import {
   ArrayUnionValue,
+  BackendFailure,
   DocData,
   DocSnapshot,
   DocumentStore,
@@ -68,7 +69,7 @@ export class MemoryDocumentStore extends DocumentStore {
   async update(path: string, fields: DocData): Promise<void> {
     this.refuseIfFailing(path);
     const existing = this.docs.value.get(path);
-    if (!existing) throw new Error(`No document to update: ${path}`);
+    if (!existing) throw new BackendFailure('not-found', `No document to update: ${path}`);
     this.writes.push({ op: 'update', path, data: clone(fields) });
     this.seed(path, this.applyFieldValues(existing, fields));
   }

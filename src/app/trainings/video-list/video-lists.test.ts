@@ -64,12 +64,24 @@ describe.each([
     ]);
   });
 
-  it('without a watch to-do the player stays closed, nothing is shown and the list stays', async () => {
+  it('without a watch to-do the player opens all the same, and no to-do is written', async () => {
     const list = await open();
     await list.watch(0);
     expect(platform.store.writes).toEqual([]);
-    expect(platform.navigator.moves).toEqual([]);
+    expect(platform.store.read(watchTodo)).toBeUndefined();
+    expect(platform.navigator.moves).toEqual([
+      { kind: 'open', path: 'watchtraining', state: { training: video('alpha', true) } },
+    ]);
     expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('when the to-do cannot be marked for another reason the player stays closed and the list stays', async () => {
+    platform.store.seed(watchTodo, { description: 'Watch a training', note: '', pending: true });
+    platform.store.failingPaths.add(watchTodo);
+    const list = await open();
+    await list.watch(0);
+    expect(platform.store.read(watchTodo)).toMatchObject({ pending: true });
+    expect(platform.navigator.moves).toEqual([]);
     expect(list.names()).toEqual(['alpha', 'delta']);
   });
 });
