@@ -22,7 +22,7 @@ import { AppNavigator } from '../navigator';
       <ion-toolbar [color]="plain() ? undefined : 'primary'">
         <ion-buttons slot="start">
           <ion-button class="back" aria-label="Back" (click)="back()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
           </ion-button>
         </ion-buttons>
         @if (!plain()) {

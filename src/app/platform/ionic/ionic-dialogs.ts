@@ -20,6 +20,9 @@ export class IonicDialogs extends Dialogs {
       buttons: options.buttons ?? ['OK'],
     });
     await alert.present();
+    // A long message (the terms) scrolls: a keyboard must be able to reach it to scroll it.
+    const message = alert.querySelector('.alert-message');
+    if (message && message.scrollHeight > message.clientHeight) message.setAttribute('tabindex', '0');
   }
 
   async loading(options: LoadingOptions): Promise<LoadingHandle> {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -14,7 +13,8 @@ import { ChoiceQuestion } from '../roadmap-questions';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <img class="picture" [src]="question().picture" alt="" />
-    <ion-list class="question" [attr.data-field]="question().field">
+    <!-- A choice group, not a list: each option is a radio of the group. -->
+    <div class="question choices" [attr.data-field]="question().field">
       <ion-radio-group [value]="form().choice(question().field)" (ionChange)="choose($event.detail.value)">
         <ion-list-header>
           <ion-label class="ask">{{ question().question }}</ion-label>
@@ -25,10 +25,10 @@ import { ChoiceQuestion } from '../roadmap-questions';
           </ion-item>
         }
       </ion-radio-group>
-    </ion-list>
+    </div>
   `,
   styleUrl: './slide.scss',
-  imports: [IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
 })
 export class ChoiceQuestionComponent {
   readonly question = input.required<ChoiceQuestion>();

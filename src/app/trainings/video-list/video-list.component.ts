@@ -14,8 +14,8 @@ import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-p
   selector: 'app-video-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <ion-list-header><h2>Available Trainings</h2></ion-list-header>
     <ion-list lines="full">
-      <ion-list-header><h2>Available Trainings</h2></ion-list-header>
       @for (video of videos(); track video.id) {
         <ion-item class="video">
           <ion-thumbnail slot="start"
