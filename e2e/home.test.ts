@@ -36,6 +36,26 @@ test.describe('home dashboard', () => {
     await expect(page).toHaveURL(/\/wallet$/);
   });
 
+  test('the address bar is checked too: a service opened by its address leads home under the same alert', async ({
+    page,
+    request,
+  }) => {
+    const user = await signedInUser(page, request, 'address-bar');
+    for (const path of ['/roadmap', '/wallet', '/training', '/freetrainings']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/home$/);
+      await pressAlert(page, 'Mandatory Profile Check', 'Cancel');
+    }
+    await page.goto('/wallet');
+    await pressAlert(page, 'Mandatory Profile Check', 'Okay');
+    await expect(page).toHaveURL(/\/profile$/);
+
+    completeProfile(user.uid);
+    await page.goto('/roadmap');
+    await expect(page).toHaveURL(/\/roadmap$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('a verified address completes its to-do on the next load of home', async ({ page, request }) => {
     const user = await signedInUser(page, request, 'verify');
     await page.goto('/home');

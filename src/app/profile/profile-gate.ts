@@ -1,4 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../core/auth.service';
+import { DataService } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
 import { AppNavigator } from '../core/navigator';
 import { CustomerRecord } from '../core/records';
@@ -45,3 +49,27 @@ export class ProfileGate {
     });
   }
 }
+
+/**
+ * The services check the mandatory profile whichever way they are opened, the address bar
+ * included, with the same alert as home. Refused on the app's first screen, the visitor is
+ * taken home (the alert over it); refused from another screen, they stay where they were. A
+ * record that cannot be read opens nothing and says nothing, as a tap on home before it arrives.
+ */
+export const requireCompleteProfile: CanActivateFn = async (_route, state) => {
+  const router = inject(Router);
+  const gate = inject(ProfileGate);
+  const data = inject(DataService);
+  const stay = router.navigated ? false : router.parseUrl('/home');
+  const user = await firstValueFrom(inject(AuthService).user$);
+  if (!user) return router.parseUrl('/login');
+  let customer;
+  try {
+    customer = (await data.getUserMyProfile(user.uid)).data;
+  } catch {
+    return stay;
+  }
+  if (gate.isExempt(state.url) || gate.isOpen(customer)) return true;
+  void gate.refuse(true);
+  return stay;
+};
