@@ -5,6 +5,7 @@ import {
   confirmRoadmap,
   INSUFFICIENT_FUNDS_CARD,
   sandboxCheckout,
+  tapCardRow,
 } from './support/payment-steps';
 import { pressAlert, screen } from './support/screens';
 
@@ -28,7 +29,7 @@ async function saverWithPlan(
   const user = await signedInUser(page, request, 'collected');
   completeProfile(user.uid);
   await page.goto('/profile');
-  await page.locator('ion-item.card').click();
+  await tapCardRow(page);
   await sandboxCheckout(page).pay(card);
   await expect(page.locator('.card-label')).toHaveText(
     `Sandbox Bank visa ending with ${card.number.slice(-4)}`,

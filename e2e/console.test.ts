@@ -7,6 +7,7 @@ import {
   confirmRoadmap,
   INSUFFICIENT_FUNDS_CARD,
   sandboxCheckout,
+  tapCardRow,
 } from './support/payment-steps';
 import { screen } from './support/screens';
 
@@ -95,7 +96,7 @@ test.describe('operators console', () => {
     const user = await signedInUser(page, request, 'retried');
     completeProfile(user.uid);
     await page.goto('/profile');
-    await page.locator('ion-item.card').click();
+    await tapCardRow(page);
     await sandboxCheckout(page).pay(INSUFFICIENT_FUNDS_CARD);
     await expect(page.locator('.card-label')).toHaveText('Sandbox Bank visa ending with 0409');
     ops(
@@ -139,7 +140,7 @@ test.describe('operators console', () => {
 
     // The user attaches a card that pays; the operator charges the missed instalment at once.
     await page.goto('/profile');
-    await page.locator('ion-item.card').click();
+    await tapCardRow(page);
     await sandboxCheckout(page).pay(APPROVED_CARD);
     await expect(page.locator('.card-label')).toHaveText('Sandbox Bank visa ending with 4081');
     await page.goto('/home');

@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import { completeProfile, ops, signedInUser } from './support/backend';
-import { APPROVED_CARD, confirmRoadmap, sandboxCheckout } from './support/payment-steps';
+import { APPROVED_CARD, confirmRoadmap, sandboxCheckout, tapCardRow } from './support/payment-steps';
 import { screen } from './support/screens';
 
 test('the roadmap summary hands over the debits as a calendar and the schedule as a spreadsheet file', async ({
@@ -13,7 +13,7 @@ test('the roadmap summary hands over the debits as a calendar and the schedule a
   const user = await signedInUser(page, request, 'exported');
   completeProfile(user.uid);
   await page.goto('/profile');
-  await page.locator('ion-item.card').click();
+  await tapCardRow(page);
   await sandboxCheckout(page).pay(APPROVED_CARD);
   await expect(page.locator('.card-label')).toHaveText('Sandbox Bank visa ending with 4081');
   ops(

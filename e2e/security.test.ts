@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { completeProfile, ops, signedInUser } from './support/backend';
-import { sandboxCheckout } from './support/payment-steps';
+import { sandboxCheckout, tapCardRow } from './support/payment-steps';
 import { screen } from './support/screens';
 
 /** Every content security policy report of the page and its frames, as the browser logs them. */
@@ -68,7 +68,7 @@ test.describe('security headers', () => {
     }
 
     // The sandbox checkout frame, at the gateway proxy's origin.
-    await page.locator('ion-item.card').click();
+    await tapCardRow(page);
     const checkout = sandboxCheckout(page);
     await expect(checkout.frame.locator('#pay')).toBeVisible();
     await checkout.close();

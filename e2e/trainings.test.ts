@@ -34,6 +34,9 @@ test('a paid registration lists the student and puts the training on home', asyn
   await expect(page.locator('.sandbox-checkout')).toHaveCount(0);
 
   await expect(card.locator('.student-name', { hasText: 'Ada' }).first()).toBeVisible();
+  // The seat is paid for: the fee is not offered again.
+  await expect(card.locator('.registered')).toHaveText('Registered');
+  await expect(card.locator('ion-button.enrol')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/trainings-registered.png' });
   const fees = (ops('list', 'transactions') as Doc[]).filter((t) => t['userId'] === user.uid);
   expect(fees).toEqual([

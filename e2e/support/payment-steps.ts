@@ -23,6 +23,17 @@ export async function answerPrompt(
   await expect(alert).toHaveCount(0);
 }
 
+/**
+ * Taps the profile's card row. With a card attached the row first asks whether to replace it
+ * (another ₦100): the helper answers "Replace", so the checkout opens either way.
+ */
+export async function tapCardRow(page: Page): Promise<void> {
+  await page.locator('ion-item.card').click();
+  const question = page.locator('ion-alert', { hasText: 'Replace your card' });
+  await expect(question.or(page.locator('.sandbox-checkout'))).toBeVisible();
+  if (await question.isVisible()) await question.getByRole('button', { name: 'Replace' }).click();
+}
+
 /** The sandbox checkout that opens over the app in a frame. */
 export function sandboxCheckout(page: Page) {
   const frame = page.frameLocator('.sandbox-checkout iframe');

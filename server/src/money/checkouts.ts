@@ -77,6 +77,8 @@ export interface OpenedCheckout {
   email: string;
 }
 
+export const ALREADY_REGISTERED = 'You are already registered for this training.';
+
 /** A uniform fraction in [0, 1) from the system's secure random source. */
 const secureFraction = () => randomInt(0, 2 ** 47) / 2 ** 47;
 
@@ -103,6 +105,11 @@ async function expectedAmount(
       const price = training['price'];
       if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0)
         throw new ApiError(409, 'failed-precondition', 'This training has no fee to pay.');
+      // A seat is paid once: a second fee for it would buy nothing.
+      const students = Array.isArray(training['students']) ? training['students'] : [];
+      const email = request.email.toLowerCase();
+      if (students.some((student) => typeof student === 'string' && student.toLowerCase() === email))
+        throw new ApiError(409, 'failed-precondition', ALREADY_REGISTERED);
       return {
         kobo: toKobo(price),
         trainingName: typeof training['name'] === 'string' ? training['name'] : '',

@@ -79,8 +79,12 @@ describe('settling a checkout from the gateway’s word', () => {
 
   it('a training fee: the debit, the seat from the customer’s own record, the address once for two seats', async () => {
     const w = await moneyWorld();
-    for (let i = 0; i < 2; i++) {
-      const { reference, amountKobo } = await w.open({ purpose: 'training-fee', trainingId: 'basics' });
+    // Two checkouts opened before either was paid (two screens at once) are both recorded.
+    const opened = [
+      await w.open({ purpose: 'training-fee', trainingId: 'basics' }),
+      await w.open({ purpose: 'training-fee', trainingId: 'basics' }),
+    ];
+    for (const { reference, amountKobo } of opened) {
       expect(amountKobo).toBe(500_000);
       w.gateway.charged(reference, { amount: 500_000 });
       await settleCheckout(w.ports, reference, { trigger: 'app', uid: 'u1' });
@@ -110,6 +114,24 @@ describe('settling a checkout from the gateway’s word', () => {
       image: 'https://files.test/ada.png',
     });
     expect(w.doc('trainings/basics')?.['students']).toEqual(['ada@example.com']);
+  });
+
+  it('once the seat is booked, another fee for the training is refused before any checkout opens', async () => {
+    const w = await moneyWorld();
+    const { reference } = await w.open({ purpose: 'training-fee', trainingId: 'basics' });
+    w.gateway.charged(reference, { amount: 500_000 });
+    await settleCheckout(w.ports, reference, { trigger: 'app', uid: 'u1' });
+    const checkouts = w.list('checkouts').length;
+
+    for (const email of ['ada@example.com', 'Ada@Example.com']) {
+      await expect(w.open({ purpose: 'training-fee', trainingId: 'basics', email })).rejects.toMatchObject({
+        statusCode: 409,
+        code: 'failed-precondition',
+        message: 'You are already registered for this training.',
+      });
+    }
+    expect(w.list('checkouts')).toHaveLength(checkouts);
+    expect(w.list('trainings/basics/students')).toHaveLength(1);
   });
 
   it('a seat for an account without a customer record carries the blank details of a new account', async () => {

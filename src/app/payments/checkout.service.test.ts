@@ -139,14 +139,30 @@ describe('CheckoutService', () => {
     expect(log.texts('error')).toEqual([`Checkout not opened: ${reason}`]);
   });
 
-  it('does not open a checkout the back end would not open', async () => {
+  it('does not open a checkout the back end would not open, and says why when the back end does', async () => {
     const checkouts = service();
     platform.functions.answers.set('openCheckout', () => {
-      throw new FunctionError('failed-precondition', 'This training has no fee to pay.');
+      throw new FunctionError('failed-precondition', 'You are already registered for this training.');
     });
     const result = await checkouts.pay(saving);
     expect(result).toEqual({ kind: 'not-opened', reason: 'the back end did not open it' });
     expect(checkout.opened).toEqual([]);
     expect(log.texts('error')).toEqual(['Checkout not opened: the back end did not open it']);
+    expect(platform.dialogs.alerts).toEqual([
+      {
+        header: 'Payment',
+        subHeader: 'Not opened',
+        message: 'You are already registered for this training.',
+      },
+    ]);
+  });
+
+  it('a back end out of reach opens nothing and shows nothing', async () => {
+    const checkouts = service();
+    platform.functions.answers.set('openCheckout', () => {
+      throw new Error('The back end cannot be reached');
+    });
+    expect((await checkouts.pay(saving)).kind).toBe('not-opened');
+    expect(platform.dialogs.alerts).toEqual([]);
   });
 });

@@ -60,6 +60,10 @@ export class CheckoutService {
     try {
       opened = await this.data.openCheckout(request.purpose, request.amount!);
     } catch (error) {
+      // A refusal the back end explains (a seat already paid for) is told as it says.
+      if (error instanceof FunctionError && error.code === 'failed-precondition') {
+        await this.dialogs.alert({ header: 'Payment', subHeader: 'Not opened', message: error.message });
+      }
       return this.notOpened('the back end did not open it', error);
     }
     const params: CheckoutParams = {

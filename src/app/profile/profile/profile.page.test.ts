@@ -257,5 +257,35 @@ describe('ProfilePage', () => {
       expect(row().disabled).toBe(false);
       expect(row().querySelector('app-busy-spinner')).toBeNull();
     });
+
+    it('with a card attached, asks before it charges for another: Cancel opens nothing, Replace opens the fee', async () => {
+      const backend = new PaymentsBackendDouble(platform.functions);
+      const screen = await open({ card: 'Sandbox Bank visa ending with 4081' });
+      (screen.el.querySelector('.field.card') as HTMLElement).click();
+      await screen.settle();
+      expect(platform.dialogs.lastAlert()).toMatchObject({
+        message: 'Replace your card ending 4081? ₦100 will be charged.',
+      });
+      platform.dialogs.press('Cancel');
+      await screen.settle();
+      expect(backend.opened).toEqual([]);
+      expect(checkout.opened).toEqual([]);
+
+      (screen.el.querySelector('.field.card') as HTMLElement).click();
+      await screen.settle();
+      platform.dialogs.press('Replace');
+      await screen.settle();
+      expect(backend.opened).toEqual([{ purpose: 'card-fee' }]);
+      expect(checkout.opened).toHaveLength(1);
+    });
+
+    it('without a card, opens the fee at once', async () => {
+      const backend = new PaymentsBackendDouble(platform.functions);
+      const screen = await open();
+      (screen.el.querySelector('.field.card') as HTMLElement).click();
+      await screen.settle();
+      expect(platform.dialogs.alerts).toEqual([]);
+      expect(backend.opened).toEqual([{ purpose: 'card-fee' }]);
+    });
   });
 });

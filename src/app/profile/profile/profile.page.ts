@@ -18,6 +18,7 @@ import { Session } from '../../core/session';
 import { dataOf } from '../../payments/gateway-answers';
 import { GatewayRefusal, HttpService } from '../../payments/http.service';
 import { CardAttachmentService } from '../card-attachment.service';
+import { cardLast4 } from '../card-label';
 import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
 import { isProfileComplete } from '../profile-complete';
 import { ProfileGate } from '../profile-gate';
@@ -162,13 +163,35 @@ export class ProfilePage {
     if (uid) void this.photos.take(kind, uid);
   }
 
-  protected async attachCard(): Promise<void> {
+  /**
+   * Attaching again replaces the card and costs another ₦100: with a card attached the row asks
+   * first, naming the card it would replace.
+   */
+  protected attachCard(): void {
     const uid = this.user()?.uid;
     const customer = this.customer();
     if (!uid || !customer || this.attaching()) return;
+    if (!customer.card) {
+      void this.payCardFee(customer.email);
+      return;
+    }
+    const last4 = cardLast4(customer.card);
+    void this.dialogs.alert({
+      header: 'Attach a Card',
+      subHeader: '',
+      message: `Replace your card${last4 ? ` ending ${last4}` : ''}? ₦100 will be charged.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Replace', handler: () => void this.payCardFee(customer.email) },
+      ],
+    });
+  }
+
+  private async payCardFee(email: string): Promise<void> {
+    if (this.attaching()) return;
     this.attaching.set(true);
     try {
-      await this.cards.attach(customer.email, this.key());
+      await this.cards.attach(email, this.key());
     } finally {
       this.attaching.set(false);
     }

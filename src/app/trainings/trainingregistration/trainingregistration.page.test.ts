@@ -155,6 +155,28 @@ describe('TrainingregistrationPage', () => {
     expect(screen.el.querySelector('ion-button.enrol app-busy-spinner')).toBeNull();
   });
 
+  it('once the seat is booked, shows "Registered" in place of enrol, and asks no fee again', async () => {
+    const screen = await open();
+    expect(screen.enrol()).not.toBeNull();
+    expect(screen.el.querySelector('.registered')).toBeNull();
+
+    // The back end books the seat when it records the fee; the screen follows the store.
+    await platform.store.update(paths.training('basics'), {
+      students: ['someone@example.com', 'ada@example.com'],
+    });
+    await screen.fixture.whenStable();
+    expect(screen.text('.registered')).toBe('Registered');
+    expect(screen.enrol()).toBeNull();
+  });
+
+  it('opened for a training the user has a seat in, offers no enrol at all', async () => {
+    platform.store.seed(paths.training('basics'), { ...basics, students: ['ada@example.com'] });
+    const screen = await open();
+    expect(screen.text('.registered')).toBe('Registered');
+    expect(screen.enrol()).toBeNull();
+    expect(backend.opened).toEqual([]);
+  });
+
   it('a closed checkout records nothing', async () => {
     const screen = await open();
     await screen.pressEnrol();

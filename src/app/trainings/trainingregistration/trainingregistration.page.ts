@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -47,6 +50,7 @@ import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-p
     IonThumbnail,
     IonLabel,
     IonButton,
+    IonIcon,
     BusySpinnerComponent,
   ],
 })
@@ -69,6 +73,23 @@ export class TrainingregistrationPage {
     'trainingregistration: own registrations',
   );
 
+  /**
+   * The trainings whose seats list the user's address, followed live: the back end books the
+   * seat when the fee is recorded, and from then on the fee is not asked again.
+   */
+  private readonly seats = this.session.live(
+    (user) => (user.email ? this.data.getRegisteredTrainings(user.email) : of([])),
+    [],
+    "trainingregistration: the user's seats",
+  );
+  protected readonly registered = computed(() =>
+    this.seats().some((seat) => seat.id === this.training?.id || seat.data.id === this.training?.id),
+  );
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
   protected backToTrainings(): void {
     void this.navigator.open('/training');
   }
@@ -76,7 +97,7 @@ export class TrainingregistrationPage {
   protected async enrol(): Promise<void> {
     const training = this.training;
     const user = this.session.user();
-    if (!training || !training.price || !user || this.paying()) return;
+    if (!training || !training.price || !user || this.paying() || this.registered()) return;
     this.paying.set(true);
     try {
       // No key of its own: the checkout falls back to the configured public key.
