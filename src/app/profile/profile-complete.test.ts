@@ -1,6 +1,6 @@
 import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../core/records';
 import { cardLabel } from './card-label';
-import { isProfileComplete, ProfileItems } from './profile-complete';
+import { isProfileComplete, missingProfileItems, missingText, ProfileItems } from './profile-complete';
 
 const complete: ProfileItems = {
   card: 'Sandbox Bank visa ending with 4081',
@@ -44,5 +44,48 @@ describe('isProfileComplete', () => {
 describe('cardLabel', () => {
   it('reads bank, a blank, card type, " ending with ", last four digits', () => {
     expect(cardLabel({ bank: 'A', card_type: 'B', last4: 'C' })).toBe('A B ending with C');
+  });
+});
+
+describe('what is missing', () => {
+  it('names every item of a new account, in the order the screen shows them', () => {
+    expect(
+      missingProfileItems({
+        ...complete,
+        card: '',
+        address: '',
+        sex: '',
+        dob: '',
+        phone: '',
+        middlename: '',
+        lastname: '',
+        firstname: '',
+        picture: DEFAULT_PORTRAIT,
+        identification: DEFAULT_ID_CARD,
+      }),
+    ).toEqual([
+      'a selfie',
+      'first name',
+      'last name',
+      'middle name',
+      'phone',
+      'date of birth',
+      'sex',
+      'address',
+      'a card',
+      'a photo of your ID',
+    ]);
+  });
+
+  it.each([
+    [[], ''],
+    [['a card'], 'Still missing: a card.'],
+    [['a selfie', 'phone', 'a card'], 'Still missing: a selfie, phone and a card.'],
+  ])('%j reads "%s"', (missing, text) => {
+    expect(missingText(missing)).toBe(text);
+  });
+
+  it('names nothing for a complete profile', () => {
+    expect(missingProfileItems(complete)).toEqual([]);
   });
 });

@@ -1,30 +1,47 @@
 import { CustomerRecord, DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../core/records';
 
-/** Text fields a complete profile must have filled in (the middle name too). */
+/** Text fields a complete profile must have filled in (the middle name too), as the screen names them. */
 const REQUIRED_FIELDS = [
-  'card',
-  'address',
-  'sex',
-  'dob',
-  'phone',
-  'middlename',
-  'lastname',
-  'firstname',
+  ['firstname', 'first name'],
+  ['lastname', 'last name'],
+  ['middlename', 'middle name'],
+  ['phone', 'phone'],
+  ['dob', 'date of birth'],
+  ['sex', 'sex'],
+  ['address', 'address'],
+  ['card', 'a card'],
 ] as const;
 
 export type ProfileItems = Pick<
   CustomerRecord,
-  (typeof REQUIRED_FIELDS)[number] | 'picture' | 'identification'
+  (typeof REQUIRED_FIELDS)[number][0] | 'picture' | 'identification'
 >;
+
+function filled(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * What the profile still lacks, in the order the screen shows it: the selfie at the top, the
+ * fields, the card, the document photo at the foot. A photo still at its placeholder is missing.
+ */
+export function missingProfileItems(profile: Partial<ProfileItems> | undefined): string[] {
+  const missing: string[] = [];
+  if (!filled(profile?.picture) || profile?.picture === DEFAULT_PORTRAIT) missing.push('a selfie');
+  for (const [field, name] of REQUIRED_FIELDS) if (!filled(profile?.[field])) missing.push(name);
+  if (!filled(profile?.identification) || profile?.identification === DEFAULT_ID_CARD)
+    missing.push('a photo of your ID');
+  return missing;
+}
 
 /** "Done" is offered only for a profile with every field, both photos and a card. */
 export function isProfileComplete(profile: Partial<ProfileItems> | undefined): boolean {
-  if (!profile) return false;
-  return (
-    REQUIRED_FIELDS.every((field) => typeof profile[field] === 'string' && profile[field] !== '') &&
-    !!profile.identification &&
-    profile.identification !== DEFAULT_ID_CARD &&
-    !!profile.picture &&
-    profile.picture !== DEFAULT_PORTRAIT
-  );
+  return profile !== undefined && missingProfileItems(profile).length === 0;
+}
+
+/** "Still missing: a selfie, phone and a card." */
+export function missingText(missing: readonly string[]): string {
+  if (missing.length === 0) return '';
+  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`;
+  return `Still missing: ${list}.`;
 }

@@ -154,6 +154,26 @@ describe('ProfilePage', () => {
     expect(screen.done().disabled).toBe(true);
   });
 
+  it('says what is still missing above the disabled "Done", and nothing once the profile is complete', async () => {
+    const screen = await open({ ...FILLED, middlename: '', card: '' });
+    const missing = () => screen.el.querySelector('.missing')?.textContent?.trim();
+    expect(missing()).toBe('Still missing: middle name and a card.');
+
+    await platform.store.update(paths.customer('user-1'), { middlename: 'N', card: FILLED.card });
+    await screen.settle();
+    expect(missing()).toBeUndefined();
+    expect(screen.done().disabled).toBe(false);
+  });
+
+  it('labels both pictures with what a tap does', async () => {
+    const screen = await open();
+    expect(screen.el.querySelector('button.portrait')?.textContent?.trim()).toBe('Tap to take a selfie');
+    expect(screen.el.querySelector('button.id-document')?.textContent?.trim()).toBe(
+      'Tap to take a photo of your ID',
+    );
+    expect(screen.el.querySelector('.missing')?.textContent).toContain('a selfie');
+  });
+
   it('"Done" marks the profile updated, clears its to-do and opens home', async () => {
     const screen = await open(FILLED);
     screen.done().click();

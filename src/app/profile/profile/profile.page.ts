@@ -20,7 +20,7 @@ import { GatewayRefusal, HttpService } from '../../payments/http.service';
 import { CardAttachmentService } from '../card-attachment.service';
 import { cardLast4 } from '../card-label';
 import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
-import { isProfileComplete } from '../profile-complete';
+import { isProfileComplete, missingProfileItems, missingText } from '../profile-complete';
 import { ProfileGate } from '../profile-gate';
 
 type FieldName = 'firstname' | 'lastname' | 'middlename' | 'phone' | 'dob' | 'sex' | 'address';
@@ -130,6 +130,8 @@ export class ProfilePage {
 
   protected readonly rows = FIELD_ROWS;
   protected readonly complete = computed(() => isProfileComplete(this.customer()));
+  /** Said above "Done" while it is disabled, so the user knows what is left to do. */
+  protected readonly missing = computed(() => missingText(missingProfileItems(this.customer())));
   protected readonly fullDate = fullDate;
 
   constructor() {
