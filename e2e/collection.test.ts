@@ -133,4 +133,13 @@ test('an insufficient-funds card: a notice at each decline, then the missed inst
   await missed.locator('.pay-missed').click();
   await expect(page).toHaveURL(/\/makepayment$/);
   await expect(page.locator('app-makepayment .amount')).toHaveText('Amount to Pay: ₦90,909.00');
+
+  // Paid by hand with a card that takes it: the instalment is paid, and home no longer shows it.
+  await page.locator('app-makepayment ion-button.pay').click();
+  await sandboxCheckout(page).pay(APPROVED_CARD);
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect.poll(() => payments(user.uid)[0].status).toBe('paid');
+  await page.goto('/home');
+  await expect(screen(page, 'app-home').locator('.next-debit')).toBeVisible();
+  await expect(screen(page, 'app-home').locator('.missed')).toHaveCount(0);
 });

@@ -26,7 +26,10 @@ import type { OpenedCheckout, SettledPayment, TokenAnswer } from '../../../serve
 
 /** What a checkout pays for: the back end records it accordingly once the gateway confirms it. */
 export type PaymentPurpose =
-  { kind: 'savings' } | { kind: 'card-fee' } | { kind: 'training-fee'; trainingId: string };
+  /** A saving; with `instalmentId`, one that pays that missed instalment (for its own amount). */
+  | { kind: 'savings'; instalmentId?: string }
+  | { kind: 'card-fee' }
+  | { kind: 'training-fee'; trainingId: string };
 
 export type { OpenedCheckout, SettledPayment };
 
@@ -245,6 +248,7 @@ export class DataService {
     return this.functions.call<OpenedCheckout>('openCheckout', {
       purpose: purpose.kind,
       ...(purpose.kind === 'savings' ? { amount } : {}),
+      ...(purpose.kind === 'savings' && purpose.instalmentId ? { instalmentId: purpose.instalmentId } : {}),
       ...(purpose.kind === 'training-fee' ? { trainingId: purpose.trainingId } : {}),
     });
   }

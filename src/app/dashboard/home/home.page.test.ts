@@ -280,7 +280,7 @@ describe('HomePage', () => {
         {
           kind: 'open',
           path: 'makepayment',
-          state: { userId: UID, amount: 52174, email: 'ada@example.com' },
+          state: { userId: UID, amount: 52174, email: 'ada@example.com', instalmentId: 'missed' },
         },
       ]);
     });

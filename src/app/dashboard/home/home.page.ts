@@ -155,6 +155,8 @@ export class HomePage {
       userId: user.uid,
       amount: instalment.amount,
       email: user.email,
+      // The back end marks this instalment paid with the saving.
+      instalmentId: instalment.id,
     });
   }
 

@@ -58,6 +58,14 @@ describe('MakepaymentPage', () => {
     expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/wallet', state: undefined }]);
   });
 
+  it('a missed instalment opened from home names its future payment to the back end', async () => {
+    checkout.paysWith({ reference: 'ref-1' });
+    const screen = await open({ ...payer, amount: 52174, instalmentId: 'missed' });
+    await screen.press();
+    expect(backend.opened).toEqual([{ purpose: 'savings', amount: 5217400, instalmentId: 'missed' }]);
+    expect(backend.settled).toEqual(['ref-1']);
+  });
+
   it('a closed checkout records nothing and stays', async () => {
     const screen = await open({ ...payer, amount: 5000 });
     await screen.press();

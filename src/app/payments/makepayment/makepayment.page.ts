@@ -35,6 +35,8 @@ export class MakepaymentPage {
   private readonly state = this.navigator.currentState();
   protected readonly amount = Number(this.state['amount']) || 0;
   private readonly email = text(this.state['email']);
+  /** Set when the payment is a missed instalment opened from home. */
+  private readonly instalmentId = text(this.state['instalmentId']);
   private readonly checkoutAmount = toKobo(this.amount);
   private readonly key = signal<string | null>(null);
   protected readonly paying = signal(false);
@@ -53,7 +55,9 @@ export class MakepaymentPage {
     this.paying.set(true);
     try {
       const outcome = await this.checkout.pay({
-        purpose: { kind: 'savings' },
+        purpose: this.instalmentId
+          ? { kind: 'savings', instalmentId: this.instalmentId }
+          : { kind: 'savings' },
         key: this.key(),
         email: this.email,
         amount: this.checkoutAmount,
