@@ -125,6 +125,15 @@ test.describe('layout at a phone size', () => {
     const fee = screen(page, 'app-profile').locator('.fee');
     await expect(fee).toContainText('(your card will be charged N100 as admin. fee');
     expect(await contrastOnWhite(fee)).toBeGreaterThanOrEqual(4.5);
+    // The profile's photos point at an address that serves nothing: the blank pictures show.
+    for (const [photo, blank] of [
+      ['.portrait img', /portrait\.png$/],
+      ['.id-document img', /idcard\.jpeg$/],
+    ] as const) {
+      const img = screen(page, 'app-profile').locator(photo);
+      await expect(img).toHaveAttribute('src', blank);
+      expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+    }
 
     await page.goto('/training');
     const training = screen(page, 'app-training').locator('.training', { hasText: 'Business Plan Basics' });

@@ -13,7 +13,8 @@ import { DialogInput, Dialogs } from '../../core/dialogs';
 import { fullDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
-import { CustomerRecord } from '../../core/records';
+import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
+import { CustomerRecord, DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../../core/records';
 import { Session } from '../../core/session';
 import { dataOf } from '../../payments/gateway-answers';
 import { GatewayRefusal, HttpService } from '../../payments/http.service';
@@ -105,6 +106,7 @@ function enteredText(values: unknown, field: FieldName): string {
     IonLabel,
     IonButton,
     BusySpinnerComponent,
+    FallbackPictureDirective,
   ],
 })
 export class ProfilePage {
@@ -117,6 +119,9 @@ export class ProfilePage {
   private readonly cards = inject(CardAttachmentService);
   private readonly log = inject(DiagnosticLog);
   private readonly gate = inject(ProfileGate);
+  /** A photo whose address no longer serves (expired, offline) shows the blank one instead. */
+  protected readonly defaultPortrait = DEFAULT_PORTRAIT;
+  protected readonly defaultIdCard = DEFAULT_ID_CARD;
 
   private readonly user = this.session.user;
   protected readonly customer = this.session.live<CustomerRecord | undefined>(

@@ -14,7 +14,8 @@ import { DiagnosticLog } from '../../core/diagnostic-log';
 import { LineChartComponent } from '../../core/line-chart/line-chart.component';
 import { LineSeries } from '../../core/line-chart/line-chart-drawer';
 import { AppNavigator } from '../../core/navigator';
-import { CustomerRecord, RoadmapRecord } from '../../core/records';
+import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
+import { CustomerRecord, DEFAULT_PORTRAIT, RoadmapRecord } from '../../core/records';
 import { roadmapLines } from './roadmap-lines';
 
 /** How the card's "Name: " line is written. */
@@ -44,9 +45,12 @@ export const CHART_DELAY_MS = 1000;
     IonLabel,
     IonButton,
     LineChartComponent,
+    FallbackPictureDirective,
   ],
 })
 export class RoadmapSummaryComponent {
+  /** A portrait whose address no longer serves shows the blank one instead. */
+  protected readonly defaultPortrait = DEFAULT_PORTRAIT;
   private readonly data = inject(DataService);
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DiagnosticLog);
