@@ -9,11 +9,36 @@ import { chromiumPath } from './browser.js';
 import { progress, type Row } from './report.js';
 
 const CATEGORIES = ['performance', 'accessibility'] as const;
+/** Audits per page: one audit's score swings by several points, their median much less. */
+const AUDITS = 3;
 
 interface Audit {
   scores: Record<(typeof CATEGORIES)[number], number | null>;
   lcpMs: number | null;
   cls: number | null;
+  /** Total blocking time: where the performance score of a script-started page goes. */
+  tbtMs: number | null;
+}
+
+function median(values: (number | null)[]): number | null {
+  const known = values.filter((v): v is number => typeof v === 'number').sort((a, b) => a - b);
+  return known.length === 0 ? null : known[Math.floor((known.length - 1) / 2)];
+}
+
+/** The page audited AUDITS times: each figure the median of its audits, with the scores as run. */
+async function audits(run: RunLighthouse, url: string, port: number): Promise<Audit & { runs: Audit[] }> {
+  const runs: Audit[] = [];
+  for (let i = 0; i < AUDITS; i++) runs.push(await audit(run, url, port));
+  return {
+    scores: {
+      performance: median(runs.map((r) => r.scores.performance)),
+      accessibility: median(runs.map((r) => r.scores.accessibility)),
+    },
+    lcpMs: median(runs.map((r) => r.lcpMs)),
+    cls: median(runs.map((r) => r.cls)),
+    tbtMs: median(runs.map((r) => r.tbtMs)),
+    runs,
+  };
 }
 
 type RunLighthouse = (
@@ -61,6 +86,7 @@ async function audit(run: RunLighthouse, url: string, port: number): Promise<Aud
     scores: { performance: score('performance'), accessibility: score('accessibility') },
     lcpMs: result.lhr.audits['largest-contentful-paint']?.numericValue ?? null,
     cls: result.lhr.audits['cumulative-layout-shift']?.numericValue ?? null,
+    tbtMs: result.lhr.audits['total-blocking-time']?.numericValue ?? null,
   };
 }
 
@@ -74,11 +100,11 @@ export async function measureLighthouse(origin: string, bareUrl: string): Promis
   const browser = await chromium.launch({ executablePath, args: [`--remote-debugging-port=${port}`] });
   try {
     progress('lighthouse: the bare form');
-    const bare = await audit(run, bareUrl, port);
+    const bare = await audits(run, bareUrl, port);
     const rows: Row[] = [];
     for (const path of ['/login', '/']) {
       progress(`lighthouse: ${path}`);
-      const app = await audit(run, `${origin}${path}`, port);
+      const app = await audits(run, `${origin}${path}`, port);
       for (const category of CATEGORIES) {
         rows.push({
           benchmark: `lighthouse mobile: ${path} ${category}`,
@@ -87,9 +113,9 @@ export async function measureLighthouse(origin: string, bareUrl: string): Promis
           unit: 'points',
           better: 'higher',
           note:
-            `Lighthouse's mobile audit, one run; baseline: bare HTML form` +
+            `Lighthouse's mobile audit, median of ${AUDITS} (${app.runs.map((r) => r.scores[category]).join(', ')}); baseline: bare HTML form` +
             (category === 'performance'
-              ? `; its LCP ${Math.round(app.lcpMs ?? NaN)} ms (bare ${Math.round(bare.lcpMs ?? NaN)} ms), CLS ${app.cls?.toFixed(3)}`
+              ? `; its LCP ${Math.round(app.lcpMs ?? NaN)} ms (bare ${Math.round(bare.lcpMs ?? NaN)} ms), TBT ${Math.round(app.tbtMs ?? NaN)} ms, CLS ${app.cls?.toFixed(3)}`
               : ''),
         });
       }
