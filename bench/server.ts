@@ -26,7 +26,16 @@ export async function startServer(root: string, nodeArgs: readonly string[] = []
     [...nodeArgs, join(root, 'dist', 'server', 'main.mjs')],
     {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, LOG_LEVEL: 'error' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VELMORA_DATA: dataDir,
+        LOG_LEVEL: 'error',
+        // Every benchmark user comes from this one machine, where real users each have their own
+        // address: the limit on guesses per client would stop the many-users walk at sign-up.
+        LIMIT_PER_CLIENT: '1000000',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
