@@ -113,7 +113,7 @@ export async function measureLighthouse(origin: string, bareUrl: string): Promis
           unit: 'points',
           better: 'higher',
           note:
-            `Lighthouse's mobile audit, median of ${AUDITS} (${app.runs.map((r) => r.scores[category]).join(', ')}); baseline: bare HTML form` +
+            `Lighthouse's mobile audit, median of ${AUDITS} (${app.runs.map((r) => r.scores[category] ?? 'none').join(', ')}); baseline: bare HTML form` +
             (category === 'performance'
               ? `; its LCP ${Math.round(app.lcpMs ?? NaN)} ms (bare ${Math.round(bare.lcpMs ?? NaN)} ms), TBT ${Math.round(app.tbtMs ?? NaN)} ms, CLS ${app.cls?.toFixed(3)}`
               : ''),
