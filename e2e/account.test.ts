@@ -109,8 +109,8 @@ test.describe('account road', () => {
 
     const email = freshEmail('forgetful');
     expect(
-      (await request.post('/api/auth/signup', { data: { email, password: 'secret-pass' } })).ok(),
-    ).toBeTruthy();
+      (await request.post('/api/auth/signup', { data: { email, password: 'secret-pass' } })).status(),
+    ).toBe(200);
     await page.goto('/outbox');
     await page.goto('/forgot');
     await screen(page, 'app-forgot').locator('input.email').fill(email);
