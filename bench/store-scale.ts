@@ -107,14 +107,14 @@ interface Table {
 }
 
 /** Loads one table through the store and the same rows into the bare table. */
-function loadTable(spec: { light: number; heavy: number }): Table {
+function loadTable(counts: { light: number; heavy: number }): Table {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-store-'));
   const db = openDatabase(dir);
   const bare = openBare(dir);
   const store = new DocumentStore(db);
   const users = {
-    light: Array.from({ length: spec.light }, (_, i) => uidOf('light', i)),
-    heavy: Array.from({ length: spec.heavy }, (_, i) => uidOf('heavy', i)),
+    light: Array.from({ length: counts.light }, (_, i) => uidOf('light', i)),
+    heavy: Array.from({ length: counts.heavy }, (_, i) => uidOf('heavy', i)),
   };
   // Each user's rows, spread through the table in a shuffled order, as payments arrive.
   const random = generator(42);
@@ -301,8 +301,8 @@ async function writeRows(t: Table): Promise<Row[]> {
 
 export async function measureStoreScale(): Promise<Row[]> {
   const rows: Row[] = [];
-  for (const spec of TABLES) {
-    const t = loadTable(spec);
+  for (const counts of TABLES) {
+    const t = loadTable(counts);
     try {
       rows.push({
         benchmark: `store: bulk load ${shortCount(t.transactions)} transactions`,
@@ -310,7 +310,7 @@ export async function measureStoreScale(): Promise<Row[]> {
         baseline: t.loadMs.bare / 1000,
         unit: 's',
         better: 'lower',
-        note: `and ${(spec.light + spec.heavy).toLocaleString('en-US')} customers, one SQLite transaction each; store = DocumentStore.set, baseline = bare prepared insert`,
+        note: `and ${(counts.light + counts.heavy).toLocaleString('en-US')} customers, one SQLite transaction each; store = DocumentStore.set, baseline = bare prepared insert`,
       });
       progress('store: savings-history queries');
       for (const size of ['light', 'heavy'] as const) rows.push(...queryRows(t, size));

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { completeProfile, ops, signedInUser } from './support/backend';
 import {
   APPROVED_CARD,
-  confirmRoadmap,
+  makePlan,
   INSUFFICIENT_FUNDS_CARD,
   sandboxCheckout,
   tapCardRow,
@@ -35,22 +35,7 @@ async function saverWithPlan(
     `Sandbox Bank visa ending with ${card.number.slice(-4)}`,
   );
 
-  ops(
-    'update',
-    `customers/${user.uid}/roadmap/roadmap`,
-    JSON.stringify({
-      whenToLeave: '11',
-      businessKind: 'Fashion Design',
-      startupCost: 1000000,
-      businessLevel: 'Small Business',
-      businessIdea: 'Have a business idea',
-      skill: 'Yes',
-      drawUp: 'No',
-    }),
-  );
-  await page.goto('/roadmap');
-  await confirmRoadmap(page);
-  await expect(page).toHaveURL(/\/viewroadmap$/);
+  await makePlan(page, user.uid);
   await expect.poll(() => payments(user.uid).length).toBe(12);
   return user;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { completeProfile, E2E_DATA, ops, signedInUser } from './support/backend';
 import {
   APPROVED_CARD,
-  confirmRoadmap,
+  makePlan,
   INSUFFICIENT_FUNDS_CARD,
   sandboxCheckout,
   tapCardRow,
@@ -99,22 +99,7 @@ test.describe('operators console', () => {
     await tapCardRow(page);
     await sandboxCheckout(page).pay(INSUFFICIENT_FUNDS_CARD);
     await expect(page.locator('.card-label')).toHaveText('Sandbox Bank visa ending with 0409');
-    ops(
-      'update',
-      `customers/${user.uid}/roadmap/roadmap`,
-      JSON.stringify({
-        whenToLeave: '11',
-        businessKind: 'Fashion Design',
-        startupCost: 1000000,
-        businessLevel: 'Small Business',
-        businessIdea: 'Have a business idea',
-        skill: 'Yes',
-        drawUp: 'No',
-      }),
-    );
-    await page.goto('/roadmap');
-    await confirmRoadmap(page);
-    await expect(page).toHaveURL(/\/viewroadmap$/);
+    await makePlan(page, user.uid);
     const payments = () =>
       (
         ops('list', `customers/${user.uid}/futurePayments`) as { id: string; date: number; status: string }[]

@@ -3,7 +3,7 @@ import { ops, signedInUser } from './support/backend';
 import {
   APPROVED_CARD,
   answerPrompt,
-  confirmRoadmap,
+  makePlan,
   sandboxCheckout,
   takePhotoWithFile,
 } from './support/payment-steps';
@@ -67,22 +67,7 @@ test('a new user completes the profile, photos and card included, and every serv
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   // The roadmap made now charges the attached card: every future payment carries its code.
-  ops(
-    'update',
-    `customers/${user.uid}/roadmap/roadmap`,
-    JSON.stringify({
-      whenToLeave: '11',
-      businessKind: 'Fashion Design',
-      startupCost: 1000000,
-      businessLevel: 'Small Business',
-      businessIdea: 'Have a business idea',
-      skill: 'Yes',
-      drawUp: 'No',
-    }),
-  );
-  await page.goto('/roadmap');
-  await confirmRoadmap(page);
-  await expect(page).toHaveURL(/\/viewroadmap$/);
+  await makePlan(page, user.uid);
   const code = String(auth.authorization['authorization_code']);
   await expect.poll(() => (ops('list', `customers/${user.uid}/futurePayments`) as unknown[]).length).toBe(12);
   const payments = ops('list', `customers/${user.uid}/futurePayments`) as Array<{ auth: string }>;

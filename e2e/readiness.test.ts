@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { completeProfile, ops, signedInUser } from './support/backend';
-import { confirmRoadmap } from './support/payment-steps';
+import { makePlan } from './support/payment-steps';
 import { screen } from './support/screens';
 
 test('home says under the gauge whether the savings keep up with the plan, and follows them', async ({
@@ -9,22 +9,7 @@ test('home says under the gauge whether the savings keep up with the plan, and f
 }) => {
   const user = await signedInUser(page, request, 'ready');
   completeProfile(user.uid);
-  ops(
-    'update',
-    `customers/${user.uid}/roadmap/roadmap`,
-    JSON.stringify({
-      whenToLeave: '11',
-      businessKind: 'Fashion Design',
-      startupCost: 1000000,
-      businessLevel: 'Small Business',
-      businessIdea: 'Have a business idea',
-      skill: 'Yes',
-      drawUp: 'No',
-    }),
-  );
-  await page.goto('/roadmap');
-  await confirmRoadmap(page);
-  await expect(page).toHaveURL(/\/viewroadmap$/);
+  await makePlan(page, user.uid);
 
   await page.goto('/home');
   const line = screen(page, 'app-home').locator('app-readiness-line .readiness');

@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import { completeProfile, ops, signedInUser } from './support/backend';
-import { APPROVED_CARD, confirmRoadmap, sandboxCheckout, tapCardRow } from './support/payment-steps';
+import { APPROVED_CARD, makePlan, sandboxCheckout, tapCardRow } from './support/payment-steps';
 import { screen } from './support/screens';
 
 test('the roadmap summary hands over the debits as a calendar and the schedule as a spreadsheet file', async ({
@@ -16,22 +16,7 @@ test('the roadmap summary hands over the debits as a calendar and the schedule a
   await tapCardRow(page);
   await sandboxCheckout(page).pay(APPROVED_CARD);
   await expect(page.locator('.card-label')).toHaveText('Sandbox Bank visa ending with 4081');
-  ops(
-    'update',
-    `customers/${user.uid}/roadmap/roadmap`,
-    JSON.stringify({
-      whenToLeave: '11',
-      businessKind: 'Fashion Design',
-      startupCost: 1000000,
-      businessLevel: 'Small Business',
-      businessIdea: 'Have a business idea',
-      skill: 'Yes',
-      drawUp: 'No',
-    }),
-  );
-  await page.goto('/roadmap');
-  await confirmRoadmap(page);
-  await expect(page).toHaveURL(/\/viewroadmap$/);
+  await makePlan(page, user.uid);
   const payments = () => ops('list', `customers/${user.uid}/futurePayments`) as { date: number }[];
   await expect.poll(() => payments().length).toBe(12);
   // The first instalment is taken: it leaves the calendar and enters the wallet.

@@ -1,5 +1,6 @@
 import { Page, expect } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { ops } from './backend';
 
 /** The sandbox's test cards (docs/gateway-sandbox.md). */
 export const APPROVED_CARD = { number: '4084 0840 8408 4081', expiry: '12/39', cvv: '408' };
@@ -84,4 +85,23 @@ export async function confirmRoadmap(page: Page): Promise<void> {
   const confirm = active().locator('.confirm');
   await expect(confirm).not.toHaveAttribute('disabled');
   await confirm.click();
+}
+
+/** The questionnaire's stored answers of a plan of ₦1,000,000 over 11 months: ₦90,909 a month. */
+export const PLAN_ANSWERS = {
+  whenToLeave: '11',
+  businessKind: 'Fashion Design',
+  startupCost: 1000000,
+  businessLevel: 'Small Business',
+  businessIdea: 'Have a business idea',
+  skill: 'Yes',
+  drawUp: 'No',
+};
+
+/** Makes the user's plan of PLAN_ANSWERS through the questionnaire's confirm, up to its summary. */
+export async function makePlan(page: Page, uid: string): Promise<void> {
+  ops('update', `customers/${uid}/roadmap/roadmap`, JSON.stringify(PLAN_ANSWERS));
+  await page.goto('/roadmap');
+  await confirmRoadmap(page);
+  await expect(page).toHaveURL(/\/viewroadmap$/);
 }
