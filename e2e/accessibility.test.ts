@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { completeProfile, ops, signedInUser } from './support/backend';
-import { APPROVED_CARD, confirmRoadmap, sandboxCheckout } from './support/payment-steps';
+import { APPROVED_CARD, confirmRoadmap, PLAN_ANSWERS, sandboxCheckout } from './support/payment-steps';
 import { screen } from './support/screens';
 
 /**
@@ -19,16 +19,6 @@ async function audit(page: Page, name: string): Promise<void> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
   expect.soft(grave, `accessibility of ${name}`).toEqual([]);
 }
-
-const ROADMAP_ANSWERS = JSON.stringify({
-  whenToLeave: '11',
-  businessKind: 'Fashion Design',
-  startupCost: 1000000,
-  businessLevel: 'Small Business ',
-  businessIdea: 'Have a business idea',
-  skill: 'Yes',
-  drawUp: 'No',
-});
 
 test.describe('accessibility of every screen', () => {
   test.beforeAll(() => {
@@ -76,7 +66,7 @@ test.describe('accessibility of every screen', () => {
   test('the screens of a user with a complete profile', async ({ page, request }) => {
     const user = await signedInUser(page, request, 'a11y-done');
     completeProfile(user.uid);
-    ops('update', `customers/${user.uid}/roadmap/roadmap`, ROADMAP_ANSWERS);
+    ops('update', `customers/${user.uid}/roadmap/roadmap`, JSON.stringify(PLAN_ANSWERS));
 
     await page.goto('/profile');
     await expect(screen(page, 'app-profile').locator('ion-button.done')).toBeVisible();

@@ -1,6 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { completeProfile, ops, signedInUser } from './support/backend';
-import { confirmRoadmap } from './support/payment-steps';
+import { makePlan } from './support/payment-steps';
 import { screen } from './support/screens';
 
 /** Where a finger can tap it: the smallest size a tap target may have. */
@@ -184,21 +184,7 @@ test.describe('layout at a phone size', () => {
     await dragAcross(page, 800);
     await expect.poll(active).toBe(1);
 
-    ops(
-      'update',
-      `customers/${user.uid}/roadmap/roadmap`,
-      JSON.stringify({
-        whenToLeave: '11',
-        businessKind: 'Fashion Design',
-        startupCost: 1000000,
-        businessLevel: 'Small Business ',
-        businessIdea: 'Have a business idea',
-        skill: 'Yes',
-        drawUp: 'No',
-      }),
-    );
-    await page.goto('/roadmap');
-    await confirmRoadmap(page);
+    await makePlan(page, user.uid);
     const chart = screen(page, 'app-viewroadmap').locator('app-line-chart');
     await expect(chart).toHaveAttribute('data-points', '13');
     // Nothing is drawn in the canvas's outermost columns: the points there are not cut off.

@@ -13,22 +13,12 @@
  *   collection's interval in simulated time): a payment due by then has had a run after it.
  */
 import Database from 'better-sqlite3';
+import type { ChargeRow } from '../../server/src/gateway/sandbox';
 import { CHECKOUT_REFERENCE, type CheckoutRecord } from '../../server/src/money/checkouts';
 import type { FuturePaymentRecord } from '../../src/app/core/records';
 
 const SANDBOX_ID_BASE = 1_000_000_000;
 const AUTOMATIC_SAVINGS = 'automatic savings';
-
-interface ChargeRow {
-  id: number;
-  reference: string;
-  uid: string;
-  email: string;
-  amount: number;
-  status: string;
-  gateway_response: string;
-  paid_at: number;
-}
 
 type Payment = Partial<FuturePaymentRecord> & { failures?: number; retryAt?: number; remindedAt?: number };
 

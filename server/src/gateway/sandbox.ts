@@ -173,7 +173,8 @@ export interface Charge {
   gatewayResponse: string;
 }
 
-interface ChargeRow {
+/** A row of the sandbox's ledger, as stored. */
+export interface ChargeRow {
   id: number;
   reference: string;
   uid: string;

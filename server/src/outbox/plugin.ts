@@ -17,6 +17,16 @@ function html(reply: FastifyReply, status: number, title: string, body: string) 
   return reply.status(status).headers(PAGE_HEADERS).send(page(title, body));
 }
 
+/** A reset link that no longer works, whichever step finds it so. */
+function linkNotValid(reply: FastifyReply) {
+  return html(
+    reply,
+    400,
+    'Link not valid',
+    '<p class="err">The link is invalid, has expired or has already been used.</p>',
+  );
+}
+
 /** Headers a proxy adds: a request that carries one came from elsewhere, whatever its socket says. */
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
@@ -99,26 +109,14 @@ const outboxPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/outbox/reset', { schema: { querystring: CodeQuery } }, async (request, reply) => {
     const code = request.query.code ?? '';
     const user = accounts.checkCode(code, 'reset');
-    if (!user)
-      return html(
-        reply,
-        400,
-        'Link not valid',
-        '<p class="err">The link is invalid, has expired or has already been used.</p>',
-      );
+    if (!user) return linkNotValid(reply);
     return html(reply, 200, 'Reset your password', resetForm(code, user.email));
   });
 
   app.post('/outbox/reset', { schema: { body: ResetForm } }, async (request, reply) => {
     const { code, password } = request.body;
     const user = accounts.checkCode(code, 'reset');
-    if (!user)
-      return html(
-        reply,
-        400,
-        'Link not valid',
-        '<p class="err">The link is invalid, has expired or has already been used.</p>',
-      );
+    if (!user) return linkNotValid(reply);
     if (password.length < MIN_PASSWORD) {
       return html(
         reply,
