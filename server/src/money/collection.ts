@@ -93,6 +93,9 @@ export interface CollectionReport {
 /** What became of one payment in a run; "gone": another job had it first, or it changed. */
 type Outcome = 'paid' | 'declined' | 'failed' | 'unsettled' | 'skipped' | 'gone';
 
+/** A payment claimed for a call to the gateway, with what to send; or what became of it instead. */
+type Claim = { kind: 'claimed'; request: ChargeAuthorizationRequest } | { kind: Outcome };
+
 /**
  * One collection run over every user's future payments: as of `asOf` when given (what is due,
  * and the dates it records), else of the ports' clock's now.
@@ -223,28 +226,37 @@ class CollectionRun {
     this.count(await this.settle(path, request.reference, answer));
   }
 
-  private async claim(
-    tx: StoreTransaction,
-    path: string,
-    when: 'due' | 'now',
-  ): Promise<{ kind: 'claimed'; request: ChargeAuthorizationRequest } | { kind: Outcome }> {
+  private async claim(tx: StoreTransaction, path: string, when: 'due' | 'now'): Promise<Claim> {
     const { uid, id } = ownerOf(path)!;
     const payment = (await tx.get(path)) as FuturePayment | null;
     // Deleted, changed, or claimed by another job since it was listed.
     const chargeable = when === 'due' ? isDue(payment, this.now) : mayChargeNow(payment, this.now);
     if (!chargeable) return { kind: 'gone' };
-    const kobo = koboOf(payment!.amount);
     const attempt = (payment!.attempt ?? 0) + 1;
-    const reference = attemptReference(uid, id, attempt);
+    return this.claimAttempt(tx, path, payment!, attemptReference(uid, id, attempt), { attempt });
+  }
+
+  /**
+   * Writes the claim of one call to the gateway under `reference` and says what to send; or, with
+   * nothing to take or no card to take it from, records that instead.
+   */
+  private async claimAttempt(
+    tx: StoreTransaction,
+    path: string,
+    payment: FuturePayment,
+    reference: string | null,
+    fields: Partial<FuturePayment>,
+  ): Promise<Claim> {
+    const kobo = koboOf(payment.amount);
     if (kobo === null || reference === null) {
       tx.update(path, { status: 'skipped' });
       return { kind: 'skipped' };
     }
-    const card = await this.cardOf(tx, uid, payment!);
-    if (!card) return { kind: this.decline(tx, path, payment!, { noCard: true }) };
+    const card = await this.cardOf(tx, ownerOf(path)!.uid, payment);
+    if (!card) return { kind: this.decline(tx, path, payment, { noCard: true }) };
     tx.update(path, {
+      ...fields,
       status: 'charging',
-      attempt,
       reference,
       // When the call goes out, by the clock: the lease other jobs keep off it runs from here.
       chargingSince: this.ports.clock.now(),
@@ -360,25 +372,13 @@ class CollectionRun {
     }
     // The gateway has not heard of it: the call never reached it, or is still on its way after
     // all. Sent again under the same reference, which the gateway charges at most once.
-    const resend = await this.ports.store.transaction(async (tx) => {
+    const resend = await this.ports.store.transaction(async (tx): Promise<Claim> => {
       const current = (await tx.get(path)) as FuturePayment | null;
-      if (current?.status !== 'charging' || current.reference !== reference) return null;
-      const kobo = koboOf(current.amount);
-      const card = await this.cardOf(tx, ownerOf(path)!.uid, current);
-      if (kobo === null) {
-        tx.update(path, { status: 'skipped' });
-        return { kind: 'skipped' } as const;
-      }
-      // The card was taken off since: this attempt ends as a claim without a card does.
-      if (!card) return { kind: this.decline(tx, path, current, { noCard: true }) } as const;
-      tx.update(path, { chargingSince: this.ports.clock.now(), cardLast4: card.last4 });
-      return {
-        kind: 'resend',
-        request: { authorizationCode: card.code, email: card.email, amount: kobo, reference },
-      } as const;
+      if (current?.status !== 'charging' || current.reference !== reference) return { kind: 'gone' };
+      // The card may have been replaced since: the resend takes the current one.
+      return this.claimAttempt(tx, path, current, reference, {});
     });
-    if (resend === null) return;
-    if (resend.kind !== 'resend') return this.count(resend.kind);
+    if (resend.kind !== 'claimed') return this.count(resend.kind);
     this.report.resent++;
     await this.charge(path, resend.request);
   }
