@@ -1,7 +1,7 @@
 import { Browser, expect, Page, test } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { BASE_URL, ops, signedInUser } from './support/backend';
-import { screen } from './support/screens';
+import { followMailedLink, screen } from './support/screens';
 import { makeMeetingLink } from '../src/app/trainings/meeting/meeting-link';
 
 /**
@@ -38,6 +38,12 @@ async function classmate(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const user = await signedInUser(page, context.request, prefix);
+  // A seat's class opens to its owner once the address is verified.
+  const mailed = await context.request.post(`${BASE_URL}/api/auth/verification-mail`, {
+    headers: { authorization: `Bearer ${user.token}` },
+  });
+  expect(mailed.status()).toBe(200);
+  await followMailedLink(page, user.email, 'verify');
   seated(user.email);
   const link = makeMeetingLink(room, Date.now(), crypto.randomUUID());
   await page.goto(`${BASE_URL}/meeting?uid=${user.uid}&link=${encodeURIComponent(link)}`);

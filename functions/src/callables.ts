@@ -9,7 +9,7 @@ import { ApiError, invalidArgument, permissionDenied, unauthenticated } from '..
 import { CHANNEL_NAME } from '../../server/src/functions/video-token.js';
 import { settleForApp, type SettledForApp } from '../../server/src/money/answers.js';
 import { MAX_CHECKOUT_KOBO, openCheckout, type CheckoutPurpose } from '../../server/src/money/checkouts.js';
-import { mayJoinClass, NOT_REGISTERED } from '../../server/src/money/class-access.js';
+import { classRefusal } from '../../server/src/money/class-access.js';
 import type { Clock, MoneyStore } from '../../server/src/money/ports.js';
 import type { SettlementPorts } from '../../server/src/money/settlement.js';
 import { videoChannelToken, type VideoService } from './video-token.js';
@@ -17,6 +17,8 @@ import { videoChannelToken, type VideoService } from './video-token.js';
 export interface Caller {
   uid: string;
   email: string;
+  /** Whether the account's owner has shown they read mail at that address. */
+  emailVerified: boolean;
 }
 
 /** The signed-in caller; callables verify the ID token themselves before the handler runs. */
@@ -26,7 +28,7 @@ export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller {
   const email = request.auth?.token?.email;
   if (typeof email !== 'string' || email === '')
     throw permissionDenied('This account has no e-mail address.');
-  return { uid, email };
+  return { uid, email, emailVerified: request.auth?.token?.email_verified === true };
 }
 
 /** The codes a callable may answer with; anything else the app would read as "internal". */
@@ -106,7 +108,8 @@ export async function generateToken(
   });
   const caller = callerOf(request);
   const channel = data['channelName'] as string;
-  if (!(await mayJoinClass(ports.store, caller.email, channel))) throw permissionDenied(NOT_REGISTERED);
+  const refusal = await classRefusal(ports.store, caller, channel);
+  if (refusal !== null) throw permissionDenied(refusal);
   return { token: videoChannelToken(ports.video, channel, data['uid'] as number, ports.clock.now()) };
 }
 

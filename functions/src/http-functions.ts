@@ -26,7 +26,7 @@ import {
 } from '../../server/src/gateway/proxy.js';
 import type { Upstream } from '../../server/src/gateway/upstream.js';
 import { answerWebhook } from '../../server/src/money/answers.js';
-import { mayJoinClass, NOT_REGISTERED } from '../../server/src/money/class-access.js';
+import { classRefusal } from '../../server/src/money/class-access.js';
 import type { Clock, MoneyStore } from '../../server/src/money/ports.js';
 import type { SettlementPorts } from '../../server/src/money/settlement.js';
 import { SIGNATURE_HEADER } from '../../server/src/money/webhook.js';
@@ -51,7 +51,7 @@ export async function requestCaller(auth: Auth, request: Request): Promise<Calle
   }
   if (typeof decoded.email !== 'string' || decoded.email === '')
     throw permissionDenied('This account has no e-mail address.');
-  return { uid: decoded.uid, email: decoded.email };
+  return { uid: decoded.uid, email: decoded.email, emailVerified: decoded.email_verified === true };
 }
 
 /** Answers are for this caller only: never kept by the hosting's cache or any other. */
@@ -145,7 +145,8 @@ export async function serveAccessToken(
     if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel))
       throw invalidArgument('channel must be a channel name (1 to 64 letters, digits or _@.:-).');
     const caller = await requestCaller(ports.auth, request);
-    if (!(await mayJoinClass(ports.store, caller.email, channel))) throw permissionDenied(NOT_REGISTERED);
+    const refusal = await classRefusal(ports.store, caller, channel);
+    if (refusal !== null) throw permissionDenied(refusal);
     send(response, 200, {
       token: videoChannelToken(ports.video, channel, TOKEN_SERVER_PARTICIPANT, ports.clock.now()),
     });

@@ -11,12 +11,13 @@ import functionsTest from 'firebase-functions-test';
 import type { CallableFunction, CallableRequest } from 'firebase-functions/v2/https';
 import type { ScheduleFunction } from 'firebase-functions/v2/scheduler';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startEmulators, type Emulators } from '../../tests/firebase/emulators.js';
 import { GATEWAY_UNREACHABLE } from '../../server/src/money/answers.js';
-import { NOT_REGISTERED } from '../../server/src/money/class-access.js';
+import { EMAIL_NOT_VERIFIED, NOT_REGISTERED } from '../../server/src/money/class-access.js';
 import { NOT_CONFIRMED } from '../../server/src/money/settlement.js';
 import { TOO_MANY_LOOKUPS } from '../../server/src/gateway/proxy.js';
 import { webhookSignature } from '../../server/src/money/webhook.js';
@@ -81,27 +82,31 @@ interface Account {
   uid: string;
   email: string;
   idToken: string;
+  verified: boolean;
 }
 
 let accounts = 0;
-async function account(name = 'user'): Promise<Account> {
+const authApi = (method: string, body: object) =>
+  fetch(`http://${emulators.hosts.auth}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=emulated`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...body, returnSecureToken: true }),
+  }).then((response) => response.json() as Promise<{ localId: string; idToken: string }>);
+
+/** A new account; `verified`: its owner has followed the verification mail (a fresh ID token says so). */
+async function account(name = 'user', { verified = false } = {}): Promise<Account> {
   const email = `${name}${++accounts}@example.com`;
-  const response = await fetch(
-    `http://${emulators.hosts.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulated`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret-pass', returnSecureToken: true }),
-    },
-  );
-  const body = (await response.json()) as { localId: string; idToken: string };
-  return { uid: body.localId, email, idToken: body.idToken };
+  const credentials = { email, password: 'secret-pass' };
+  const { localId } = await authApi('signUp', credentials);
+  if (verified) await getAuth(admin).updateUser(localId, { emailVerified: true });
+  const { idToken } = await authApi('signInWithPassword', credentials);
+  return { uid: localId, email, idToken, verified };
 }
 
 function call(fn: CallableFunction<unknown, unknown>, data: unknown, caller?: Account): Promise<unknown> {
   const request = {
     data,
-    auth: caller && { uid: caller.uid, token: { email: caller.email } },
+    auth: caller && { uid: caller.uid, token: { email: caller.email, email_verified: caller.verified } },
     rawRequest: {},
   };
   return (ft.wrap(fn as never) as (r: CallableRequest) => Promise<unknown>)(request as CallableRequest);
@@ -137,7 +142,7 @@ async function training(id: string, students: string[], price = 5000) {
 
 describe('generateToken', () => {
   it('gives a student of the class a "006" token for that channel and participant, for a day', async () => {
-    const student = await account('student');
+    const student = await account('student', { verified: true });
     await training('t1', [student.email.toUpperCase()]);
     const before = Math.floor(Date.now() / 1000);
     const { token } = (await call(fns.generateToken, { channelName: 'class-t1', uid: 7 }, student)) as {
@@ -180,6 +185,17 @@ describe('generateToken', () => {
     const failure = await refusal(call(fns.generateToken, data, caller));
     expect(failure.code).toBe(code);
     expect(failure.message).toContain(words);
+  });
+
+  it('refuses a listed address whose owner has not verified it', async () => {
+    const listed = await account('listed');
+    await training('t4', [listed.email]);
+    const failure = await refusal(call(fns.generateToken, { channelName: 'class-t4', uid: 1 }, listed));
+    expect(failure).toEqual({ code: 'permission-denied', message: EMAIL_NOT_VERIFIED });
+    expect(await get('/access_token?channel=class-t4', listed)).toMatchObject({
+      status: 403,
+      body: { error: { code: 'permission-denied', message: EMAIL_NOT_VERIFIED } },
+    });
   });
 });
 
@@ -346,7 +362,7 @@ describe('the gateway proxy', () => {
 
 describe('the token server', () => {
   it('gives a student a token any participant can join with, and refuses the others', async () => {
-    const student = await account('student');
+    const student = await account('student', { verified: true });
     await training('t3', [student.email]);
     const answer = await get('/access_token?channel=class-t3', student);
     expect(answer).toMatchObject({ status: 200, cache: 'no-store' });

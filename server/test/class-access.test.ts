@@ -7,27 +7,33 @@ import type { FastifyInstance } from 'fastify';
 import { OPS_KEY_HEADER } from '../src/ops/plugin.js';
 import { makeApp, signUp } from './helper.js';
 
-type Who = 'student' | 'stranger' | 'operator' | 'nobody';
+type Who = 'student' | 'unverified' | 'stranger' | 'operator' | 'nobody';
 
 async function classWorld() {
   const app = await makeApp();
   const student = await signUp(app, 'Student@Example.com');
+  const { accounts } = app.velmora;
+  accounts.verifyEmail(accounts.createCode(student.uid, 'verify'));
+  // Signed up with an address listed for a seat, but never shown to read its mail.
+  const unverified = await signUp(app, 'listed@example.com');
   const stranger = await signUp(app, 'stranger@example.com');
   app.velmora.store.set('trainings/basics', {
     id: 'basics',
     name: 'Basics',
     link: 'class-basics',
-    students: ['student@example.com'],
+    students: ['student@example.com', 'listed@example.com'],
   });
   app.velmora.store.set('trainings/other', { id: 'other', link: 'class-other', students: [] });
   const headers = (who: Who): Record<string, string> =>
     who === 'student'
       ? student.headers
-      : who === 'stranger'
-        ? stranger.headers
-        : who === 'operator'
-          ? { [OPS_KEY_HEADER]: app.velmora.secrets.opsKey }
-          : {};
+      : who === 'unverified'
+        ? unverified.headers
+        : who === 'stranger'
+          ? stranger.headers
+          : who === 'operator'
+            ? { [OPS_KEY_HEADER]: app.velmora.secrets.opsKey }
+            : {};
   return { app, headers };
 }
 
@@ -59,6 +65,7 @@ const cases: Array<{ who: Who; channel: string; status: number }> = [
   { who: 'student', channel: 'class-basics', status: 200 },
   { who: 'operator', channel: 'class-basics', status: 200 },
   { who: 'stranger', channel: 'class-basics', status: 403 },
+  { who: 'unverified', channel: 'class-basics', status: 403 },
   { who: 'student', channel: 'class-other', status: 403 },
   { who: 'student', channel: 'class-nowhere', status: 403 },
   { who: 'nobody', channel: 'class-basics', status: 401 },
@@ -70,9 +77,11 @@ describe.each(asks)('$name', ({ ask }) => {
     const answer = await ask(app, channel, headers(who));
     expect(answer.statusCode).toBe(status);
     if (status === 403) {
-      expect(answer.json()).toEqual({
-        error: { code: 'permission-denied', message: 'You are not registered for this class.' },
-      });
+      const message =
+        who === 'unverified'
+          ? 'Verify your e-mail address before you join the class.'
+          : 'You are not registered for this class.';
+      expect(answer.json()).toEqual({ error: { code: 'permission-denied', message } });
     }
     if (status === 200) expect(JSON.stringify(answer.json())).toMatch(/"token":"v1\./);
   });

@@ -67,3 +67,10 @@ export function as(app: FastifyInstance, user: TestUser | null) {
 }
 
 export const arrayUnion = (...values: unknown[]) => ({ __fieldValue: 'arrayUnion', values });
+
+/** The user follows their verification mail's link (as the outbox page would have them). */
+export function verifyAddress(app: FastifyInstance, user: TestUser): TestUser {
+  const { accounts } = app.velmora;
+  accounts.verifyEmail(accounts.createCode(user.uid, 'verify'));
+  return user;
+}

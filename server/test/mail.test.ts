@@ -43,6 +43,18 @@ describe('the outbox is for this machine only', () => {
       ['another machine', { remoteAddress: REMOTE }, false],
       ['a proxy on this machine passing another one on', { headers: { 'x-forwarded-for': REMOTE } }, false],
       ['a proxy that says Forwarded', { headers: { forwarded: `for=${REMOTE}` } }, false],
+      ...['x-client-ip', 'cf-connecting-ip', 'true-client-ip', 'x-real-ip', 'x-forwarded-host', 'via'].map(
+        (name): (typeof cases)[number] => [
+          `a proxy that adds ${name}`,
+          { headers: { [name]: REMOTE } },
+          false,
+        ],
+      ),
+      ['this machine by its address', { headers: { host: '127.0.0.1:8100' } }, true],
+      ['this machine by its IPv6 address', { headers: { host: '[::1]:8100' } }, true],
+      // A page of another site whose name resolves to 127.0.0.1 (DNS rebinding).
+      ["this machine under a stranger's name", { headers: { host: 'attacker.example:8100' } }, false],
+      ['a name that only begins like localhost', { headers: { host: 'localhost.attacker.example' } }, false],
       [
         'another machine with the operator key',
         { remoteAddress: REMOTE, headers: { [OPS_KEY_HEADER]: app.velmora.secrets.opsKey } },
@@ -128,6 +140,13 @@ describe('mail sent by SMTP', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Choose a new password for reader@example.com');
     expect((await app.inject({ method: 'GET', url: '/outbox', remoteAddress: REMOTE })).statusCode).toBe(403);
+    // On the machine itself, the outbox answers to the public address's name as well.
+    const byPublicName = await app.inject({
+      method: 'GET',
+      url: '/outbox',
+      headers: { host: 'velmora.example' },
+    });
+    expect(byPublicName.statusCode).toBe(200);
   });
 
   it('a mail the server refuses is a clear 503, not a success', async () => {

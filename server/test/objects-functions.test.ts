@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { createVideoToken, TOKEN_LIFETIME_MS, verifyVideoToken } from '../src/functions/video-token.js';
-import { makeApp, signUp, type TestUser } from './helper.js';
+import { makeApp, signUp, type TestUser, verifyAddress } from './helper.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG_HEAD = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
@@ -255,7 +255,7 @@ describe('generateToken', () => {
     const key = Buffer.alloc(32, 7);
     const app = await makeApp();
     Object.assign(app.velmora.secrets, { videoTokenKey: key });
-    const u = await signUp(app);
+    const u = verifyAddress(app, await signUp(app));
     app.velmora.store.set('trainings/t1', { id: 't1', link: 'velmora-class-1', students: [u.email] });
     const res = await app.inject({
       method: 'POST',

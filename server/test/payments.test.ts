@@ -7,14 +7,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { webhookSignature } from '../src/money/webhook.js';
 import type { PaymentsOptions } from '../src/payments/plugin.js';
-import { as, makeApp, signUp, type TestUser } from './helper.js';
+import { as, makeApp, signUp, type TestUser, verifyAddress } from './helper.js';
 
 const APPROVED = { number: '4084 0840 8408 4081', expiry: '12/39', cvv: '408' };
 
 async function paymentsApp(payments: PaymentsOptions = {}, sandboxWebhook = false) {
   vi.stubEnv('SANDBOX_WEBHOOK', sandboxWebhook ? 'on' : 'off');
   const app = await makeApp(undefined, { payments });
-  const ada = await signUp(app, 'ada@example.com');
+  const ada = verifyAddress(app, await signUp(app, 'ada@example.com'));
   const { store } = app.velmora;
   store.set(`customers/${ada.uid}`, {
     userId: ada.uid,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createVideoToken, verifyVideoToken } from '../src/functions/video-token.js';
-import { makeApp, signUp } from './helper.js';
+import { makeApp, signUp, verifyAddress } from './helper.js';
 
 const sockets: WebSocket[] = [];
 afterEach(() => sockets.splice(0).forEach((s) => s.close()));
@@ -134,7 +134,7 @@ describe('video signalling', () => {
 describe('GET /access_token', () => {
   it('answers a student of the class with a token for the channel, and refuses others', async () => {
     const { app, key } = await videoApp();
-    const user = await signUp(app);
+    const user = verifyAddress(app, await signUp(app));
     app.velmora.store.set('trainings/t1', { id: 't1', link: 'velmora-class-1', students: [user.email] });
     const ok = await app.inject({ url: '/access_token?channel=velmora-class-1', headers: user.headers });
     expect(ok.statusCode).toBe(200);

@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstValueFrom } from 'rxjs';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdmin, type App } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
@@ -97,6 +98,8 @@ beforeAll(async () => {
     prepare: (dir) => functionsSource(dir, gatewayApi),
     timeoutMs: 90_000,
   });
+  // The Admin SDK marks addresses verified here, as following the verification mail would.
+  process.env['FIREBASE_AUTH_EMULATOR_HOST'] = emulators.hosts.auth;
   admin = initializeAdmin({ projectId: DEMO_PROJECT }, 'functions-emulator-test');
   db = getFirestore(admin);
 }, 120_000);
@@ -109,13 +112,17 @@ afterAll(async () => {
 });
 
 /** A phone of a new user: signed up on the Auth emulator, the app's adapters pointed at the emulators. */
-async function phone(name: string) {
+async function phone(name: string, { verified = false } = {}) {
   const app = initializeApp({ projectId: DEMO_PROJECT, apiKey: 'emulated' }, `${name}-${apps.length}`);
   apps.push(app);
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${emulators.hosts.auth}`, { disableWarnings: true });
   const email = `${name}-${apps.length}@example.com`;
   const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-pass');
+  if (verified) {
+    await getAdminAuth(admin).updateUser(user.uid, { emailVerified: true });
+    await user.getIdToken(true);
+  }
   const functions = functionsOf(app, { functionsRegion: REGION });
   const [host, port] = emulators.hosts.functions!.split(':');
   connectFunctionsEmulator(functions, host!, Number(port));
@@ -174,7 +181,7 @@ describe('the functions on the emulators, through the app', { timeout: 60_000 },
   });
 
   it('gives channel tokens to the class’s students only, by callable and by the token server', async () => {
-    const student = await phone('student');
+    const student = await phone('student', { verified: true });
     const other = await phone('other');
     await db
       .doc('trainings/live')

@@ -255,6 +255,10 @@ describe('catalogue, notifications and settings', () => {
     await expect(delivery(bob.data.getStudents('later', 'ada@example.com'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
+    // A seat's token needs the address shown to be Ada's.
+    await expect(ada.data.getToken('class-later', 7)).rejects.toMatchObject({ code: 'permission-denied' });
+    const { accounts } = backend.app.velmora;
+    accounts.verifyEmail(accounts.createCode(adaId, 'verify'));
     const token = await ada.data.getToken('class-later', 7);
     expect(token.length).toBeGreaterThan(20);
     await expect(bob.data.getToken('class-later', 8)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -69,6 +69,10 @@ export function isValidEmail(email: string): boolean {
   );
 }
 
+/** A hash of no one's password, made as every account's is, for sign-ins of unknown addresses. */
+let standIn: Promise<string> | undefined;
+const standInHash = () => (standIn ??= hashPassword(randomBytes(16).toString('base64')));
+
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 const token = () => randomBytes(32).toString('base64url');
 
@@ -175,8 +179,11 @@ export class Accounts {
     const email = emailIn.trim().toLowerCase();
     if (!isValidEmail(email)) throw authError('invalidEmail');
     const row = this.byEmail(email);
+    // An unknown address costs the same hash work as a known one, so that the time an answer
+    // takes does not tell whether an account exists.
+    const matches = await verifyPassword(password, row?.password_hash ?? (await standInHash()));
     if (!row) throw authError('userNotFound');
-    if (!(await verifyPassword(password, row.password_hash))) throw authError('wrongPassword');
+    if (!matches) throw authError('wrongPassword');
     const session = this.writes.writeStatement(() => this.startSession(row.uid));
     await this.writes.durable();
     return { token: session, user: toUser(row) };

@@ -38,6 +38,11 @@ export class Mailer {
     this.transport = settings.smtpUrl ? createTransport({ url: settings.smtpUrl, ...SMTP_TIMEOUTS }) : null;
   }
 
+  /** The origin users open the app at (PUBLIC_URL). */
+  get publicUrl(): string {
+    return this.settings.publicUrl;
+  }
+
   /** Mails leave this machine, so their links must work for whoever receives them. */
   get sendsMail(): boolean {
     return this.transport !== null;

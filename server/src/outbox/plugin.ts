@@ -27,14 +27,47 @@ function linkNotValid(reply: FastifyReply) {
   );
 }
 
-/** Headers a proxy adds: a request that carries one came from elsewhere, whatever its socket says. */
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+/**
+ * Headers proxies add to name the client, the original host or themselves: a request that
+ * carries any of them came from elsewhere, whatever its socket says.
+ */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'client-ip',
+  'cf-connecting-ip',
+  'true-client-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-original-forwarded-for',
+  'x-proxyuser-ip',
+];
+const isForwardingHeader = (name: string) =>
+  FORWARDING_HEADERS.includes(name) || name.startsWith('x-forwarded-');
 
-/** A caller on this machine itself, not one that a proxy on this machine passes on. */
-export function isLocalCaller(request: FastifyRequest): boolean {
+/** The name in a Host header, without its port ("[::1]:8100" → "::1"). */
+function hostName(host: string): string {
+  const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(host);
+  if (bracketed) return bracketed[1].toLowerCase();
+  return host.replace(/:\d*$/, '').toLowerCase();
+}
+
+/**
+ * A caller on this machine itself, not one that a proxy on this machine passes on, asking by a
+ * name of this machine: a loopback name, or the host of PUBLIC_URL. The Host check keeps out a
+ * page of another site whose name an attacker points at 127.0.0.1 (DNS rebinding), which the
+ * browser would otherwise let read the answer.
+ */
+export function isLocalCaller(request: FastifyRequest, publicUrl: string): boolean {
+  if (Object.keys(request.headers).some(isForwardingHeader)) return false;
+  if (!isLoopbackAddress(request.socket.remoteAddress ?? '')) return false;
+  const host = request.headers.host;
+  if (typeof host !== 'string' || host === '') return false;
+  const name = hostName(host);
   return (
-    FORWARDING_HEADERS.every((name) => request.headers[name] === undefined) &&
-    isLoopbackAddress(request.socket.remoteAddress ?? '')
+    isLoopbackAddress(name) || name === new URL(publicUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase()
   );
 }
 
@@ -50,7 +83,8 @@ const outboxPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const linkPage = request.routeOptions.url !== '/outbox';
     if (linkPage && mailer.sendsMail) return;
     const key = request.headers[OPS_KEY_HEADER];
-    if (isLocalCaller(request) || (typeof key === 'string' && sameKey(key, secrets.opsKey))) return;
+    if (isLocalCaller(request, mailer.publicUrl) || (typeof key === 'string' && sameKey(key, secrets.opsKey)))
+      return;
     return html(
       reply,
       403,

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../context.js';
 import { permissionDenied } from '../errors.js';
-import { mayJoinClass, NOT_REGISTERED } from '../money/class-access.js';
+import { classRefusal } from '../money/class-access.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { OPS_KEY_HEADER, sameKey } from '../ops/plugin.js';
 
 /**
- * Channel tokens go to the class's registered students and to the operators (who hold the
+ * Channel tokens go to the class's registered students (with a verified address) and to the operators (who hold the
  * operator key); anyone else signed in is refused in words the live class screen shows.
  */
 export async function requireClassAccess(
@@ -17,7 +17,6 @@ export async function requireClassAccess(
   const key = request.headers[OPS_KEY_HEADER];
   if (typeof key === 'string' && sameKey(key, app.velmora.secrets.opsKey)) return;
   const user = requireUser(app, request);
-  if (!(await mayJoinClass(new LocalMoneyStore(app.velmora.store), user.email, channel))) {
-    throw permissionDenied(NOT_REGISTERED);
-  }
+  const refusal = await classRefusal(new LocalMoneyStore(app.velmora.store), user, channel);
+  if (refusal !== null) throw permissionDenied(refusal);
 }
