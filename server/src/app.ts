@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import { Accounts } from './auth/accounts.js';
@@ -14,7 +14,7 @@ import type { Context, Secrets } from './context.js';
 import { openDatabase } from './db.js';
 import documentsPlugin from './documents/plugin.js';
 import { DocumentStore } from './documents/store.js';
-import { installErrorHandler } from './errors.js';
+import { installErrorHandler, toErrorBody } from './errors.js';
 import functionsPlugin from './functions/plugin.js';
 import gatewayPlugin from './gateway/plugin.js';
 import { GroupCommit } from './group-commit.js';
@@ -33,6 +33,7 @@ import objectsPlugin from './objects/plugin.js';
 import { loadSecrets } from './secrets.js';
 import { socketErrorHandler } from './socket-errors.js';
 import videoPlugin from './video/plugin.js';
+import { configFile } from './web/app-config.js';
 import { registerWeb } from './web/plugin.js';
 
 export const BODY_LIMIT = 8 * 1024 * 1024;
@@ -67,12 +68,25 @@ const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicU
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  // A broken config.json stops the start with its reason (before anything is opened), rather
+  // than failing every page later.
+  configFile(dataDir);
   const app = Fastify({
     logger: redactingLogger(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     // Wrong types are refused, never coerced; unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 2048 },
+    // Addresses the router cannot read (a broken %-escape) are refused in the protocol's form
+    // too, without echoing the address (it may hold a code).
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const { status, body } = toErrorBody(error);
+      const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not a valid URL.' : body.error.message;
+      return reply
+        .status(status)
+        .type('application/json; charset=utf-8')
+        .send({ error: { code: body.error.code, message } });
+    },
   });
 
   const db = openDatabase(dataDir);

@@ -42,6 +42,12 @@ describe('bad input gets a clear 4xx and changes nothing', () => {
       'invalid-argument',
     ],
     [
+      'an address with a broken %-escape',
+      () => ({ method: 'GET', url: '/api/docs/customers/%E0%A4%A' }),
+      400,
+      'invalid-argument',
+    ],
+    [
       'an unknown field value',
       (uid) => ({
         method: 'PUT',

@@ -265,6 +265,9 @@ describe('the catalogue', () => {
     ['a start that is no time', { startDate: '2030-02-31T10:00' }, 'Pick a date and a time.'],
     ['an id that is taken', { newId: 'taken' }, 'There is one with this id already'],
     ['an id with a slash', { newId: 'a/b' }, 'Letters, digits'],
+    ['a javascript: picture', { image: 'javascript:alert(1)' }, 'Give a picture of the app'],
+    ['a data: picture', { image: 'data:image/svg+xml,<svg/>' }, 'Give a picture of the app'],
+    ['a channel name no class can join', { link: 'class one!' }, 'so that the class can be joined'],
   ])('a new training with %s is refused, the form keeps what was typed', async (_case, change, message) => {
     const app = await consoleApp();
     app.velmora.store.set('trainings/taken', { id: 'taken', name: 'Taken' });
@@ -311,6 +314,27 @@ describe('the catalogue', () => {
     await s.post('/console/catalogue/save', { kind: 'pk', pk: 'pk_test_new' });
     expect(app.velmora.store.get('pk/pk').data).toEqual({ pk: 'pk_test_new' });
   });
+
+  it.each([
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a page that is no embed page', 'https://www.youtube.com/watch?v=abc'],
+    ['another host', 'https://video.example/embed/abc'],
+  ])('refuses a video with %s and writes nothing', async (_case, url) => {
+    const app = await consoleApp();
+    const s = await signIn(app);
+    const res = await s.post('/console/catalogue/save', {
+      kind: 'transTrainings',
+      newId: 'leaving',
+      name: 'Leaving well',
+      description: 'Notice periods',
+      image: 'https://pictures.example/leaving.png',
+      url,
+      active: 'on',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('embed page');
+    expect(app.velmora.store.get('transTrainings/leaving').exists).toBe(false);
+  });
 });
 
 describe('notices', () => {
@@ -353,9 +377,19 @@ describe('notices', () => {
       'No account with the address',
     ],
     ['no address', { to: 'one', email: '', message: 'Hi' }, 'Type the address'],
+    [
+      'a javascript: picture',
+      { to: 'all', message: 'Hi', image: 'javascript:alert(1)' },
+      'The picture must be a picture of the app',
+    ],
+    [
+      'a javascript: picture to one',
+      { to: 'one', email: 'ada@example.com', message: 'Hi', image: 'javascript:alert(1)' },
+      'The picture must be a picture of the app',
+    ],
   ])('refuses %s and keeps the form', async (_case, fields, message) => {
     const app = await consoleApp();
-    const ada = await signUp(app);
+    const ada = await signUp(app, 'ada@example.com');
     const s = await signIn(app);
     const res = await s.post('/console/notices', fields);
     expect(res.statusCode).toBe(400);

@@ -101,7 +101,17 @@ describe('prototype keys in outside input', () => {
     expect(app.velmora.store.get('menus/m').data).toEqual({ sn: 1 });
   });
 
-  it('a data folder config.json naming __proto__ is refused with a clear message, not served', async () => {
+  it('a data folder config.json naming __proto__ stops the start, saying which file and why', async () => {
+    const { buildApp } = await import('../src/app.js');
+    const { freshDataDir } = await import('./helper.js');
+    const dataDir = freshDataDir();
+    writeFileSync(join(dataDir, 'config.json'), '{"backend": "local", "__proto__": {"firebase": {}}}');
+    await expect(buildApp({ dataDir, appDir: join(dataDir, 'none') })).rejects.toThrow(
+      /config\.json in the data folder .*"__proto__"/,
+    );
+  });
+
+  it('one edited to name __proto__ while running is refused with a clear message, not served', async () => {
     const lines: string[] = [];
     const { buildApp } = await import('../src/app.js');
     const { freshDataDir } = await import('./helper.js');

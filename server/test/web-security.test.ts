@@ -95,16 +95,26 @@ describe("security headers on the app's pages", () => {
     expect(plain).not.toMatch(/googleapis|firebaseio|agora|paystack/);
   });
 
-  it("the sandbox checkout keeps its own headers: framed by the app's origin only", async () => {
-    const app = await makeApp();
-    const res = await app.inject({
-      method: 'GET',
-      url: '/gateway/checkout?key=pk_test_abc&email=a%40b.co&amount=10000&ref=ref-1&origin=http%3A%2F%2Fapp.example%3A8100',
+  it("the sandbox checkout keeps its own headers: framed by the app's own origins only", async () => {
+    const app = await makeApp(freshDataDir(), {
+      mail: { from: 'Velmora <no-reply@app.example>', publicUrl: 'http://app.example:8100' },
     });
+    const checkout = (origin: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/gateway/checkout?key=pk_test_abc&email=a%40b.co&amount=10000&ref=ref-1&origin=${encodeURIComponent(origin)}`,
+      });
+    const res = await checkout('http://app.example:8100');
     expect(res.statusCode).toBe(200);
     const csp = directives(res.headers['content-security-policy']);
     expect(csp.get('frame-ancestors')).toEqual(["'self'", 'http://app.example:8100']);
     expect(res.headers['x-frame-options']).toBeUndefined();
+    // The app served by this back end itself.
+    expect((await checkout('http://localhost:80')).statusCode).toBe(200);
+    // Another site that names itself gets no checkout, and no frame permission.
+    const framed = await checkout('https://attacker.example');
+    expect(framed.statusCode).toBe(400);
+    expect(framed.body).not.toContain('attacker.example');
   });
 });
 

@@ -6,8 +6,16 @@
  */
 import { shortDateUtc } from '../money/collection-notices.js';
 import { SEGMENT } from '../paths.js';
+import { CHANNEL_NAME } from '../functions/video-token.js';
+import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../src/app/core/picture-address.js';
+import { embeddableVideoAddress } from '../../../src/app/trainings/watchtraining/embed-address.js';
 
-export type FieldKind = 'text' | 'longText' | 'number' | 'boolean' | 'utcTime';
+/**
+ * How a field is typed in. Pictures, video addresses and channel names are texts with a rule
+ * of their own: the app shows, plays or joins what they name.
+ */
+export type FieldKind =
+  'text' | 'longText' | 'number' | 'boolean' | 'utcTime' | 'picture' | 'videoAddress' | 'channel';
 
 export interface CatalogueField {
   /** The form input's name and the record's field path (`instructor.name`). */
@@ -46,8 +54,8 @@ export interface CatalogueKind {
 const VIDEO_FIELDS: readonly CatalogueField[] = [
   { name: 'name', label: 'Name', kind: 'text' },
   { name: 'description', label: 'Description', kind: 'longText' },
-  { name: 'image', label: 'Picture', kind: 'text', hint: 'assets/imgs/… or an https address' },
-  { name: 'url', label: 'Video address', kind: 'text', hint: 'https://www.youtube.com/embed/…' },
+  { name: 'image', label: 'Picture', kind: 'picture', hint: 'assets/imgs/… or an https address' },
+  { name: 'url', label: 'Video address', kind: 'videoAddress', hint: 'https://www.youtube.com/embed/…' },
   { name: 'active', label: 'Shown in the app', kind: 'boolean' },
 ];
 
@@ -59,7 +67,7 @@ export const CATALOGUE: readonly CatalogueKind[] = [
     fields: [
       { name: 'sn', label: 'Position', kind: 'number', hint: 'tiles are shown by this number' },
       { name: 'title', label: 'Title', kind: 'text' },
-      { name: 'image', label: 'Picture', kind: 'text', hint: 'assets/imgs/… or an https address' },
+      { name: 'image', label: 'Picture', kind: 'picture', hint: 'assets/imgs/… or an https address' },
       { name: 'url', label: 'Opens', kind: 'text', hint: 'a screen of the app, e.g. wallet' },
     ],
   },
@@ -70,16 +78,16 @@ export const CATALOGUE: readonly CatalogueKind[] = [
     fields: [
       { name: 'name', label: 'Name', kind: 'text' },
       { name: 'description', label: 'Description', kind: 'longText' },
-      { name: 'image', label: 'Picture', kind: 'text', hint: 'assets/imgs/… or an https address' },
+      { name: 'image', label: 'Picture', kind: 'picture', hint: 'assets/imgs/… or an https address' },
       { name: 'price', label: 'Price (₦)', kind: 'number' },
       { name: 'startDate', label: 'Starts (UTC)', kind: 'utcTime' },
       { name: 'instructor.name', label: 'Instructor', kind: 'text' },
       {
         name: 'link',
         label: 'Live class channel',
-        kind: 'text',
+        kind: 'channel',
         optional: true,
-        hint: 'empty: no live class',
+        hint: 'letters, digits and _@.:- (at most 64); empty: no live class',
       },
     ],
     derived: ['startDateString'],
@@ -149,6 +157,19 @@ export function formValues(kind: CatalogueKind, data: Record<string, unknown>): 
 export type FormReading =
   { ok: true; fields: Record<string, unknown> } | { ok: false; errors: Record<string, string> };
 
+/** What is wrong with a typed text of a kind that has a rule, or null. */
+const TEXT_RULES: Partial<Record<FieldKind, (value: string) => string | null>> = {
+  picture: (value) => (isPictureAddress(value) ? null : `Give ${PICTURE_ADDRESS_RULE}.`),
+  videoAddress: (value) =>
+    embeddableVideoAddress(value)
+      ? null
+      : 'Give the https address of a video’s embed page, https://www.youtube.com/embed/….',
+  channel: (value) =>
+    CHANNEL_NAME.test(value)
+      ? null
+      : 'Letters, digits and _ @ . : - only (at most 64), so that the class can be joined.',
+};
+
 const NUMBER = /^-?\d+(?:\.\d+)?$/;
 const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
@@ -171,8 +192,9 @@ function readField(field: CatalogueField, raw: string | undefined): { value: unk
     default: {
       // Long texts keep their line breaks; only the ends are trimmed.
       const value = input.replace(/\r\n?/g, '\n').trim();
-      if (value === '' && !field.optional) return { error: 'This may not be empty.' };
-      return { value };
+      if (value === '') return field.optional ? { value } : { error: 'This may not be empty.' };
+      const wrong = TEXT_RULES[field.kind]?.(value);
+      return wrong ? { error: wrong } : { value };
     }
   }
 }

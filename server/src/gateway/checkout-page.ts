@@ -25,10 +25,18 @@ function naira(kobo: number): string {
   return (kobo / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
-export function checkoutHeaders(appOrigin: string): Record<string, string> {
+/**
+ * The origins whose pages may show the checkout in a frame and hear its outcome: this back end's
+ * own, and the address users open the app at (PUBLIC_URL), when the app is served from there.
+ */
+export function checkoutFramers(publicUrl: string): string[] {
+  return [...new Set(["'self'", new URL(publicUrl).origin])];
+}
+
+export function checkoutHeaders(framers: string[]): Record<string, string> {
   return {
     'content-type': 'text/html; charset=utf-8',
-    'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors 'self' ${appOrigin}; base-uri 'none'; form-action 'none'`,
+    'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors ${framers.join(' ')}; base-uri 'none'; form-action 'none'`,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'cache-control': 'no-store',

@@ -6,6 +6,7 @@ import { ApiError, notFound, toErrorBody } from '../errors.js';
 import { attemptLimit } from '../limits.js';
 import {
   CHECKOUT_SCRIPT,
+  checkoutFramers,
   checkoutHeaders,
   checkoutPage,
   CheckoutQuery,
@@ -153,9 +154,15 @@ const gatewayPlugin: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, opt
     },
   );
 
-  app.get('/gateway/checkout', { schema: { querystring: CheckoutQuery } }, async (request, reply) =>
-    reply.headers(checkoutHeaders(request.query.origin)).send(checkoutPage(request.query)),
-  );
+  // Framed by the app's own pages only: the page it answers names no other origin.
+  const framers = checkoutFramers(app.velmora.mailer.publicUrl);
+  app.get('/gateway/checkout', { schema: { querystring: CheckoutQuery } }, async (request, reply) => {
+    const origin = request.query.origin;
+    const ownOrigin = `${request.protocol}://${request.host}`;
+    if (origin !== ownOrigin && !framers.includes(origin))
+      return gatewayFailure(reply, 400, 'The checkout opens in the app only.');
+    return reply.headers(checkoutHeaders(framers)).send(checkoutPage(request.query));
+  });
 
   app.get('/gateway/checkout.js', async (_request, reply) =>
     reply

@@ -10,6 +10,7 @@ import { invalidArgument, notFound } from '../errors.js';
 import type { CollectionReport } from '../money/collection.js';
 import type { NotificationRecord } from '../../../src/app/core/records.js';
 import { noticePath, noticeRecord } from '../notices.js';
+import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../src/app/core/picture-address.js';
 
 export const OPS_COMMANDS = ['seed', 'get', 'list', 'set', 'update', 'users', 'notify', 'collect'] as const;
 export type OpsCommand = (typeof OPS_COMMANDS)[number];
@@ -58,6 +59,8 @@ export function arity(args: string[], min: number, max: number, usage: string): 
 /** The notice `notify` sends: unread, dated now, with the default picture unless one is named. */
 export function noticeFor(id: string, message: string, image?: string, now = Date.now()) {
   if (message.trim() === '') throw invalidArgument('The message is empty.');
+  if (image !== undefined && !isPictureAddress(image))
+    throw invalidArgument(`The picture must be ${PICTURE_ADDRESS_RULE}.`);
   return noticeRecord(id, message, now, image);
 }
 
