@@ -81,7 +81,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // too, without echoing the address (it may hold a code).
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const { status, body } = toErrorBody(error);
-      const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not a valid URL.' : body.error.message;
+      const message =
+        error.code === 'FST_ERR_BAD_URL' ? 'The address is not a valid URL.' : body.error.message;
       return reply
         .status(status)
         .type('application/json; charset=utf-8')
