@@ -6,6 +6,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
 import { provideIonic } from './core/ionic-providers';
+import { provideErrorLogging } from './core/logging-error-handler';
 import { provideShellHandover } from './core/shell-handover';
 import { httpInterceptorProviders } from './payments/http-interceptors';
 
@@ -14,6 +15,7 @@ export function appConfig(config: AppConfig, platform: Provider[]): ApplicationC
   return {
     providers: [
       provideZonelessChangeDetection(),
+      provideErrorLogging(),
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ mode: 'md' }),

@@ -127,6 +127,39 @@ export function documentStoreContract(
       expect((await store.get(`${collection}/c`)).data).toEqual({ list: ['a', 'b'] });
     });
 
+    it('compares maps by their content, whatever the order of their keys', async () => {
+      const { store, collection } = subject();
+      const q = `${collection}/maps/items`;
+      await written(store.set(`${q}/m`, { card: { last4: '4081', bank: 'X' }, list: [{ a: 1, b: 2 }] }));
+      const found = await store.getQuery({
+        collection: q,
+        where: [{ field: 'card', op: '==', value: { bank: 'X', last4: '4081' } }],
+      });
+      expect(found.map((d) => d.id)).toEqual(['m']);
+      await written(store.update(`${q}/m`, { list: store.arrayUnion({ b: 2, a: 1 }) }));
+      expect((await store.get(`${q}/m`)).data).toMatchObject({ list: [{ a: 1, b: 2 }] });
+    });
+
+    it('queries, orders and updates nested fields by dotted paths', async () => {
+      const { store, collection } = subject();
+      const q = `${collection}/dotted/items`;
+      await written(store.set(`${q}/a`, { plan: { months: 3, note: 'kept' } }));
+      await written(store.set(`${q}/b`, { plan: { months: 1 } }));
+      await written(store.set(`${q}/c`, { other: true }));
+      const ids = async () =>
+        (
+          await store.getQuery({
+            collection: q,
+            where: [{ field: 'plan.months', op: '>=', value: 1 }],
+            orderBy: 'plan.months',
+          })
+        ).map((d) => d.id);
+      expect(await ids()).toEqual(['b', 'a']);
+      await written(store.update(`${q}/a`, { 'plan.months': 0 }));
+      expect((await store.get(`${q}/a`)).data).toEqual({ plan: { months: 0, note: 'kept' } });
+      expect(await ids()).toEqual(['b']);
+    });
+
     it('deletes documents', async () => {
       const { store, collection } = subject();
       const q = `${collection}/del/items`;
