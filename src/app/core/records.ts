@@ -42,8 +42,11 @@ export interface ScheduleEntry {
 }
 
 export interface RoadmapRecord {
+  /** A finished plan exists: false at sign-up and while the user is editing the roadmap. */
   roadMap: boolean;
+  /** The start-up capital the plan saves towards (naira); 0 until a plan is made. */
   roadMapTarget: number;
+  /** Opening balance carried into the plan (naira): 0 for a new plan, what was saved after a restart. */
   ob?: number;
   whyLeave?: string;
   challenges?: string[];
@@ -54,8 +57,14 @@ export interface RoadmapRecord {
   businessIdea?: string;
   skill?: string;
   drawUp?: string;
+  /** Chart labels: "Opening", then the short date of each step of the schedule. */
   labels?: string[];
+  /** Chart values (naira): the opening amount, then the cumulative planned savings of each step. */
   data?: number[];
+  /**
+   * The dated savings schedule. After a restart it begins with an opening entry, lining up with
+   * `labels`; a new plan holds only the steps, one fewer than `labels`.
+   */
   data_2?: ScheduleEntry[];
 }
 
