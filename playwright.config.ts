@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { runPlace } from './e2e/support/run-place';
 
 /** Debian's chromium, or the one a setting names: the browser is never downloaded. */
 function chromiumPath(): string {
@@ -11,7 +12,7 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env['E2E_PORT'] ?? 8199);
+const { port } = runPlace();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,6 +44,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // Stopped by a signal it can answer, so that serve.mjs removes the run's data folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     // Every browser of the run is one client (127.0.0.1): its sign-ups must not meet the client limit.
     // The sandbox's webhook is off and the sweep quick, so that a checkout the app never settled
     // (a reload) is shown to be recorded by the sweep.

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { completeProfile, ops, signedInUser } from './support/backend';
 import { APPROVED_CARD, confirmRoadmap, PLAN_ANSWERS, sandboxCheckout } from './support/payment-steps';
 import { screen } from './support/screens';
+import { settledScreenshot } from './support/settled';
 
 /**
  * Every screen, as a user reaches it, checked by axe: no violation of serious or critical impact.
@@ -11,8 +12,7 @@ import { screen } from './support/screens';
  */
 async function audit(page: Page, name: string): Promise<void> {
   // Ionic fades screens and overlays in; axe reads colours, so it waits for them to settle.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await settledScreenshot(page, `test-results/screens/${name}.png`);
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

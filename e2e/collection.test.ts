@@ -8,6 +8,7 @@ import {
   tapCardRow,
 } from './support/payment-steps';
 import { pressAlert, screen } from './support/screens';
+import { settledScreenshot } from './support/settled';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -65,7 +66,7 @@ test('a due first instalment is collected: in the wallet, on the gauge, with the
   await expect(home.locator('app-savings-gauge .amount')).toContainText('90,909');
   await expect(home.locator('.next-debit')).toHaveText(`Next debit: ₦90,909.00 on ${second.dateString}`);
   await expect(home.locator('.count')).toHaveText('1');
-  await page.screenshot({ path: 'test-results/collection-home.png' });
+  await settledScreenshot(page, 'test-results/collection-home.png');
 
   await home.locator('.bell').click();
   await screen(page, 'app-notifications').locator('.notice').click();
@@ -76,7 +77,7 @@ test('a due first instalment is collected: in the wallet, on the gauge, with the
   await expect(wallet.locator('.transaction .description')).toHaveText(['automatic savings']);
   await expect(wallet.locator('.so-far')).toHaveText('₦ 90,909.00');
   await expect(wallet.locator('.next-debit')).toHaveText(`Next debit: ₦90,909.00 on ${second.dateString}`);
-  await page.screenshot({ path: 'test-results/collection-wallet.png' });
+  await settledScreenshot(page, 'test-results/collection-wallet.png');
 
   // The same run again takes nothing more.
   expect(collectAt(first.date + 120_000)).toMatchObject({ attempted: 0 });
@@ -114,7 +115,7 @@ test('an insufficient-funds card: a notice at each decline, then the missed inst
     `Missed instalment: ₦90,909.00 due ${first.dateString}`,
   );
   await expect(screen(page, 'app-home').locator('.count')).toHaveText('3'); // the first was read
-  await page.screenshot({ path: 'test-results/collection-missed.png' });
+  await settledScreenshot(page, 'test-results/collection-missed.png');
   await missed.locator('.pay-missed').click();
   await expect(page).toHaveURL(/\/makepayment$/);
   await expect(page.locator('app-makepayment .amount')).toHaveText('Amount to Pay: ₦90,909.00');

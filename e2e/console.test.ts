@@ -10,6 +10,7 @@ import {
   tapCardRow,
 } from './support/payment-steps';
 import { screen } from './support/screens';
+import { settledScreenshot } from './support/settled';
 
 /** The operator's own browser, signed in to the console with the key of the back end's data folder. */
 async function operator(browser: Browser, viewport = { width: 1280, height: 900 }): Promise<Page> {
@@ -46,10 +47,10 @@ test.describe('operators console', () => {
     await expect(transition.locator('.video').first()).toBeVisible();
 
     const desk = await operator(browser);
-    await desk.screenshot({ path: 'test-results/console-collection-desktop.png', fullPage: true });
+    await settledScreenshot(desk, 'test-results/console-collection-desktop.png', { fullPage: true });
     await desk.getByRole('link', { name: 'Catalogue' }).click();
     await expect(desk.locator('#menus tbody tr')).toHaveCount(5);
-    await desk.screenshot({ path: 'test-results/console-catalogue-desktop.png', fullPage: true });
+    await settledScreenshot(desk, 'test-results/console-catalogue-desktop.png', { fullPage: true });
 
     // A name that would be markup if it were not escaped: it shows as typed, everywhere.
     const name = `<b>Leaving well</b> ${user.uid.slice(0, 6)}`;
@@ -59,7 +60,7 @@ test.describe('operators console', () => {
     await desk.getByLabel('Picture').fill('assets/imgs/menu-transition.svg');
     await desk.getByLabel('Video address').fill('https://www.youtube.com/embed/dQw4w9WgXcQ');
     await desk.getByLabel('Shown in the app').check();
-    await desk.screenshot({ path: 'test-results/console-edit-desktop.png', fullPage: true });
+    await settledScreenshot(desk, 'test-results/console-edit-desktop.png', { fullPage: true });
     await desk.getByRole('button', { name: 'Save' }).click();
     await expect(desk.getByRole('status')).toContainText('Added to Transition videos');
     await expect(desk.locator('#transTrainings td', { hasText: name })).toHaveText(name);
@@ -84,7 +85,7 @@ test.describe('operators console', () => {
     await expect(desk.getByLabel('Message')).toHaveValue('New trainings are out'); // not sent
     await expect(transition.locator('app-header .count')).toHaveText('1');
     await desk.setViewportSize({ width: 390, height: 844 });
-    await desk.screenshot({ path: 'test-results/console-notices-phone.png', fullPage: true });
+    await settledScreenshot(desk, 'test-results/console-notices-phone.png', { fullPage: true });
   });
 
   test('a declined debit shows with its reason; "Retry now" charges the card attached since', async ({
@@ -121,7 +122,7 @@ test.describe('operators console', () => {
     await expect(row.locator('.reason')).toHaveText('Insufficient Funds');
     await expect(row.locator('.next-retry')).toHaveText('None: given up');
     await row.scrollIntoViewIfNeeded();
-    await desk.screenshot({ path: 'test-results/console-collection-phone.png', fullPage: true });
+    await settledScreenshot(desk, 'test-results/console-collection-phone.png', { fullPage: true });
 
     // The user attaches a card that pays; the operator charges the missed instalment at once.
     await page.goto('/profile');

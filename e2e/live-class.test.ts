@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { BASE_URL, ops, signedInUser } from './support/backend';
 import { followMailedLink, screen } from './support/screens';
 import { makeMeetingLink } from '../src/app/trainings/meeting/meeting-link';
+import { settledScreenshot } from './support/settled';
 
 /**
  * The seeded training's channel, made this run's own: runs in parallel workers would otherwise
@@ -77,7 +78,7 @@ test('two classmates from a meeting link each see their own camera and the other
     await showing(page, 'app-video .local-window');
     await showing(page, 'app-video .remote-box');
   }
-  await ada.screenshot({ path: 'test-results/live-class.png' });
+  await settledScreenshot(ada, 'test-results/live-class.png');
 
   // Leaving the screen leaves the class: the other one's cell goes.
   await bola.context().close();

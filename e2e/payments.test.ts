@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { completeProfile, ops, signedInUser } from './support/backend';
 import { APPROVED_CARD, DECLINED_CARD, sandboxCheckout } from './support/payment-steps';
+import { settledScreenshot } from './support/settled';
 
 interface Doc {
   id: string;
@@ -44,7 +45,7 @@ test('a savings payment from home shows in the wallet and, on the next visit hom
   await openSavingsPayment(page);
   const checkout = sandboxCheckout(page);
   await expect(checkout.frame.locator('.amount')).toHaveText('₦5,000.00');
-  await page.screenshot({ path: 'test-results/payments-checkout.png' });
+  await settledScreenshot(page, 'test-results/payments-checkout.png');
   await checkout.pay(APPROVED_CARD);
 
   await expect(page).toHaveURL(/\/wallet$/);
@@ -53,7 +54,7 @@ test('a savings payment from home shows in the wallet and, on the next visit hom
   await expect(page.locator('app-wallet .transaction')).toHaveCount(1);
   await expect(page.locator('app-wallet .transaction .description')).toHaveText('periodic savings');
   await expect(page.locator('app-wallet .percent')).toHaveText('5% so far');
-  await page.screenshot({ path: 'test-results/payments-wallet.png' });
+  await settledScreenshot(page, 'test-results/payments-wallet.png');
 
   const [saved] = savingsOf(user.uid);
   expect(saved).toMatchObject({ amount: 5000, account: 'savings', type: 'cr', status: 'success' });
@@ -70,7 +71,7 @@ test('a declined card and a closed checkout record nothing', async ({ page, requ
   const checkout = sandboxCheckout(page);
   await checkout.pay(DECLINED_CARD);
   await expect(checkout.frame.locator('#message')).toHaveText('Declined by the issuer.');
-  await page.screenshot({ path: 'test-results/payments-declined.png' });
+  await settledScreenshot(page, 'test-results/payments-declined.png');
   await checkout.close();
 
   await expect(page).toHaveURL(/\/makepayment$/);

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { completeProfile, signedInUser } from './support/backend';
+import { settledScreenshot } from './support/settled';
 
 /** The questionnaire's slides, moved by the swiper itself. */
 function slides(page: Page) {
@@ -39,7 +40,7 @@ test('the leave-time and capital slides show the monthly amount as the user pick
   const capital = active.locator('.startup-cost input');
   await capital.fill('1000000');
   await expect(active.locator('app-plan-preview .monthly')).toHaveText('₦90,909.00 a month for 11 months');
-  await page.screenshot({ path: 'test-results/preview-capital.png' });
+  await settledScreenshot(page, 'test-results/preview-capital.png');
 
   // Under half a naira a month: the plain warning, within the slide (the slides grow to hold it).
   await capital.fill('5');
@@ -50,11 +51,11 @@ test('the leave-time and capital slides show the monthly amount as the user pick
   await expect
     .poll(async () => (await box(warning)).y + (await box(warning)).height <= (await box(dots)).y)
     .toBe(true);
-  await page.screenshot({ path: 'test-results/preview-capital-zero.png' });
+  await settledScreenshot(page, 'test-results/preview-capital-zero.png');
 
   await capital.fill('1000000');
   await goTo(3);
   await active.locator('ion-radio', { hasText: 'In 23 months' }).click();
   await expect(active.locator('app-plan-preview .monthly')).toHaveText('₦43,478.00 a month for 23 months');
-  await page.screenshot({ path: 'test-results/preview-leave.png' });
+  await settledScreenshot(page, 'test-results/preview-leave.png');
 });

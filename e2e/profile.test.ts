@@ -7,6 +7,7 @@ import {
   sandboxCheckout,
   takePhotoWithFile,
 } from './support/payment-steps';
+import { settledScreenshot } from './support/settled';
 
 test('a new user completes the profile, photos and card included, and every service opens', async ({
   page,
@@ -44,7 +45,7 @@ test('a new user completes the profile, photos and card included, and every serv
   await sandboxCheckout(page).pay(APPROVED_CARD);
   await expect(page.locator('.sandbox-checkout')).toHaveCount(0);
   await expect(page.locator('.card-label')).toHaveText('Sandbox Bank visa ending with 4081');
-  await page.screenshot({ path: 'test-results/profile-complete.png', fullPage: true });
+  await settledScreenshot(page, 'test-results/profile-complete.png', { fullPage: true });
 
   const fee = ops('get', `100Naira/${user.uid}`) as Record<string, unknown>;
   expect(fee).toMatchObject({ amount: 100, status: 'paid', active: true, paystatus: 'success' });

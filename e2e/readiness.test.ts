@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { completeProfile, ops, signedInUser } from './support/backend';
 import { makePlan } from './support/payment-steps';
 import { screen } from './support/screens';
+import { settledScreenshot } from './support/settled';
 
 test('home says under the gauge whether the savings keep up with the plan, and follows them', async ({
   page,
@@ -30,5 +31,5 @@ test('home says under the gauge whether the savings keep up with the plan, and f
     }),
   );
   await expect(line).toHaveText('Ahead by ₦20,000');
-  await page.screenshot({ path: 'test-results/home-readiness.png' });
+  await settledScreenshot(page, 'test-results/home-readiness.png');
 });

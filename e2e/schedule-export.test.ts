@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { completeProfile, ops, signedInUser } from './support/backend';
 import { APPROVED_CARD, makePlan, sandboxCheckout, tapCardRow } from './support/payment-steps';
 import { screen } from './support/screens';
+import { settledScreenshot } from './support/settled';
 
 test('the roadmap summary hands over the debits as a calendar and the schedule as a spreadsheet file', async ({
   page,
@@ -26,7 +27,7 @@ test('the roadmap summary hands over the debits as a calendar and the schedule a
   const summary = screen(page, 'app-viewroadmap');
   const calendarButton = summary.getByRole('button', { name: 'Add the debits to my calendar' });
   await calendarButton.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'test-results/schedule-export.png' });
+  await settledScreenshot(page, 'test-results/schedule-export.png');
 
   const calendarFile = page.waitForEvent('download');
   await calendarButton.click();

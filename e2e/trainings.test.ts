@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { completeProfile, ops, signedInUser } from './support/backend';
 import { APPROVED_CARD, sandboxCheckout } from './support/payment-steps';
 import { screen } from './support/screens';
+import { settledScreenshot } from './support/settled';
 
 interface Doc {
   id: string;
@@ -19,7 +20,7 @@ test('a paid registration lists the student and puts the training on home', asyn
   await expect(page).toHaveURL(/\/training$/);
   const list = screen(page, 'app-training');
   await expect(list.locator('.training')).toHaveCount(3);
-  await page.screenshot({ path: 'test-results/trainings-list.png' });
+  await settledScreenshot(page, 'test-results/trainings-list.png');
   await list.locator('.training', { hasText: 'Business Plan Basics' }).locator('ion-button.register').click();
 
   await expect(page).toHaveURL(/\/trainingregistration$/);
@@ -37,7 +38,7 @@ test('a paid registration lists the student and puts the training on home', asyn
   // The seat is paid for: the fee is not offered again.
   await expect(card.locator('.registered')).toHaveText('Registered');
   await expect(card.locator('ion-button.enrol')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/trainings-registered.png' });
+  await settledScreenshot(page, 'test-results/trainings-registered.png');
   const fees = (ops('list', 'transactions') as Doc[]).filter((t) => t['userId'] === user.uid);
   expect(fees).toEqual([
     expect.objectContaining({

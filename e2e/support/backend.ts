@@ -1,14 +1,14 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord } from '../../src/app/core/records';
 import type { SessionAnswer } from '../../server/src/wire/auth';
-import { join } from 'node:path';
+import { runPlace } from './run-place';
 
 /** Where the end-to-end back end runs; playwright.config.ts and serve.mjs use the same. */
-export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8199);
-export const E2E_DATA = join(tmpdir(), `velmora-e2e-${E2E_PORT}`);
+const place = runPlace();
+export const E2E_PORT = place.port;
+export const E2E_DATA = place.data;
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
 
 /** Runs an operator command against the running back end and returns its JSON answer. */

@@ -1,12 +1,10 @@
-// Starts the built back end on a fresh, temporary data folder for one end-to-end run.
-import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Starts the built back end for one end-to-end run, on the run's own data folder (made empty by
+// the run's configuration, see run-place.ts), and removes that folder when the server stops.
+import { rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 
-const dataDir = join(tmpdir(), `velmora-e2e-${process.env.PORT}`);
-rmSync(dataDir, { recursive: true, force: true });
-mkdirSync(dataDir, { recursive: true });
+const dataDir = process.env.E2E_DATA;
+if (!dataDir) throw new Error('E2E_DATA is not set: start the end-to-end run with `npm run test:e2e`');
 process.env.VELMORA_DATA = dataDir;
 // The tests run the collection job themselves (`ops collect --now`), at the moments they choose.
 process.env.VELMORA_COLLECT_EVERY_SECONDS ??= '0';
