@@ -143,6 +143,27 @@ export class FunctionError extends BackendFailure {
   }
 }
 
+/** A call that never reached the back end (no network, the server down): nothing was done. */
+export class CallNotDelivered extends FunctionError {
+  constructor(message: string) {
+    super('unavailable', message);
+    this.name = 'CallNotDelivered';
+  }
+}
+
+/**
+ * Whether a callable's failure is the back end's own word to show the user, rather than a call
+ * that never arrived or a fault it does not explain (Firebase reports both as "internal").
+ */
+export function isExplainedRefusal(error: unknown): error is FunctionError {
+  return (
+    error instanceof FunctionError &&
+    !(error instanceof CallNotDelivered) &&
+    error.code !== 'internal' &&
+    error.code !== 'unknown'
+  );
+}
+
 /** Callable functions; a refusal rejects with a `FunctionError`. */
 export abstract class CloudFunctions {
   abstract call<TResult>(name: string, data: Record<string, unknown>): Promise<TResult>;

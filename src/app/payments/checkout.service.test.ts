@@ -1,9 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../core/config';
-import { FunctionError } from '../core/ports';
+import { Connectivity } from '../core/connectivity';
+import { CallNotDelivered, FunctionError } from '../core/ports';
 import { createTestPlatform, TEST_CONFIG, TestPlatform } from '../testing/test-platform';
 import { CheckoutOpener } from './checkout-opener';
-import { CheckoutRequest, CheckoutService, SETTLE_UNREACHABLE } from './checkout.service';
+import {
+  CHECKOUT_OFFLINE,
+  CHECKOUT_UNREACHABLE,
+  CheckoutRequest,
+  CheckoutService,
+  SETTLE_UNREACHABLE,
+} from './checkout.service';
 import type { RecordingLog } from '../testing/recording-log';
 import { ScriptedCheckout } from './testing/checkout-double';
 import { PaymentsBackendDouble } from './testing/payments-backend-double';
@@ -14,13 +21,17 @@ describe('CheckoutService', () => {
   let backend: PaymentsBackendDouble;
   let log: RecordingLog;
 
-  function service(config: AppConfig = TEST_CONFIG): CheckoutService {
+  function service(config: AppConfig = TEST_CONFIG, online: () => boolean = () => true): CheckoutService {
     platform = createTestPlatform(config);
     log = platform.log;
     checkout = new ScriptedCheckout();
     backend = new PaymentsBackendDouble(platform.functions);
     TestBed.configureTestingModule({
-      providers: [...platform.providers, { provide: CheckoutOpener, useValue: checkout }],
+      providers: [
+        ...platform.providers,
+        { provide: CheckoutOpener, useValue: checkout },
+        { provide: Connectivity, useValue: { online } },
+      ],
     });
     return TestBed.inject(CheckoutService);
   }
@@ -139,30 +150,55 @@ describe('CheckoutService', () => {
     expect(log.texts('error')).toEqual([`Checkout not opened: ${reason}`]);
   });
 
-  it('does not open a checkout the back end would not open, and says why when the back end does', async () => {
+  it.each([
+    {
+      name: 'a refusal the back end explains',
+      refusal: new FunctionError('failed-precondition', 'You are already registered for this training.'),
+      message: 'You are already registered for this training.',
+    },
+    {
+      name: 'a gateway the back end cannot reach (503)',
+      refusal: new FunctionError('unavailable', 'The payment gateway cannot be reached now.'),
+      message: 'The payment gateway cannot be reached now.',
+    },
+    {
+      name: 'a call that never reached the back end',
+      refusal: new CallNotDelivered('The back end cannot be reached (TypeError: Failed to fetch)'),
+      message: CHECKOUT_UNREACHABLE,
+    },
+    { name: 'a fault the back end does not explain', refusal: new FunctionError('internal', 'internal'), message: CHECKOUT_UNREACHABLE },
+    { name: 'any other failure', refusal: new Error('boom'), message: CHECKOUT_UNREACHABLE },
+  ])('opens no checkout and says why on $name', async ({ refusal, message }) => {
     const checkouts = service();
     platform.functions.answers.set('openCheckout', () => {
-      throw new FunctionError('failed-precondition', 'You are already registered for this training.');
+      throw refusal;
     });
     const result = await checkouts.pay(saving);
     expect(result).toEqual({ kind: 'not-opened', reason: 'the back end did not open it' });
     expect(checkout.opened).toEqual([]);
     expect(log.texts('error')).toEqual(['Checkout not opened: the back end did not open it']);
+    expect(platform.dialogs.alerts).toEqual([{ header: 'Payment', subHeader: 'Not opened', message }]);
+  });
+
+  it('offline, asks nothing of the back end and says the phone is offline', async () => {
+    const result = await service(TEST_CONFIG, () => false).pay(saving);
+    expect(result).toEqual({ kind: 'not-opened', reason: 'the phone is offline' });
+    expect(backend.opened).toEqual([]);
+    expect(checkout.opened).toEqual([]);
     expect(platform.dialogs.alerts).toEqual([
-      {
-        header: 'Payment',
-        subHeader: 'Not opened',
-        message: 'You are already registered for this training.',
-      },
+      { header: 'Payment', subHeader: 'Not opened', message: 'You are offline. Connect and try again.' },
     ]);
   });
 
-  it('a back end out of reach opens nothing and shows nothing', async () => {
-    const checkouts = service();
+  it('a network lost while the back end is asked is told as offline', async () => {
+    let online = true;
+    const checkouts = service(TEST_CONFIG, () => online);
     platform.functions.answers.set('openCheckout', () => {
-      throw new Error('The back end cannot be reached');
+      online = false;
+      throw new CallNotDelivered('The back end cannot be reached');
     });
-    expect((await checkouts.pay(saving)).kind).toBe('not-opened');
-    expect(platform.dialogs.alerts).toEqual([]);
+    await checkouts.pay(saving);
+    expect(checkout.opened).toEqual([]);
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([CHECKOUT_OFFLINE]);
   });
 });

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../core/config';
+import { Connectivity } from '../core/connectivity';
 import { DataService, OpenedCheckout, PaymentPurpose, SettledPayment } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
-import { FunctionError } from '../core/ports';
+import { FunctionError, isExplainedRefusal } from '../core/ports';
 import { CheckoutResponse } from '../core/records';
 import { CheckoutOpener, CheckoutParams } from './checkout-opener';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -20,7 +21,7 @@ export interface CheckoutRequest {
 /**
  * paid: the back end has recorded the payment. unsettled: the checkout reported success but
  * the back end has not recorded it (the user has been told why). not-opened: the reason went
- * to the diagnostic log.
+ * to the diagnostic log, and the user was told whenever the phone or the back end was the cause.
  */
 export type CheckoutResult =
   | { kind: 'paid'; response: CheckoutResponse; payment: SettledPayment }
@@ -28,7 +29,11 @@ export type CheckoutResult =
   | { kind: 'closed' }
   | { kind: 'not-opened'; reason: string };
 
-/** What the user is told when the back end could not be asked to record a payment. */
+/** What the user is told when a checkout cannot open because the phone has no network. */
+export const CHECKOUT_OFFLINE = 'You are offline. Connect and try again.';
+/** What the user is told when the back end could not be reached to open a checkout. */
+export const CHECKOUT_UNREACHABLE = 'Payments cannot be reached just now. Nothing was charged. Try again in a moment.';
+
 export const SETTLE_UNREACHABLE =
   'Your payment could not be confirmed just now. If your card was charged, the payment will be recorded within a few minutes.';
 
@@ -44,6 +49,7 @@ export class CheckoutService {
   private readonly log = inject(DiagnosticLog);
   private readonly data = inject(DataService);
   private readonly dialogs = inject(Dialogs);
+  private readonly connectivity = inject(Connectivity);
 
   async pay(request: CheckoutRequest): Promise<CheckoutResult> {
     const key = request.key || this.config.paystackPublicKey || '';
@@ -55,15 +61,17 @@ export class CheckoutService {
           ? 'no amount'
           : null;
     if (reason) return this.notOpened(reason);
+    // Without a network nothing is asked of the back end, so nothing can be left half open.
+    if (!this.connectivity.online()) {
+      await this.tellNotOpened(CHECKOUT_OFFLINE);
+      return this.notOpened('the phone is offline');
+    }
 
     let opened: OpenedCheckout;
     try {
       opened = await this.data.openCheckout(request.purpose, request.amount!);
     } catch (error) {
-      // A refusal the back end explains (a seat already paid for) is told as it says.
-      if (error instanceof FunctionError && error.code === 'failed-precondition') {
-        await this.dialogs.alert({ header: 'Payment', subHeader: 'Not opened', message: error.message });
-      }
+      await this.tellNotOpened(this.openingRefusal(error));
       return this.notOpened('the back end did not open it', error);
     }
     const params: CheckoutParams = {
@@ -109,6 +117,20 @@ export class CheckoutService {
     }
     await loading.dismiss();
     return { kind: 'paid', response, payment };
+  }
+
+  /**
+   * A refusal the back end explains (a seat already paid for, the gateway out of reach) is told
+   * as it says; a request that never reached it is told as the network's fault.
+   */
+  private openingRefusal(error: unknown): string {
+    if (!this.connectivity.online()) return CHECKOUT_OFFLINE;
+    if (isExplainedRefusal(error)) return error.message;
+    return CHECKOUT_UNREACHABLE;
+  }
+
+  private tellNotOpened(message: string): Promise<void> {
+    return this.dialogs.alert({ header: 'Payment', subHeader: 'Not opened', message });
   }
 
   private notOpened(reason: string, error?: unknown): CheckoutResult {

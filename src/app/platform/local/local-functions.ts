@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CloudFunctions, FunctionError } from '../../core/ports';
+import { CallNotDelivered, CloudFunctions, FunctionError } from '../../core/ports';
 import { LocalConnection } from './connection';
 import { BackendError } from './local-backend';
 
@@ -16,7 +16,11 @@ export class LocalFunctions extends CloudFunctions {
       );
       return answer.result;
     } catch (error) {
-      if (error instanceof BackendError) throw new FunctionError(error.code, error.message);
+      if (error instanceof BackendError) {
+        throw error.status === 0
+          ? new CallNotDelivered(error.message)
+          : new FunctionError(error.code, error.message);
+      }
       throw error;
     }
   }
