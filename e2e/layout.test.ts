@@ -153,6 +153,35 @@ test.describe('layout at a phone size', () => {
     ).toBeGreaterThan(0);
   });
 
+  test('at 320 px the wallet card keeps its digit groups apart', async ({ page, request }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    completeProfile((await signedInUser(page, request, 'layout-narrow')).uid);
+    await page.goto('/wallet');
+    const groups = screen(page, 'app-wallet').locator('.bank-card .digits span');
+    await expect(groups).toHaveCount(4);
+    const boxes = await groups.evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect()));
+    const card = await screen(page, 'app-wallet').locator('.bank-card').boundingBox();
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i].left - boxes[i - 1].right, `gap before group ${i + 1}`).toBeGreaterThanOrEqual(6);
+    }
+    expect(boxes[3].right).toBeLessThanOrEqual(card!.x + card!.width);
+    await expect(screen(page, 'app-wallet').locator('.bank-card .digits')).toHaveText('1234 5678 9101 1121');
+  });
+
+  test('the mail outbox fits a 390 px phone, its links on screen', async ({ page, request }) => {
+    const user = await signedInUser(page, request, 'layout-outbox');
+    const mailed = await request.post('/api/auth/verification-mail', {
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    expect(mailed.status()).toBe(200);
+    await page.goto('/outbox');
+    const link = page.locator('a[href*="/outbox/verify"]').first();
+    await expect(link).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const box = await link.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  });
+
   test('the bank-number confirmation shows its details one to a line', async ({ page, request }) => {
     await signedInUser(page, request, 'layout-bvn');
     await page.goto('/profile');

@@ -166,7 +166,11 @@ describe('CheckoutService', () => {
       refusal: new CallNotDelivered('The back end cannot be reached (TypeError: Failed to fetch)'),
       message: CHECKOUT_UNREACHABLE,
     },
-    { name: 'a fault the back end does not explain', refusal: new FunctionError('internal', 'internal'), message: CHECKOUT_UNREACHABLE },
+    {
+      name: 'a fault the back end does not explain',
+      refusal: new FunctionError('internal', 'internal'),
+      message: CHECKOUT_UNREACHABLE,
+    },
     { name: 'any other failure', refusal: new Error('boom'), message: CHECKOUT_UNREACHABLE },
   ])('opens no checkout and says why on $name', async ({ refusal, message }) => {
     const checkouts = service();

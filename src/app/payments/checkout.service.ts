@@ -32,7 +32,8 @@ export type CheckoutResult =
 /** What the user is told when a checkout cannot open because the phone has no network. */
 export const CHECKOUT_OFFLINE = 'You are offline. Connect and try again.';
 /** What the user is told when the back end could not be reached to open a checkout. */
-export const CHECKOUT_UNREACHABLE = 'Payments cannot be reached just now. Nothing was charged. Try again in a moment.';
+export const CHECKOUT_UNREACHABLE =
+  'Payments cannot be reached just now. Nothing was charged. Try again in a moment.';
 
 export const SETTLE_UNREACHABLE =
   'Your payment could not be confirmed just now. If your card was charged, the payment will be recorded within a few minutes.';

@@ -25,7 +25,6 @@ describe('readCapital', () => {
     '1,500000',
     '1,500 000',
     '15,00,000',
-    '1500000.505',
     '1.500.000',
     '1500000,50',
     '1e6',
@@ -37,6 +36,13 @@ describe('readCapital', () => {
   ])('refuses "%s"', (typed) => {
     expect(readCapital(typed)).toEqual({ amount: null, problem: 'not-a-number' });
   });
+
+  it.each(['1500000.505', '1,500,000.001', '.125'])(
+    'says "%s" has more than kobo after the point',
+    (typed) => {
+      expect(readCapital(typed)).toEqual({ amount: null, problem: 'beyond-kobo' });
+    },
+  );
 
   it('says an amount of zero or less must be above zero, and one beyond the limit is too large', () => {
     expect(readCapital('0').problem).toBe('not-above-zero');

@@ -160,7 +160,7 @@ export class RoadmapForm {
   saveCapital(): void {
     const uid = this.uid();
     const problem = this.capitalProblem();
-    if (!uid || problem === 'not-a-number' || problem === 'too-large') return;
+    if (!uid || problem === 'not-a-number' || problem === 'beyond-kobo' || problem === 'too-large') return;
     this.data.processStartupCost(uid, this.startupCost());
   }
 

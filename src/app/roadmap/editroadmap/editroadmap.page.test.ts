@@ -22,8 +22,13 @@ describe('EditroadmapPage', () => {
   const payments = () =>
     platform.store.list<FuturePaymentRecord>(paths.futurePayments(UID)).map((d) => d.data);
 
+  /** The plan "Edit Roadmap" was tapped on: one month of an earlier schedule. */
+  const earlierSchedule = {
+    data_2: [{ savings: 0, locked: false, dateNumber: 0, dateString: '01 Jan 2021' }],
+  };
+
   async function open(stored: Partial<RoadmapRecord>, cardCode?: string) {
-    seedUser(platform, stored, { cardCode });
+    seedUser(platform, { ...earlierSchedule, ...stored }, { cardCode });
     platform.signIn({ uid: UID });
     const fixture = TestBed.createComponent(EditroadmapPage);
     await fixture.whenStable();
@@ -67,6 +72,22 @@ describe('EditroadmapPage', () => {
     await fixture.whenStable();
     expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/roadmap', state: undefined }]);
   });
+
+  it.each([
+    { name: 'no schedule', stored: { data_2: undefined } },
+    { name: 'an empty schedule', stored: { data_2: [] } },
+  ])(
+    'opened by its address with $name, says there is no roadmap and leads to the questionnaire',
+    async ({ stored }) => {
+      const { el, fixture } = await open(stored);
+      expect(el.querySelector('app-roadmap-slides')).toBeNull();
+      expect(el.textContent).not.toContain('Editing your roadmap');
+      expect(el.querySelector('.no-plan')?.textContent).toContain('You have no roadmap to edit yet.');
+      (el.querySelector('.make-plan') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/roadmap', state: undefined }]);
+    },
+  );
 
   describe('confirm', () => {
     const now = Date.UTC(2021, 2, 5, 9, 0);

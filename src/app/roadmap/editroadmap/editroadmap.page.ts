@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   effect,
   inject,
@@ -39,6 +40,15 @@ export class EditroadmapPage {
   private readonly uid = this.screen.uid;
   protected readonly form = new RoadmapForm(inject(DataService), this.uid, inject(DiagnosticLog));
   protected readonly pictures = PICTURES;
+
+  /**
+   * Opened by its address before any plan was made: there is nothing to restart, and the
+   * editing slides would promise an opening balance that does not exist.
+   */
+  protected readonly noPlan = computed(() => {
+    const record = this.screen.roadmap();
+    return record !== undefined && !record.data_2?.length;
+  });
 
   readonly savings = signal<number | undefined>(undefined);
   readonly installmentalPayment = signal<number | undefined>(undefined);
