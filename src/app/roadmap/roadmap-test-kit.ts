@@ -49,6 +49,11 @@ export const ALL_STORED_ANSWERS: Partial<RoadmapRecord> = {
   drawUp: 'No',
 };
 
+/** What a restart starts from: a plan made earlier (one month of its schedule will do). */
+export const EARLIER_SCHEDULE: Partial<RoadmapRecord> = {
+  data_2: [{ savings: 0, locked: false, dateNumber: 0, dateString: '01 Jan 2021' }],
+};
+
 export class SlidesDriver {
   constructor(private readonly fixture: ComponentFixture<unknown>) {}
 

@@ -6,7 +6,7 @@ import { Connectivity } from '../../core/connectivity';
 import { buildRoadmapPlan } from '../roadmap-plan';
 import { settle } from '../../testing/settle';
 import { PLAN_NOT_SAVED, PLAN_OFFLINE } from '../roadmap-planner.service';
-import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
+import { ALL_STORED_ANSWERS, EARLIER_SCHEDULE, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { EditroadmapPage } from './editroadmap.page';
 
 describe('EditroadmapPage', () => {
@@ -28,7 +28,7 @@ describe('EditroadmapPage', () => {
   };
 
   async function open(stored: Partial<RoadmapRecord>, cardCode?: string) {
-    seedUser(platform, { ...earlierSchedule, ...stored }, { cardCode });
+    seedUser(platform, { ...EARLIER_SCHEDULE, ...stored }, { cardCode });
     platform.signIn({ uid: UID });
     const fixture = TestBed.createComponent(EditroadmapPage);
     await fixture.whenStable();

@@ -5,7 +5,7 @@ import { RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { EditroadmapPage } from '../editroadmap/editroadmap.page';
 import { settle } from '../../testing/settle';
-import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
+import { ALL_STORED_ANSWERS, EARLIER_SCHEDULE, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { RoadmapPage } from '../roadmap/roadmap.page';
 import { previewOf } from './plan-preview.component';
 
@@ -88,7 +88,11 @@ describe('the preview on the slides', () => {
   });
 
   it('shows the restart the amount of the stored answers at once', async () => {
-    const { onSlide } = await open(EditroadmapPage, { ...ALL_STORED_ANSWERS, whyLeave: 'Fulfil a Dream' });
+    const { onSlide } = await open(EditroadmapPage, {
+      ...EARLIER_SCHEDULE,
+      ...ALL_STORED_ANSWERS,
+      whyLeave: 'Fulfil a Dream',
+    });
     expect(onSlide('when')).toEqual(['₦90,909.00 a month for 11 months']);
     expect(onSlide('cost')).toEqual(['₦90,909.00 a month for 11 months']);
   });
