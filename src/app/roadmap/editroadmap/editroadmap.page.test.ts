@@ -22,11 +22,6 @@ describe('EditroadmapPage', () => {
   const payments = () =>
     platform.store.list<FuturePaymentRecord>(paths.futurePayments(UID)).map((d) => d.data);
 
-  /** The plan "Edit Roadmap" was tapped on: one month of an earlier schedule. */
-  const earlierSchedule = {
-    data_2: [{ savings: 0, locked: false, dateNumber: 0, dateString: '01 Jan 2021' }],
-  };
-
   async function open(stored: Partial<RoadmapRecord>, cardCode?: string) {
     seedUser(platform, { ...EARLIER_SCHEDULE, ...stored }, { cardCode });
     platform.signIn({ uid: UID });
