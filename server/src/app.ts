@@ -31,6 +31,7 @@ import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
 import objectsPlugin from './objects/plugin.js';
 import { loadSecrets } from './secrets.js';
+import type { TrustProxy } from './settings.js';
 import { socketErrorHandler } from './socket-errors.js';
 import videoPlugin from './video/plugin.js';
 import { configFile } from './web/app-config.js';
@@ -61,6 +62,13 @@ export interface BuildOptions {
   consoleZone?: string;
   /** The money's clock (see `Context.clock`); the system's unless given. */
   clock?: Clock;
+  /** The proxies believed when they name the client (TRUST_PROXY); none unless given. */
+  trustProxy?: TrustProxy;
+}
+
+/** Fastify's form of the setting: a hop count becomes "the first n hops are proxies". */
+function trustedProxies(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8100' };
@@ -77,6 +85,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Wrong types are refused, never coerced; unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 2048 },
+    // `request.ip`, which the limits count by, is the real client behind a trusted proxy.
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     // Addresses the router cannot read (a broken %-escape) are refused in the protocol's form
     // too, without echoing the address (it may hold a code).
     frameworkErrors: (error, _request, reply: FastifyReply) => {

@@ -10,6 +10,7 @@ import {
   mailSettings,
   sandboxSettings,
   serverSettings,
+  trustProxySetting,
 } from './settings.js';
 
 /**
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     collection: { everyMs, rules: { retryDays, reminderDays }, sandbox: sandboxSettings() },
     consoleZone: consoleZone(),
     clock: clockSetting(),
+    trustProxy: trustProxySetting(),
   });
   if (app.velmora.store.isEmpty('menus')) seedCatalogue(app.velmora.store);
 

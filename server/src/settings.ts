@@ -36,6 +36,35 @@ export function limitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettin
   };
 }
 
+/**
+ * Which proxies in front of the back end are believed when they name the client (X-Forwarded-For):
+ * false (none: the socket's address is the client), a number of proxy hops, or the proxies'
+ * addresses and address ranges.
+ */
+export type TrustProxy = false | number | string[];
+
+const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(?:\/\d{1,3})?$/;
+
+/**
+ * TRUST_PROXY (unset: none). Behind a proxy every request comes from the proxy's address, so
+ * without it all clients share one counter of the limits on guessing. "1" trusts one hop (the
+ * proxy right in front), "2" two; "10.0.0.2,10.0.1.0/24" trusts those proxies wherever they are.
+ */
+export function trustProxySetting(env: NodeJS.ProcessEnv = process.env): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const addresses = raw.split(',').map((a) => a.trim());
+    if (addresses.every((a) => PROXY_ADDRESS.test(a) && isIP(a.split('/')[0]) !== 0)) return addresses;
+  }
+  throw new Error(
+    `TRUST_PROXY must be a number of proxy hops from 1 to 10, or proxy addresses separated by commas (e.g. 10.0.0.2,10.0.1.0/24), not "${raw}"`,
+  );
+}
+
 /** Addresses only this machine reaches: 127.0.0.0/8, ::1 (also IPv4-mapped) and "localhost". */
 export function isLoopbackAddress(address: string): boolean {
   const plain = address.replace(/^\[(.*)\]$/, '$1').toLowerCase();

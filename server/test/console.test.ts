@@ -110,6 +110,22 @@ describe('signing in to the console', () => {
     expect(limited.statusCode).toBe(429);
     expect(limited.headers['set-cookie']).toBeUndefined();
   });
+
+  it('behind a trusted proxy, wrong keys lock out the client that typed them, not the operator', async () => {
+    const app = await consoleApp({ limits: { perAddress: 2 }, trustProxy: 1 });
+    const from = (client: string, key: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/login',
+        headers: { ...FORM, 'x-forwarded-for': client },
+        remoteAddress: '10.0.0.2',
+        payload: encode({ key }),
+      });
+    expect((await from('203.0.113.7', 'nope')).statusCode).toBe(403);
+    expect((await from('203.0.113.7', 'nope')).statusCode).toBe(403);
+    expect((await from('203.0.113.7', KEY)).statusCode).toBe(429);
+    expect((await from('198.51.100.4', KEY)).statusCode).toBe(303);
+  });
 });
 
 describe('writes of the console', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { limitSettings } from '../src/settings.js';
+import { limitSettings, trustProxySetting } from '../src/settings.js';
 import { freshDataDir, makeApp } from './helper.js';
 
 const WINDOW_MS = 60_000;
@@ -134,6 +134,57 @@ describe('limits on guessing', () => {
     ).toEqual({ windowMs: 5 * 60_000, perAddress: 4, perClient: 40 });
     for (const bad of ['0', '-1', '2.5', 'many']) {
       expect(() => limitSettings({ LIMIT_PER_ADDRESS: bad })).toThrow(/LIMIT_PER_ADDRESS/);
+    }
+  });
+});
+
+describe('limits behind a proxy', () => {
+  const PROXY = '10.0.0.2';
+  /** A failed sign-in from `client`, as the proxy passes it on. */
+  const viaProxy = (app: FastifyInstance, client: string, email = `${client}@example.com`) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      payload: { email, password: 'wrong-password' },
+      remoteAddress: PROXY,
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it.each([
+    ['one trusted hop', 1],
+    ['the proxy named by its address', [PROXY]],
+    ['the proxy named by its range', ['10.0.0.0/24']],
+  ] as const)('with %s, each client has its own counter', async (_case, trustProxy) => {
+    const app = await makeApp(freshDataDir(), {
+      limits: small,
+      trustProxy: Array.isArray(trustProxy) ? [...trustProxy] : (trustProxy as number),
+    });
+    for (let i = 0; i < small.perClient; i++) {
+      expect((await viaProxy(app, '203.0.113.7', `a${i}@example.com`)).statusCode).toBe(400);
+    }
+    expect((await viaProxy(app, '203.0.113.7')).statusCode).toBe(429);
+    // Another client behind the same proxy is not locked out by the first one.
+    expect((await viaProxy(app, '198.51.100.4')).statusCode).toBe(400);
+  });
+
+  it('without the setting the header is not believed: a client cannot choose its own counter', async () => {
+    const app = await makeApp(freshDataDir(), { limits: small });
+    for (let i = 0; i < small.perClient; i++) {
+      await viaProxy(app, `203.0.113.${i}`, `a${i}@example.com`);
+    }
+    expect((await viaProxy(app, '198.51.100.4')).statusCode).toBe(429);
+  });
+
+  it('TRUST_PROXY is a hop count or proxy addresses; anything else stops the start', () => {
+    expect(trustProxySetting({})).toBe(false);
+    expect(trustProxySetting({ TRUST_PROXY: '2' })).toBe(2);
+    expect(trustProxySetting({ TRUST_PROXY: '10.0.0.2, 10.0.1.0/24,::1' })).toEqual([
+      '10.0.0.2',
+      '10.0.1.0/24',
+      '::1',
+    ]);
+    for (const bad of ['0', 'true', 'yes', '10.0.0', 'proxy.example', '1.5']) {
+      expect(() => trustProxySetting({ TRUST_PROXY: bad })).toThrow(/TRUST_PROXY/);
     }
   });
 });
