@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Emulators, startEmulators } from './emulators';
+import { appSources } from '../../server/src/web/app-config';
+import { appSecurityHeaders } from '../../server/src/web/security-headers';
+// @ts-expect-error: a plain script of the repository, without type declarations
+import { firebaseAppConfig } from '../../scripts/firebase-config.mjs';
 
 /**
  * The hosting section of the repository's firebase.json, served by Firebase's Hosting emulator
@@ -50,6 +54,24 @@ async function get(path: string) {
   };
 }
 
+/**
+ * The security headers the local back end sends with the app's pages for the config that
+ * `npm run firebase:config` writes (the hosted app names no other origin of ours; every
+ * project's own auth domain is a subdomain of firebaseapp.com; the build has no inline code).
+ */
+const HOSTED_APP_HEADERS: Record<string, string> = appSecurityHeaders(
+  appSources(
+    firebaseAppConfig({
+      project: 'any-project',
+      'api-key': 'key',
+      'app-id': '1:1:web:1',
+      'auth-domain': '*.firebaseapp.com',
+      'video-app-id': '0123456789abcdef0123456789abcdef',
+    }),
+  ),
+  { handlers: [], scripts: [] },
+);
+
 describe('Firebase Hosting of the built app', () => {
   it.each([
     ['the app at the root', '/', 'no-cache', INDEX],
@@ -63,6 +85,25 @@ describe('Firebase Hosting of the built app', () => {
     ['a picture named by records', '/assets/imgs/todo.png', 'no-cache', 'png'],
   ])('serves %s', async (_what, path, cache, body) => {
     expect(await get(path)).toEqual({ status: 200, cache, body });
+  });
+
+  it.each(['/', '/trainingregistration', '/main-AB12CD34.js', '/config.json'])(
+    'sends %s with the security headers of the local back end',
+    async (path) => {
+      const response = await fetch(`http://${emulators.hosts.hosting}${path}`);
+      for (const [name, value] of Object.entries(HOSTED_APP_HEADERS))
+        expect(response.headers.get(name), name).toBe(value);
+    },
+  );
+
+  it("firebase.json's headers for every address are that table, as the back end builds it", () => {
+    const everything = (firebaseJson.hosting['headers'] as { source?: string; headers: object[] }[]).find(
+      (rule) => rule.source === '**',
+    )!;
+    const security = everything.headers.filter((h) => (h as { key: string }).key !== 'Cache-Control');
+    // On a failure, put this in firebase.json's "**" headers (after Cache-Control).
+    const expected = Object.entries(HOSTED_APP_HEADERS).map(([key, value]) => ({ key, value }));
+    expect(security).toEqual(expected);
   });
 
   it('sends the gateway proxy and the token server to their functions, before the fallback', () => {

@@ -1,8 +1,6 @@
 /** The built app (with its single-page fallback) and `config.json`, under security headers. */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import { join, relative, sep } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.js';
@@ -65,25 +63,17 @@ async function webPlugin(app: FastifyInstance, { appDir, dataDir, realGateway }:
   const pageFor = pageChooser(appDir);
 
   // The served config is read afresh for each page, so one edited by hand applies at once.
-  const sourcesByRequest = new WeakMap<IncomingMessage, AppSources>();
-  const sourcesFor = (request: IncomingMessage): AppSources => {
-    let sources = sourcesByRequest.get(request);
-    if (!sources) {
-      let config;
-      try {
-        config = configFile(dataDir) ?? localConfig('', realGateway);
-      } catch {
-        config = localConfig('', realGateway); // a broken file is reported by /config.json itself
-      }
-      sources = appSources(config);
-      sourcesByRequest.set(request, sources);
+  const servedSources = (): AppSources => {
+    try {
+      return appSources(configFile(dataDir) ?? localConfig('', realGateway));
+    } catch {
+      return appSources(localConfig('', realGateway)); // a broken file is reported by /config.json itself
     }
-    return sources;
   };
-  await app.register(
-    fastifyHelmet,
-    appSecurityHeaders(sourcesFor, inlineCodeHashes(built ? readFileSync(index, 'utf8') : '')),
-  );
+  const inline = inlineCodeHashes(built ? readFileSync(index, 'utf8') : '');
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(appSecurityHeaders(servedSources(), inline));
+  });
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
