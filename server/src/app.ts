@@ -67,7 +67,9 @@ export interface BuildOptions {
 }
 
 /** Fastify's form of the setting: a hop count becomes "the first n hops are proxies". */
-function trustedProxies(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustedProxies(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
