@@ -178,6 +178,40 @@ export interface TransactionRecord {
   account?: 'savings' | 'training';
 }
 
+/**
+ * The bank account payouts go to, as its owner sees it (the back end keeps the rest, the
+ * gateway's recipient code among it): `customers/{uid}/payout/account`.
+ */
+export interface PayoutAccountView {
+  bankCode: string;
+  bankName: string;
+  last4: string;
+  accountName: string;
+  changedAt: Millis;
+  /** After a change of account, payouts wait until then; null when they never waited. */
+  heldUntil: Millis | null;
+}
+
+/**
+ * approval: over a daily limit, waiting for an operator. sending: on its way. paid, failed,
+ * reversed (paid, then returned by the bank), rejected (by an operator), review (the gateway
+ * sent something else than was asked: an operator looks at it).
+ */
+export type WithdrawalState = 'approval' | 'sending' | 'paid' | 'failed' | 'reversed' | 'rejected' | 'review';
+
+/** One withdrawal, as its owner sees it: `customers/{uid}/withdrawals/{id}`. */
+export interface WithdrawalView {
+  /** Naira. */
+  amount: number;
+  state: WithdrawalState;
+  bankName: string;
+  last4: string;
+  createdAt: Millis;
+  settledAt: Millis | null;
+  reason: string | null;
+  early: boolean;
+}
+
 export interface AdminFeeRecord {
   userId: string;
   message: string;
