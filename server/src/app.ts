@@ -27,6 +27,10 @@ import opsPlugin from './ops/plugin.js';
 import { Mailer, type MailSettings } from './outbox/mailer.js';
 import { systemClock, type Clock } from './money/ports.js';
 import paymentsPlugin, { type PaymentsOptions } from './payments/plugin.js';
+import { localPayouts } from './money/payouts/local-payouts.js';
+import { receiveTransferEvent } from './money/payouts/transfer-events.js';
+import type { PayoutRules } from './money/payouts/withdrawals.js';
+import payoutsPlugin from './payouts/plugin.js';
 import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
 import objectsPlugin from './objects/plugin.js';
@@ -64,6 +68,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** The proxies believed when they name the client (TRUST_PROXY); none unless given. */
   trustProxy?: TrustProxy;
+  /** Withdrawals' rules (tests); the PAYOUT_* settings unless given. */
+  payouts?: Partial<PayoutRules> & { sweepEveryMs?: number };
 }
 
 /** Fastify's form of the setting: a hop count becomes "the first n hops are proxies". */
@@ -163,7 +169,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     zone: options.consoleZone,
   });
   await app.register(gatewayPlugin, { secretKey: paystack.secretKey });
-  await app.register(paymentsPlugin, { secretKey: paystack.secretKey, ...options.payments });
+  const payouts = localPayouts(context, paystack.secretKey, options.payouts);
+  await app.register(paymentsPlugin, {
+    secretKey: paystack.secretKey,
+    otherEvents: (secret, raw, signature) => receiveTransferEvent(payouts.ports, secret, raw, signature),
+    ...options.payments,
+  });
+  await app.register(payoutsPlugin, { payouts, sweepEveryMs: options.payouts?.sweepEveryMs });
   await app.register(videoPlugin);
   await registerWeb(app, {
     appDir: options.appDir ?? resolve('dist/app/browser'),

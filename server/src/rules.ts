@@ -109,6 +109,15 @@ export const MATCHES: Match[] = [
     allow: {},
   },
   {
+    // The payout account and the withdrawals, as their owner sees them: written by the back
+    // end only, in the same transaction as its own records of them.
+    pattern: ['customers', '{uid}', 'payout', '{id}'],
+    allow: { get: isOwner, list: isOwner },
+  },
+  { pattern: ['customers', '{uid}', 'payout', '{id}', '**'], allow: {} },
+  { pattern: ['customers', '{uid}', 'withdrawals', '{id}'], allow: { get: isOwner, list: isOwner } },
+  { pattern: ['customers', '{uid}', 'withdrawals', '{id}', '**'], allow: {} },
+  {
     // Everything else under the profile: the owner, whole.
     pattern: ['customers', '{uid}', '{sub}', '{id}', '**'],
     allow: { get: isOwner, list: isOwner, create: isOwner, update: isOwner, delete: isOwner },
@@ -125,6 +134,11 @@ export const MATCHES: Match[] = [
   { pattern: ['100Naira', '{uid}'], allow: { get: isOwner } },
   // Pending checkouts: the back end's own, no client reads or writes them.
   { pattern: ['checkouts', '{reference}'], allow: {} },
+  // Withdrawals, the recipient codes of payout accounts and the reservations: the back end's own.
+  { pattern: ['withdrawals', '{id}'], allow: {} },
+  { pattern: ['payoutAccounts', '{uid}'], allow: {} },
+  { pattern: ['payoutLedgers', '{uid}'], allow: {} },
+  { pattern: ['payoutDays', '{day}'], allow: {} },
   { pattern: ['menus', '{id}'], allow: readForSignedIn },
   { pattern: ['freeTrainings', '{id}'], allow: readForSignedIn },
   { pattern: ['transTrainings', '{id}'], allow: readForSignedIn },

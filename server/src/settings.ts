@@ -245,3 +245,32 @@ export function sandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
     latencyMs: number('SANDBOX_LATENCY_MS', 60_000),
   };
 }
+
+export interface PayoutSettings {
+  /** Kobo one user may withdraw in a (Lagos) day before a withdrawal waits for an operator. */
+  perUserDailyKobo: number;
+  /** Kobo all users may withdraw in a day before a withdrawal waits for an operator. */
+  allUsersDailyKobo: number;
+  /** How long payouts wait after a change of the payout account. */
+  holdAfterChangeMs: number;
+  /** How often the back end verifies the withdrawals left on their way. */
+  sweepEveryMs: number;
+}
+
+/**
+ * PAYOUT_DAILY_LIMIT_NAIRA (5000000), PAYOUT_DAILY_LIMIT_ALL_NAIRA (50000000),
+ * PAYOUT_HOLD_HOURS (24) and PAYOUT_SWEEP_EVERY_SECONDS (60).
+ */
+export function payoutSettings(env: NodeJS.ProcessEnv = process.env): PayoutSettings {
+  const naira = (name: string, fallback: number) => positiveWhole(env, name, fallback) * 100;
+  const hours = env.PAYOUT_HOLD_HOURS;
+  const holdHours = hours === undefined || hours === '' ? 24 : Number(hours);
+  if (!Number.isFinite(holdHours) || holdHours < 0)
+    throw new Error(`PAYOUT_HOLD_HOURS must be a number of hours, not "${hours}"`);
+  return {
+    perUserDailyKobo: naira('PAYOUT_DAILY_LIMIT_NAIRA', 5_000_000),
+    allUsersDailyKobo: naira('PAYOUT_DAILY_LIMIT_ALL_NAIRA', 50_000_000),
+    holdAfterChangeMs: holdHours * 60 * 60 * 1000,
+    sweepEveryMs: seconds(env, 'PAYOUT_SWEEP_EVERY_SECONDS', 60),
+  };
+}

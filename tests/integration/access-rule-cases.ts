@@ -43,6 +43,64 @@ const training = (u: Users) => ({
 });
 const menu = (u: Users) => ({ [`menus/${u.key}`]: { sn: 1, title: 'Wallet', image: '', url: 'wallet' } });
 
+const withdrawal = (u: Users) => ({
+  [`customers/${u.me}/withdrawals/${u.key}`]: { amount: 5, state: 'paid', bankName: 'GTBank', last4: '4567' },
+  [`withdrawals/${u.key}`]: { uid: u.me, amountKobo: 500, state: 'paid', recipientCode: 'RCP_x' },
+  [`payoutAccounts/${u.me}`]: { recipientCode: 'RCP_x', accountNumber: '0001234567' },
+});
+
+// Withdrawals: the owner reads their views; the back end alone writes them and reads its records.
+const PAYOUT_CASES: RuleCase[] = [
+  {
+    name: 'own withdrawal view: read',
+    who: 'me',
+    given: withdrawal,
+    act: (s, u) => s.get(`customers/${u.me}/withdrawals/${u.key}`),
+    allowed: true,
+  },
+  {
+    name: "another user's withdrawal view: read",
+    who: 'other',
+    given: withdrawal,
+    act: (s, u) => s.get(`customers/${u.me}/withdrawals/${u.key}`),
+    allowed: false,
+  },
+  {
+    name: 'own withdrawal view: write',
+    who: 'me',
+    given: withdrawal,
+    act: (s, u) => s.update(`customers/${u.me}/withdrawals/${u.key}`, { state: 'failed' }),
+    allowed: false,
+  },
+  {
+    name: 'own payout account view: write',
+    who: 'me',
+    act: (s, u) => s.set(`customers/${u.me}/payout/account`, { bankName: 'X', last4: '0000' }),
+    allowed: false,
+  },
+  {
+    name: 'withdrawals signed out: read',
+    who: 'nobody',
+    given: withdrawal,
+    act: (s, u) => s.get(`customers/${u.me}/withdrawals/${u.key}`),
+    allowed: false,
+  },
+  {
+    name: "the back end's withdrawal record: read by its owner",
+    who: 'me',
+    given: withdrawal,
+    act: (s, u) => s.get(`withdrawals/${u.key}`),
+    allowed: false,
+  },
+  {
+    name: 'the recipient code: read by its owner',
+    who: 'me',
+    given: withdrawal,
+    act: (s, u) => s.get(`payoutAccounts/${u.me}`),
+    allowed: false,
+  },
+];
+
 export const ACCESS_RULE_CASES: RuleCase[] = [
   // The profile and everything under it: its owner only.
   {
@@ -233,4 +291,5 @@ export const ACCESS_RULE_CASES: RuleCase[] = [
     act: (s) => s.get('terms/terms'),
     allowed: true,
   },
+  ...PAYOUT_CASES,
 ];

@@ -139,6 +139,12 @@ export class Accounts {
     return row ? toUser(row) : null;
   }
 
+  /** Whether `password` is the account's own: asked again before a change of where money goes. */
+  async isPassword(uid: string, password: string): Promise<boolean> {
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
+    return row !== undefined && (await verifyPassword(password, row.password_hash));
+  }
+
   findByEmail(email: string): AuthUser | null {
     const row = this.byEmail(email);
     return row ? toUser(row) : null;

@@ -36,6 +36,11 @@ export interface PaymentsOptions {
   settings?: Partial<CheckoutSettings>;
   /** Defaults to the real gateway when a secret key is given, to the sandbox otherwise. */
   gateway?: PaymentGateway;
+  /**
+   * The webhook's other events (withdrawals' transfers): an answer when they are theirs, null
+   * when the event is left to the checkouts.
+   */
+  otherEvents?: (secret: string, rawBody: Buffer, signature: unknown) => Promise<{ status: string } | null>;
 }
 
 const MAX_WEBHOOK_BYTES = 256 * 1024;
@@ -103,6 +108,8 @@ const paymentsPlugin: FastifyPluginAsyncTypebox<PaymentsOptions> = async (app, o
       async (request, reply) => {
         const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const secret = webhookSecret(app.velmora.secrets, secretKey);
+        const theirs = await options.otherEvents?.(secret, raw, request.headers[SIGNATURE_HEADER]);
+        if (theirs) return reply.send(theirs);
         return reply.send(await answerWebhook(ports, secret, raw, request.headers[SIGNATURE_HEADER]));
       },
     );

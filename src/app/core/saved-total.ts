@@ -1,13 +1,19 @@
 import { TransactionRecord } from './records';
 
 /**
- * The sum of the amounts of a user's savings transactions. Amounts are read as numbers (the
- * operators' tools have stored text); one that is not a number at all counts as nothing rather
- * than turning the whole total into "NaN".
+ * What a user has saved now: the savings credits less the withdrawals paid out of them (the
+ * back end writes those as debits, "dt", of the savings account). Amounts are read as numbers
+ * (the operators' tools have stored text); one that is not a number at all counts as nothing
+ * rather than turning the whole total into "NaN".
  */
-export function savedTotal(transactions: ReadonlyArray<{ data: Pick<TransactionRecord, 'amount'> }>): number {
+export function savedTotal(
+  transactions: ReadonlyArray<{
+    data: Pick<TransactionRecord, 'amount'> & Partial<Pick<TransactionRecord, 'type'>>;
+  }>,
+): number {
   return transactions.reduce((total, { data }) => {
     const amount = Number(data.amount);
-    return Number.isFinite(amount) ? total + amount : total;
+    if (!Number.isFinite(amount)) return total;
+    return data.type === 'dt' ? total - amount : total + amount;
   }, 0);
 }
