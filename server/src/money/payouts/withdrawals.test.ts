@@ -264,7 +264,9 @@ describe('a withdrawal', () => {
       reason: 'The beneficiary bank could not credit the account',
     });
     expect((await quoteWithdrawal(w.ports(), failing)).availableKobo).toBe(75_000_00);
-    expect(w.notices(failing).at(-1)).toMatch(/failed: The beneficiary bank could not credit the account/);
+    expect(w.notices(failing)).toContain(
+      'Your withdrawal of ₦75,000 to GTBank ••••4568 failed: The beneficiary bank could not credit the account. The money is back in your savings.',
+    );
 
     const reversing = w.saver();
     await w.addAccount(reversing, 'reversed');
