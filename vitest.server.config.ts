@@ -5,6 +5,10 @@ export default defineConfig({
     environment: 'node',
     include: ['server/**/*.test.ts', 'tests/**/*.test.ts', 'functions/test/**/*.test.ts', 'bench/**/*.test.ts'],
     testTimeout: 20000,
+    // Set-up hooks start Firebase's emulators and back ends and wait until they answer, each with a
+    // deadline of its own (a minute for the emulators): the hook must not give up before they do,
+    // as it did at Vitest's 10 s on a busy machine.
+    hookTimeout: 120_000,
     pool: 'forks',
   },
 });

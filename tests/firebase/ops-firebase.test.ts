@@ -27,7 +27,7 @@ beforeAll(async () => {
   admin = initializeApp({ projectId: DEMO_PROJECT }, 'ops-test');
 });
 afterAll(async () => {
-  await deleteApp(admin);
+  if (admin) await deleteApp(admin);
   await firestore?.stop();
   await emulators?.stop();
 });
