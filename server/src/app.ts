@@ -16,7 +16,7 @@ import documentsPlugin from './documents/plugin.js';
 import { DocumentStore } from './documents/store.js';
 import { installErrorHandler, toErrorBody } from './errors.js';
 import functionsPlugin from './functions/plugin.js';
-import gatewayPlugin from './gateway/plugin.js';
+import gatewayPlugin, { type GatewayOptions } from './gateway/plugin.js';
 import { GroupCommit } from './group-commit.js';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import livePlugin, { MAX_SOCKET_PAYLOAD } from './live/plugin.js';
@@ -60,6 +60,8 @@ export interface BuildOptions {
   paystackPublicKey?: string;
   /** The payments' clock, settings and gateway (tests). */
   payments?: PaymentsOptions;
+  /** How the sandbox gateway behaves (tests); defaults to the SANDBOX_* settings. */
+  sandbox?: Pick<GatewayOptions, 'sandboxAnyReference' | 'sandboxWebhook'>;
   /** The collection job: its interval (none unless given) and, for tests, its clock and gateway. */
   collection?: LocalCollectionOptions & { everyMs?: number };
   /** The operators' console's time zone; defaults to this machine's. */
@@ -168,7 +170,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock: options.collection?.clock ?? context.clock,
     zone: options.consoleZone,
   });
-  await app.register(gatewayPlugin, { secretKey: paystack.secretKey });
+  await app.register(gatewayPlugin, { ...options.sandbox, secretKey: paystack.secretKey });
   const payouts = localPayouts(context, paystack.secretKey, options.payouts);
   await app.register(paymentsPlugin, {
     secretKey: paystack.secretKey,

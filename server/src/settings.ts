@@ -137,6 +137,13 @@ export interface CheckoutSettings {
   closeAfterMs: number;
   /** Whether the sandbox sends its `charge.success` events to this back end's webhook. */
   sandboxWebhook: boolean;
+  /**
+   * Whether the sandbox checkout takes any reference the page gives it, as the real gateway's
+   * does; off, it takes only the checkout references this back end draws.
+   */
+  sandboxAnyReference: boolean;
+  /** How long after a checkout closed without a payment the sweep still looks for a late one. */
+  lateWindowMs: number;
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -148,16 +155,28 @@ function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return value * 1000;
 }
 
-/** CHECKOUT_SWEEP_EVERY_SECONDS (60), CHECKOUT_SWEEP_AFTER_SECONDS (300), CHECKOUT_CLOSE_AFTER_SECONDS (86400), SANDBOX_WEBHOOK (on). */
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: 'on' | 'off'): boolean {
+  const value = env[name] || fallback;
+  if (value !== 'on' && value !== 'off') throw new Error(`${name} must be on or off, not "${value}"`);
+  return value === 'on';
+}
+
+/**
+ * CHECKOUT_SWEEP_EVERY_SECONDS (60), CHECKOUT_SWEEP_AFTER_SECONDS (300), CHECKOUT_CLOSE_AFTER_SECONDS
+ * (86400), CHECKOUT_LATE_DAYS (7), SANDBOX_WEBHOOK (on), SANDBOX_ANY_REFERENCE (off).
+ */
 export function checkoutSettings(env: NodeJS.ProcessEnv = process.env): CheckoutSettings {
-  const webhook = env.SANDBOX_WEBHOOK ?? 'on';
-  if (webhook !== 'on' && webhook !== 'off')
-    throw new Error(`SANDBOX_WEBHOOK must be on or off, not "${webhook}"`);
+  const lateDays = env.CHECKOUT_LATE_DAYS;
+  const late = lateDays === undefined || lateDays === '' ? 7 : Number(lateDays);
+  if (!Number.isFinite(late) || late < 0)
+    throw new Error(`CHECKOUT_LATE_DAYS must be a number of days of 0 or more, not "${lateDays}"`);
   return {
     sweepEveryMs: seconds(env, 'CHECKOUT_SWEEP_EVERY_SECONDS', 60),
     settleAfterMs: seconds(env, 'CHECKOUT_SWEEP_AFTER_SECONDS', 300),
     closeAfterMs: seconds(env, 'CHECKOUT_CLOSE_AFTER_SECONDS', 86_400),
-    sandboxWebhook: webhook === 'on',
+    sandboxWebhook: onOff(env, 'SANDBOX_WEBHOOK', 'on'),
+    sandboxAnyReference: onOff(env, 'SANDBOX_ANY_REFERENCE', 'off'),
+    lateWindowMs: late * 24 * 60 * 60 * 1000,
   };
 }
 

@@ -61,7 +61,7 @@ export function collectionWorld(app: FastifyInstance, start = Date.now()) {
       const user = await signUp(app);
       store.set(`customers/${user.uid}`, { ...newCustomerRecord(user.uid, user.email, now) });
       const attach = async (card: { number: string; cvv: string }) => {
-        const reference = `attach-${++attachments}`;
+        const reference = `ref-${900_000_000_000_000 + ++attachments}`;
         const res = await app.inject({
           method: 'POST',
           url: '/gateway/charge',

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, signUp, type TestUser } from '../../test/helper.js';
+import { SandboxGateway } from './payment-gateway.js';
+import { SandboxCharges } from './sandbox.js';
 
 const APPROVED = { number: '4084 0840 8408 4081', expiry: '12/39', cvv: '408' };
 const DECLINED = { number: '4084080000005408', expiry: '12/39', cvv: '001' };
+const INSUFFICIENT = { number: '4084080000000409', expiry: '12/39', cvv: '000' };
 
 function charge(app: FastifyInstance, user: TestUser | null, reference: string, card = APPROVED) {
   return app.inject({
@@ -76,6 +79,46 @@ describe('gateway sandbox: charges and their verification', () => {
     expect(refused.statusCode).toBe(402);
     expect(refused.json()).toEqual({ status: false, message });
     expect((await verify(app, payer, 'ref-9')).statusCode).toBe(404);
+  });
+
+  it('takes only the back end\'s own checkout references, unless told to take any, as the real gateway does', async () => {
+    const strict = await makeApp();
+    const payer = await signUp(strict);
+    const attempt = `${payer.uid}.p1.1`;
+    expect((await charge(strict, payer, attempt)).json()).toEqual({
+      status: false,
+      message: "Invalid transaction reference: not one of this merchant's checkouts.",
+    });
+    expect((await verify(strict, payer, attempt)).statusCode).toBe(404);
+
+    const lenient = await makeApp(undefined, { sandbox: { sandboxAnyReference: true } });
+    const other = await signUp(lenient);
+    expect((await charge(lenient, other, `${other.uid}.p1.1`)).statusCode).toBe(200);
+  });
+
+  it('verifies a declined debit of a stored card as failed, with the issuer\'s words', async () => {
+    const app = await makeApp();
+    const payer = await signUp(app);
+    expect((await charge(app, payer, 'ref-1', INSUFFICIENT)).statusCode).toBe(200);
+    const charges = new SandboxCharges(app.velmora.db);
+    const code = charges.find('ref-1')!.authorization.authorization_code;
+    const sandbox = new SandboxGateway(charges, { now: () => Date.now() });
+    const debit = await sandbox.chargeAuthorization({
+      authorizationCode: code,
+      email: payer.email,
+      amount: 5_217_400,
+      reference: `${payer.uid}.p1.1`,
+    });
+    expect(debit.status).toBe('failed');
+
+    const verified = await verify(app, payer, `${payer.uid}.p1.1`);
+    expect(verified.statusCode).toBe(200);
+    expect(verified.json().data).toMatchObject({
+      status: 'failed',
+      gateway_response: 'Insufficient Funds',
+      paid_at: null,
+      amount: 5_217_400,
+    });
   });
 
   it('refuses a signed-out charge and a reference that could reach another path', async () => {

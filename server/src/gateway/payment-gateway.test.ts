@@ -17,13 +17,13 @@ async function attachedCard(number: string, cvv: string) {
       key: 'pk_test_abc',
       email: user.email,
       amount: 10000,
-      reference: 'ref-attach',
+      reference: 'ref-100000000000001',
       card: { number, expiry: '12/39', cvv },
     },
   });
   expect(res.statusCode).toBe(200);
   const charges = new SandboxCharges(app.velmora.db);
-  const code = charges.find('ref-attach')!.authorization.authorization_code;
+  const code = charges.find('ref-100000000000001')!.authorization.authorization_code;
   let now = Date.now();
   const clock = { now: () => now };
   return {

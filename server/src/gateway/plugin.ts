@@ -24,6 +24,9 @@ import {
 import { Upstream } from './upstream.js';
 import { sendChargeEvent } from './sandbox-webhook.js';
 import { checkoutSettings } from '../settings.js';
+import { CHECKOUT_REFERENCE } from '../money/checkouts.js';
+
+export const NOT_A_CHECKOUT_REFERENCE = 'Invalid transaction reference: not one of this merchant\'s checkouts.';
 
 export interface GatewayOptions {
   /** The real gateway's secret key; without it the sandbox answers. Defaults to PAYSTACK_SECRET_KEY. */
@@ -31,6 +34,11 @@ export interface GatewayOptions {
   fetch?: typeof fetch;
   /** Whether the sandbox posts its charges to the webhook. Defaults to the SANDBOX_WEBHOOK setting. */
   sandboxWebhook?: boolean;
+  /**
+   * Whether the sandbox checkout takes any reference, as the real gateway's does, rather than only
+   * the ones this back end draws. Defaults to the SANDBOX_ANY_REFERENCE setting (off).
+   */
+  sandboxAnyReference?: boolean;
 }
 
 const ReferenceParams = Type.Object({ reference: Type.String({ pattern: REFERENCE_PATTERN }) });
@@ -80,18 +88,20 @@ function passOn(reply: FastifyReply, answer: { status: number; body: unknown }) 
   return reply.status(answer.status).send(answer.body);
 }
 
+/** The gateway's verification of a charge: a declined debit is a failed transaction, never a success. */
 function verification(charge: Charge) {
+  const paid = charge.status === 'success';
   return {
     status: true,
     message: 'Verification successful',
     data: {
       id: Number(transactionId(charge)),
       domain: 'test',
-      status: 'success',
+      status: charge.status,
       reference: charge.reference,
       amount: charge.amount,
-      gateway_response: 'Approved',
-      paid_at: new Date(charge.paidAt).toISOString(),
+      gateway_response: charge.gatewayResponse,
+      paid_at: paid ? new Date(charge.paidAt).toISOString() : null,
       channel: 'card',
       currency: charge.currency,
       customer: { email: charge.email },
@@ -116,6 +126,7 @@ const gatewayPlugin: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, opt
     () => new ApiError(429, 'too-many-requests', TOO_MANY_LOOKUPS),
   );
   const sandboxWebhook = options.sandboxWebhook ?? checkoutSettings().sandboxWebhook;
+  const sandboxAnyReference = options.sandboxAnyReference ?? checkoutSettings().sandboxAnyReference;
 
   app.setErrorHandler((error, request, reply) => {
     const { status, body, fault } = toErrorBody(error);
@@ -179,6 +190,9 @@ const gatewayPlugin: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, opt
       const user = requireUser(app, request);
       if (upstream) throw notFound('The sandbox checkout is off while the real gateway is configured.');
       const { email, amount, reference, card } = request.body;
+      // The collection's debits and every other reference are the back end's alone to charge.
+      if (!sandboxAnyReference && !CHECKOUT_REFERENCE.test(reference))
+        return gatewayFailure(reply, 400, NOT_A_CHECKOUT_REFERENCE);
       const now = app.velmora.clock.now();
       const checked = checkCard(card, new Date(now));
       if (!checked.ok) return gatewayFailure(reply, 402, checked.message);
