@@ -5,7 +5,7 @@
  *
  * Terms used below:
  * - a charge took money when its status is "success"; it took `amount` kobo;
- * - an instalment charge is one whose reference is an attempt's (`{uid}.{payment id}.{attempt}`,
+ * - an instalment charge is one whose reference is an attempt's (`{uid}.{payment id}.{attempt}.{secret}`,
  *   "_" written "="), a checkout charge one whose reference is a checkout's ("ref-" and digits);
  * - a charge's transaction id is the sandbox's (1000000000 + its row id): the id of the
  *   `transactions` record that shows it;
@@ -103,7 +103,9 @@ const nairaToKobo = (naira: unknown) => Math.round(Number(naira) * 100);
 
 function parseAttempt(reference: string): { uid: string; id: string } | null {
   const parts = reference.split('.');
-  if (parts.length !== 3 || !/^\d+$/.test(parts[2])) return null;
+  // `{uid}.{payment id}.{attempt}.{secret}` (earlier attempts had no secret).
+  if (parts.length !== 3 && parts.length !== 4) return null;
+  if (!/^\d+$/.test(parts[2]) || (parts.length === 4 && !/^[0-9a-f]{16}$/.test(parts[3]))) return null;
   return { uid: parts[0].replaceAll('=', '_'), id: parts[1].replaceAll('=', '_') };
 }
 

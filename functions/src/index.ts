@@ -12,6 +12,7 @@ import { collectInstalments as collect } from '../../server/src/money/collection
 import { writeOpeningBalance } from '../../server/src/money/opening-balance.js';
 import { systemClock } from '../../server/src/money/ports.js';
 import { sweepCheckouts as sweep } from '../../server/src/money/sweep.js';
+import { returnMoney } from '../../server/src/money/refunds.js';
 import { checkoutSettings } from '../../server/src/settings.js';
 import { answering, generateToken as token, openCheckoutCall, settleCheckoutCall } from './callables.js';
 import { serveAccessToken, serveGateway } from './http-functions.js';
@@ -69,14 +70,19 @@ export const collectInstalments = onSchedule(
   },
 );
 
-/** Checkouts nobody recorded, as the local back end sweeps them (every few minutes, same delays). */
+/**
+ * Checkouts nobody recorded, as the local back end sweeps them (every few minutes, same delays);
+ * then the money to return, sent back through the gateway's refund call and settled.
+ */
 export const sweepCheckouts = onSchedule(
   { schedule: 'every 5 minutes', secrets: [PAYSTACK_SECRET_KEY], timeoutSeconds: 240, maxInstances: 1 },
   async () => {
     // The local back end's default delays.
     const { settleAfterMs, closeAfterMs } = checkoutSettings({});
-    const report = await sweep(moneyPorts(PAYSTACK_SECRET_KEY.value()), { settleAfterMs, closeAfterMs });
+    const ports = moneyPorts(PAYSTACK_SECRET_KEY.value());
+    const report = await sweep(ports, { settleAfterMs, closeAfterMs });
     logger.info('checkout sweep', report);
+    logger.info('refund run', await returnMoney(ports));
   },
 );
 

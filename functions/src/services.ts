@@ -9,7 +9,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { PaystackGateway } from '../../server/src/gateway/payment-gateway.js';
 import { GATEWAY_API, Upstream } from '../../server/src/gateway/upstream.js';
 import type { CollectionPorts } from '../../server/src/money/collection.js';
-import { systemClock } from '../../server/src/money/ports.js';
+import { systemClock, type PaymentGateway } from '../../server/src/money/ports.js';
+import type { RefundGateway } from '../../server/src/money/refunds.js';
 import { FirestoreMoneyStore } from './firestore-money-store.js';
 import { FirestoreNotices } from './firestore-notices.js';
 
@@ -36,7 +37,7 @@ export function upstream(secretKey: string): Upstream {
 }
 
 /** Everything the money rules need, with the gateway's secret key of this call. */
-export function moneyPorts(secretKey: string): CollectionPorts {
+export function moneyPorts(secretKey: string): CollectionPorts & { gateway: PaymentGateway & RefundGateway } {
   const money = moneyStore();
   return {
     store: money,

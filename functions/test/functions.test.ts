@@ -431,7 +431,10 @@ describe('the jobs and the account trigger', () => {
     gateway.debits = 'success';
     await runJob(fns.collectInstalments);
     const payment = await doc(`customers/${uid}/futurePayments/p1`);
-    expect(payment).toMatchObject({ status: 'paid', reference: `${uid.replace('_', '=')}.p1.1` });
+    expect(payment).toMatchObject({ status: 'paid' });
+    expect(payment?.['reference']).toMatch(
+      new RegExp(`^${uid.replaceAll('_', '=')}\\.p1\\.1\\.[0-9a-f]{16}$`),
+    );
     expect(gateway.asked).toContainEqual({
       method: 'POST',
       path: '/transaction/charge_authorization',

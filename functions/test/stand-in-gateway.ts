@@ -14,6 +14,8 @@ export interface StandInCharge {
   currency?: string;
   gatewayResponse?: string;
   last4?: string;
+  /** The card authorisation charged (a debit's own); a checkout's card gets one of its own. */
+  authorizationCode?: string;
 }
 
 export class StandInGateway {
@@ -40,7 +42,7 @@ export class StandInGateway {
       paid_at: '2026-01-05T09:00:00.000Z',
       customer: { email: charge.email },
       authorization: {
-        authorization_code: `AUTH_${charge.reference}`,
+        authorization_code: charge.authorizationCode ?? `AUTH_${charge.reference}`,
         last4: charge.last4 ?? '4081',
         bank: 'Test Bank',
         card_type: 'visa',
@@ -73,8 +75,14 @@ export class StandInGateway {
             : answer(400, { status: false, message: 'Transaction reference not found' });
         }
         if (request.method === 'POST' && path === '/transaction/charge_authorization') {
-          const asked = JSON.parse(body) as { reference: string; amount: number; email: string };
-          this.charged({ ...asked, status: this.debits, last4: '4081' });
+          const asked = JSON.parse(body) as {
+            reference: string;
+            amount: number;
+            email: string;
+            authorization_code: string;
+          };
+          const { authorization_code: authorizationCode, ...rest } = asked;
+          this.charged({ ...rest, authorizationCode, status: this.debits, last4: '4081' });
           const charge = this.charges.get(asked.reference)!;
           return answer(200, { status: true, message: 'Charge attempted', data: this.transaction(charge) });
         }

@@ -139,6 +139,14 @@ export const MATCHES: Match[] = [
   { pattern: ['payoutAccounts', '{uid}'], allow: {} },
   { pattern: ['payoutLedgers', '{uid}'], allow: {} },
   { pattern: ['payoutDays', '{day}'], allow: {} },
+  {
+    // Money to return: written by the back end only; its user reads their own (the wallet shows it).
+    pattern: ['refunds', '{id}'],
+    allow: {
+      get: (c) => c.auth !== null && c.resource?.uid === c.auth.uid,
+      list: (c) => c.auth !== null && constrains(c, 'uid', c.auth.uid),
+    },
+  },
   { pattern: ['menus', '{id}'], allow: readForSignedIn },
   { pattern: ['freeTrainings', '{id}'], allow: readForSignedIn },
   { pattern: ['transTrainings', '{id}'], allow: readForSignedIn },

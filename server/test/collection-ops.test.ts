@@ -13,6 +13,8 @@ import { SandboxGateway } from '../src/gateway/payment-gateway.js';
 import { LocalCollection } from '../src/money/local-collection.js';
 import type { Clock, PaymentGateway } from '../src/money/ports.js';
 import { runCli } from '../src/ops.js';
+import { LocalMoneyStore } from '../src/money/local-store.js';
+import { recordRefund } from '../src/money/refunds.js';
 import { bundleServer } from './bundle.js';
 import { freshDataDir, makeApp } from './helper.js';
 import { collectionWorld, DAY } from './savers.js';
@@ -99,6 +101,39 @@ describe('the collection job in the back end', () => {
     await vi.waitFor(() => expect(seen).toEqual(['₦52,174 was saved from your card ending 4081']));
   });
 
+  it('refunds lists the money to return; refunds --run sends it back through the gateway, once', async () => {
+    const app = await makeApp();
+    const w = collectionWorld(app);
+    const ada = await w.saver();
+    await ada.payAtCheckout('ref-700000000000002', 1_500_000);
+    await new LocalMoneyStore(app.velmora.store, app.velmora.db).transaction(async (tx) =>
+      recordRefund(
+        tx,
+        null,
+        null,
+        {
+          reference: 'ref-700000000000002',
+          transactionId: '1',
+          uid: ada.uid,
+          email: ada.email,
+          amountKobo: 1_500_000,
+          reason: 'you had already paid this training',
+          last4: '4081',
+        },
+        w.clock.now(),
+      ),
+    );
+    const env = direct(app.dataDir);
+    expect(await runCli(['refunds'], env)).toMatchObject([
+      { chargeReference: 'ref-700000000000002', amount: 15_000, state: 'to-return' },
+    ]);
+    await expect(runCli(['refunds', '--all'], env)).rejects.toThrow(/Usage: refunds \[--run\]/);
+    expect(await runCli(['refunds', '--run'], env)).toMatchObject({ sent: 1, returned: 1, errors: [] });
+    expect(await runCli(['refunds', '--run'], env)).toMatchObject({ sent: 0, returned: 0 });
+    expect(await runCli(['refunds'], env)).toMatchObject([{ state: 'returned' }]);
+    expect(w.charges.refundsOf('ref-700000000000002')).toHaveLength(1);
+  });
+
   it('collect on the data folder when no back end runs; a bad --now is refused', async () => {
     const app = await makeApp();
     const w = collectionWorld(app);
@@ -145,7 +180,9 @@ describe('the collection job in the back end', () => {
     land();
     expect(await operatorRun).toMatchObject({ attempted: 1, paid: 1 });
 
-    expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([`${ada.uid}.p1.1`]);
+    expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([
+      expect.stringMatching(/\.p1\.1\.[0-9a-f]{16}$/),
+    ]);
     expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 1 });
     expect(w.savingsOf(ada.uid)).toHaveLength(1);
   });

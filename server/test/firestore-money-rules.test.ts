@@ -33,6 +33,7 @@ const allows = (path: string) =>
 describe('firestore.rules for the back end’s records', () => {
   it.each([
     ['/transactions/{id}', ['read']],
+    ['/refunds/{id}', ['read']],
     ['/100Naira/{uid}', ['get']],
     ['/recurringPayments/{id}', ['read']],
     ['/trainings/{id}', ['read']],

@@ -469,6 +469,33 @@ const cases: Case[] = [
     after: (w) => expect((w.data('checkouts/ref-1') as { state: string }).state).toBe('pending'),
   },
   {
+    name: 'refunds: read own',
+    who: 'me',
+    setup: (w) => w.seed('refunds/r-1', { uid: w.me.uid, state: 'to-return' }),
+    act: (a) => a.get('refunds/r-1'),
+    allowed: true,
+  },
+  {
+    name: "refunds: read another's",
+    who: 'other',
+    setup: (w) => w.seed('refunds/r-1', { uid: w.me.uid, state: 'to-return' }),
+    act: (a) => a.get('refunds/r-1'),
+    allowed: false,
+  },
+  {
+    name: 'refunds: mark own returned',
+    who: 'me',
+    setup: (w) => w.seed('refunds/r-1', { uid: w.me.uid, state: 'to-return' }),
+    act: (a) => a.update('refunds/r-1', { state: 'returned' }),
+    allowed: false,
+  },
+  {
+    name: 'refunds: query own',
+    who: 'me',
+    act: (a, w) => a.query({ collection: 'refunds', where: [{ field: 'uid', op: '==', value: w.me.uid }] }),
+    allowed: true,
+  },
+  {
     name: 'checkouts: query',
     who: 'me',
     act: (a, w) => a.query({ collection: 'checkouts', where: [{ field: 'uid', op: '==', value: w.me.uid }] }),

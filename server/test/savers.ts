@@ -12,6 +12,7 @@ import type { PaymentGateway } from '../src/money/ports.js';
 import { SandboxGateway } from '../src/gateway/payment-gateway.js';
 import { SandboxCharges } from '../src/gateway/sandbox.js';
 import { signUp } from './helper.js';
+import { refundPath } from '../src/money/refunds.js';
 
 export const DAY = 24 * 60 * 60 * 1000;
 
@@ -26,6 +27,11 @@ export interface Saver {
   email: string;
   /** Attaches another card at the sandbox checkout; it becomes the stored one. */
   attach(card: { number: string; cvv: string }): Promise<void>;
+  /**
+   * Pays at the sandbox checkout under any reference (the app must run with the sandbox taking any
+   * reference, as the real gateway's checkout does): a squatter's charge.
+   */
+  payAtCheckout(reference: string, kobo: number): Promise<void>;
   /** Writes a pending future payment as the plan does; returns its path. */
   plan(id: string, date: number, fields?: Partial<FuturePaymentRecord>): string;
 }
@@ -60,8 +66,11 @@ export function collectionWorld(app: FastifyInstance, start = Date.now()) {
     async saver(card: { number: string; cvv: string } | null = CARDS.approved): Promise<Saver> {
       const user = await signUp(app);
       store.set(`customers/${user.uid}`, { ...newCustomerRecord(user.uid, user.email, now) });
-      const attach = async (card: { number: string; cvv: string }) => {
-        const reference = `ref-${900_000_000_000_000 + ++attachments}`;
+      const payAtCheckout = async (
+        reference: string,
+        kobo: number,
+        card: { number: string; cvv: string } = CARDS.approved,
+      ) => {
         const res = await app.inject({
           method: 'POST',
           url: '/gateway/charge',
@@ -69,12 +78,16 @@ export function collectionWorld(app: FastifyInstance, start = Date.now()) {
           payload: {
             key: 'pk_test_abc',
             email: user.email,
-            amount: 10000,
+            amount: kobo,
             reference,
             card: { ...card, expiry: '12/39' },
           },
         });
-        if (res.statusCode !== 200) throw new Error(`card attachment failed: ${res.body}`);
+        if (res.statusCode !== 200) throw new Error(`the sandbox checkout refused the charge: ${res.body}`);
+      };
+      const attach = async (card: { number: string; cvv: string }) => {
+        const reference = `ref-${900_000_000_000_000 + ++attachments}`;
+        await payAtCheckout(reference, 10000, card);
         store.set(`customers/${user.uid}/recurringPayments/data`, {
           authorization: { ...charges.find(reference)!.authorization },
         });
@@ -84,6 +97,7 @@ export function collectionWorld(app: FastifyInstance, start = Date.now()) {
         uid: user.uid,
         email: user.email,
         attach,
+        payAtCheckout: (reference, kobo) => payAtCheckout(reference, kobo),
         plan(id, date, fields = {}) {
           const path = `customers/${user.uid}/futurePayments/${id}`;
           store.set(path, {
@@ -109,6 +123,7 @@ export function collectionWorld(app: FastifyInstance, start = Date.now()) {
       };
     },
 
+    refund: (reference: string) => store.get(refundPath(reference)).data,
     payment: (path: string) => store.get(path).data as Partial<FuturePaymentRecord> & Record<string, unknown>,
     notices: (uid: string) =>
       store

@@ -26,6 +26,7 @@ import {
   type CatalogueKind,
 } from './catalogue.js';
 import { collectionView } from './collection-view.js';
+import type { RefundReport } from '../money/refunds.js';
 import {
   cataloguePage,
   collectionPage,
@@ -60,6 +61,7 @@ export interface ConsoleOptions {
   collection: {
     run(now?: number): Promise<CollectionReport>;
     retry(path: string): Promise<CollectionReport>;
+    returnMoney(): Promise<RefundReport>;
   };
   /** The clock the collection page reads "today" by (the collection job's). */
   clock?: Clock;

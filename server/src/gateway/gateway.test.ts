@@ -81,7 +81,7 @@ describe('gateway sandbox: charges and their verification', () => {
     expect((await verify(app, payer, 'ref-9')).statusCode).toBe(404);
   });
 
-  it('takes only the back end\'s own checkout references, unless told to take any, as the real gateway does', async () => {
+  it("takes only the back end's own checkout references, unless told to take any, as the real gateway does", async () => {
     const strict = await makeApp();
     const payer = await signUp(strict);
     const attempt = `${payer.uid}.p1.1`;
@@ -96,7 +96,7 @@ describe('gateway sandbox: charges and their verification', () => {
     expect((await charge(lenient, other, `${other.uid}.p1.1`)).statusCode).toBe(200);
   });
 
-  it('verifies a declined debit of a stored card as failed, with the issuer\'s words', async () => {
+  it("verifies a declined debit of a stored card as failed, with the issuer's words", async () => {
     const app = await makeApp();
     const payer = await signUp(app);
     expect((await charge(app, payer, 'ref-1', INSUFFICIENT)).statusCode).toBe(200);

@@ -15,8 +15,10 @@ import {
   testCard,
   transactionId,
   type Charge,
+  type RefundRow,
   type SandboxCharges,
 } from './sandbox.js';
+import { RefundRefused, type GatewayRefund, type RefundGateway } from '../money/refunds.js';
 import type { Upstream, UpstreamAnswer } from './upstream.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -57,7 +59,14 @@ function randomlyDeclined(reference: string, percent: number): boolean {
   return draw < percent / 100;
 }
 
-export class SandboxGateway implements PaymentGateway {
+const fromRefundRow = (row: RefundRow): GatewayRefund => ({
+  id: String(row.id),
+  reference: row.reference,
+  amount: row.amount,
+  status: row.status,
+});
+
+export class SandboxGateway implements PaymentGateway, RefundGateway {
   constructor(
     private readonly charges: SandboxCharges,
     private readonly clock: Clock,
@@ -79,6 +88,21 @@ export class SandboxGateway implements PaymentGateway {
     const answer = this.debit(request);
     if (latency > 0) await pause(latency / 2);
     return answer;
+  }
+
+  async refund(request: { reference: string; amount: number }): Promise<GatewayRefund> {
+    const made = this.charges.refund(request.reference, request.amount, this.clock.now());
+    if (typeof made === 'string') throw new RefundRefused(made);
+    return fromRefundRow(made);
+  }
+
+  async refundsOf(reference: string): Promise<GatewayRefund[]> {
+    return this.charges.refundsOf(reference).map(fromRefundRow);
+  }
+
+  async refundState(id: string): Promise<GatewayRefund | null> {
+    const row = /^\d+$/.test(id) ? this.charges.findRefund(Number(id)) : undefined;
+    return row ? fromRefundRow(row) : null;
   }
 
   private debit(request: ChargeAuthorizationRequest): GatewayTransaction {
@@ -177,8 +201,72 @@ async function reached(call: Promise<UpstreamAnswer>, what: string): Promise<Ups
   }
 }
 
-export class PaystackGateway implements PaymentGateway {
+interface PaystackRefund {
+  id?: unknown;
+  amount?: unknown;
+  status?: unknown;
+  transaction?: unknown;
+}
+
+/** A refund as the gateway answers it; its charge is named by the reference we know it by. */
+function fromPaystackRefund(data: PaystackRefund, reference: string): GatewayRefund {
+  const transaction =
+    typeof data.transaction === 'object' && data.transaction !== null ? data.transaction : {};
+  const named = (transaction as { reference?: unknown }).reference;
+  return {
+    id: typeof data.id === 'number' || typeof data.id === 'string' ? String(data.id) : '',
+    reference: typeof named === 'string' ? named : reference,
+    amount: typeof data.amount === 'number' && Number.isInteger(data.amount) ? data.amount : 0,
+    status: typeof data.status === 'string' ? data.status : '',
+  };
+}
+
+export class PaystackGateway implements PaymentGateway, RefundGateway {
   constructor(private readonly upstream: Upstream) {}
+
+  /** The gateway's refund API: a 400 with `status: false` is its refusal (already reversed, too much). */
+  async refund(request: { reference: string; amount: number; note: string }): Promise<GatewayRefund> {
+    const answer = await reached(
+      this.upstream.post('/refund', {
+        transaction: request.reference,
+        amount: request.amount,
+        currency: 'NGN',
+        customer_note: request.note,
+        merchant_note: request.note,
+      }),
+      'a refund',
+    );
+    const body = answer.body as { status?: unknown; message?: unknown; data?: PaystackRefund } | null;
+    if (answer.status === 400 && body?.status === false)
+      throw new RefundRefused(
+        typeof body.message === 'string' ? body.message : 'The gateway refused the refund.',
+      );
+    if (answer.status >= 300 || typeof body?.data !== 'object' || body.data === null)
+      throw new GatewayUnavailable(`The gateway answered ${answer.status} to a refund.`);
+    return fromPaystackRefund(body.data, request.reference);
+  }
+
+  async refundsOf(reference: string): Promise<GatewayRefund[]> {
+    const answer = await reached(
+      this.upstream.get(`/refund?transaction=${encodeURIComponent(reference)}`),
+      'a list of refunds',
+    );
+    const body = answer.body as { data?: unknown } | null;
+    if (answer.status !== 200 || !Array.isArray(body?.data))
+      throw new GatewayUnavailable(`The gateway answered ${answer.status} to a list of refunds.`);
+    return (body.data as PaystackRefund[])
+      .filter((r) => typeof r === 'object' && r !== null)
+      .map((r) => fromPaystackRefund(r, reference));
+  }
+
+  async refundState(id: string): Promise<GatewayRefund | null> {
+    const answer = await reached(this.upstream.get(`/refund/${encodeURIComponent(id)}`), 'a refund');
+    const body = answer.body as { data?: PaystackRefund } | null;
+    if (answer.status === 404) return null;
+    if (answer.status !== 200 || typeof body?.data !== 'object' || body.data === null)
+      throw new GatewayUnavailable(`The gateway answered ${answer.status} to a refund.`);
+    return fromPaystackRefund(body.data, '');
+  }
 
   async verify(reference: string): Promise<GatewayTransaction | null> {
     const answer = await reached(

@@ -26,7 +26,8 @@ import { sendChargeEvent } from './sandbox-webhook.js';
 import { checkoutSettings } from '../settings.js';
 import { CHECKOUT_REFERENCE } from '../money/checkouts.js';
 
-export const NOT_A_CHECKOUT_REFERENCE = 'Invalid transaction reference: not one of this merchant\'s checkouts.';
+export const NOT_A_CHECKOUT_REFERENCE =
+  "Invalid transaction reference: not one of this merchant's checkouts.";
 
 export interface GatewayOptions {
   /** The real gateway's secret key; without it the sandbox answers. Defaults to PAYSTACK_SECRET_KEY. */

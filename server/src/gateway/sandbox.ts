@@ -187,6 +187,17 @@ export interface ChargeRow {
   gateway_response: string;
 }
 
+/** A refund the sandbox made, as stored. */
+export interface RefundRow {
+  id: number;
+  /** The reference of the charge it pays back. */
+  reference: string;
+  /** Kobo. */
+  amount: number;
+  status: string;
+  created_at: number;
+}
+
 /** A card attached in the sandbox: what its reusable authorisation code stands for. */
 export interface StoredCard {
   code: string;
@@ -220,6 +231,14 @@ export class SandboxCharges {
       card_authorization TEXT NOT NULL,
       attached_at INTEGER NOT NULL
     )`);
+    db.exec(`CREATE TABLE IF NOT EXISTS gateway_refunds (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      reference TEXT NOT NULL,
+      amount INTEGER NOT NULL,
+      status TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS gateway_refunds_by_reference ON gateway_refunds (reference)`);
     // Charges made before declines were kept were all successful.
     const columns = (db.prepare('PRAGMA table_info(gateway_charges)').all() as { name: string }[]).map(
       (c) => c.name,
@@ -312,6 +331,48 @@ export class SandboxCharges {
       authorization: JSON.parse(row.card_authorization) as CardAuthorization,
       attachedAt: row.attached_at,
     };
+  }
+
+  /**
+   * Pays back `amount` kobo of a successful charge, at once (the sandbox's refunds are processed
+   * as they are made). Refused, as the gateway refuses it, for an unknown or declined charge and
+   * beyond what the charge took less what was paid back of it already; checked and written in one
+   * database transaction, so that two calls at once cannot both pay back the same money.
+   */
+  refund(reference: string, amount: number, now: number): RefundRow | string {
+    return this.db.transaction((): RefundRow | string => {
+      const charge = this.find(reference);
+      if (!charge || charge.status !== 'success') return 'Transaction not found';
+      const { refunded } = this.db
+        .prepare(
+          `SELECT coalesce(sum(amount), 0) AS refunded FROM gateway_refunds WHERE reference = ? AND status != 'failed'`,
+        )
+        .get(reference) as { refunded: number };
+      if (refunded >= charge.amount) return 'Transaction has been fully reversed';
+      if (!Number.isInteger(amount) || amount < 1 || amount > charge.amount - refunded)
+        return 'Refund amount cannot be more than the unrefunded transaction amount';
+      const result = this.db
+        .prepare(
+          `INSERT INTO gateway_refunds (reference, amount, status, created_at) VALUES (?, ?, 'processed', ?)`,
+        )
+        .run(reference, amount, now);
+      return { id: Number(result.lastInsertRowid), reference, amount, status: 'processed', created_at: now };
+    })();
+  }
+
+  refundsOf(reference: string): RefundRow[] {
+    return this.db
+      .prepare('SELECT * FROM gateway_refunds WHERE reference = ? ORDER BY id')
+      .all(reference) as RefundRow[];
+  }
+
+  findRefund(id: number): RefundRow | undefined {
+    return this.db.prepare('SELECT * FROM gateway_refunds WHERE id = ?').get(id) as RefundRow | undefined;
+  }
+
+  /** Every refund, oldest first. */
+  allRefunds(): RefundRow[] {
+    return this.db.prepare('SELECT * FROM gateway_refunds ORDER BY id').all() as RefundRow[];
   }
 
   /** Every charge, oldest first (the simulation's and the operators' ledger of the gateway). */

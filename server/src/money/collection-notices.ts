@@ -32,6 +32,11 @@ function couldNotSave(amount: number, decline: Decline): string {
 }
 
 export const collectionNotices = {
+  willReturn: (amount: number, last4: string | null, why: string) =>
+    `${nairaText(amount)} will be returned to ${card(last4)}: ${why}.`,
+
+  returned: (amount: number, last4: string | null) => `${nairaText(amount)} was returned to ${card(last4)}.`,
+
   saved: (amount: number, last4: string | null) => `${nairaText(amount)} was saved from ${card(last4)}`,
 
   reminder: (amount: number, date: string, last4: string | null) =>

@@ -1,6 +1,7 @@
 /**
- * Runs the collection job on an interval inside the back end. A tick that finds the previous
- * run still going lets it finish instead of queueing another; closing waits for the run.
+ * Runs the collection job, and then the return of money owed back, on an interval inside the
+ * back end. A tick that finds the previous run still going lets it finish instead of queueing
+ * another; closing waits for the run.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { LocalCollection } from './local-collection.js';
@@ -25,6 +26,13 @@ const collectionPlugin: FastifyPluginAsync<CollectionPluginOptions> = async (
                 app.log.error({ errors: report.errors }, 'collection run had errors');
             },
             (error: unknown) => app.log.error({ err: error }, 'collection run failed'),
+          );
+          // Money to return goes back on the same beat, after the run (in its own turn).
+          collection.returnMoney().then(
+            (report) => {
+              if (report.errors.length > 0) app.log.error({ errors: report.errors }, 'refund run had errors');
+            },
+            (error: unknown) => app.log.error({ err: error }, 'refund run failed'),
           );
         }, everyMs)
       : null;

@@ -8,6 +8,10 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** An attempt's reference: owner, payment, attempt number and the attempt's drawn secret. */
+const attempt = (uid: string, id: string, n: number) =>
+  expect.stringMatching(new RegExp(`^${uid.replaceAll('_', '=')}\\.${id}\\.${n}\\.[0-9a-f]{16}$`));
+
 async function world() {
   return collectionWorld(await makeApp());
 }
@@ -23,7 +27,11 @@ describe('collection of due instalments', () => {
 
     expect(report).toMatchObject({ attempted: 1, paid: 1, declined: 0, failed: 0, errors: [] });
     const [charge] = w.chargesOf(ada.uid, 'p1');
-    expect(charge).toMatchObject({ reference: `${ada.uid}.p1.1`, amount: 5_217_400, status: 'success' });
+    expect(charge).toMatchObject({
+      reference: attempt(ada.uid, 'p1', 1),
+      amount: 5_217_400,
+      status: 'success',
+    });
     const [saving] = w.savingsOf(ada.uid);
     expect(saving.data).toMatchObject({
       description: 'automatic savings',
@@ -31,7 +39,7 @@ describe('collection of due instalments', () => {
       type: 'cr',
       account: 'savings',
       userId: ada.uid,
-      reference: `${ada.uid}.p1.1`,
+      reference: charge.reference,
     });
     expect(w.payment(due)).toMatchObject({
       status: 'paid',
@@ -90,7 +98,7 @@ describe('collection of due instalments', () => {
       const path = ada.plan('p1', w.clock.now());
       const crashed = await w.run(dies('after the charge', w.sandbox));
       expect(crashed).toMatchObject({ attempted: 1, unsettled: 1, paid: 0 });
-      expect(w.payment(path)).toMatchObject({ status: 'charging', reference: `${ada.uid}.p1.1` });
+      expect(w.payment(path)).toMatchObject({ status: 'charging', reference: attempt(ada.uid, 'p1', 1) });
       expect(w.savingsOf(ada.uid)).toEqual([]);
 
       w.later(1000);
@@ -114,7 +122,7 @@ describe('collection of due instalments', () => {
 
       w.later(5 * 60_000);
       expect(await w.run()).toMatchObject({ resent: 1, attempted: 0, paid: 1 });
-      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([`${ada.uid}.p1.1`]);
+      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference)).toEqual([attempt(ada.uid, 'p1', 1)]);
       expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 1 });
       expect(w.savingsOf(ada.uid)).toHaveLength(1);
     });
@@ -196,12 +204,7 @@ describe('collection of due instalments', () => {
         expect(notices.slice(sent)).toEqual(notice ? [notice] : []);
         sent = notices.length;
       }
-      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference.split('.').pop())).toEqual([
-        '1',
-        '2',
-        '3',
-        '4',
-      ]);
+      expect(w.chargesOf(ada.uid, 'p1').map((c) => c.reference.split('.')[2])).toEqual(['1', '2', '3', '4']);
       expect(w.payment(path)).toMatchObject({
         lastFailure: 'Insufficient Funds',
         retryAt: expect.any(Number),
@@ -358,5 +361,138 @@ describe('collection of due instalments', () => {
         `On ${short}, ₦52,174 is due for your savings plan, but no card is attached. Attach a card on your profile.`,
       ]);
     });
+  });
+});
+
+describe('a charge counts only if it is the one asked for', () => {
+  /** The sandbox takes any reference at its checkout here, as the real gateway's checkout does. */
+  const lenientWorld = async () =>
+    collectionWorld(await makeApp(undefined, { sandbox: { sandboxAnyReference: true } }));
+
+  it.each([
+    { squatter: 'the owner', gatewaySays: 'the squat' },
+    { squatter: 'another account', gatewaySays: 'the squat' },
+    { squatter: 'another account', gatewaySays: 'duplicate reference' },
+  ])(
+    "₦0.01 paid by $squatter under the attempt's reference (the gateway answers our debit with $gatewaySays): money to return, the instalment charged afresh",
+    async ({ squatter, gatewaySays }) => {
+      const w = await lenientWorld();
+      const ada = await w.saver();
+      const mallory = squatter === 'the owner' ? ada : await w.saver();
+      const path = ada.plan('p1', w.clock.now() - 1000);
+      let squatted = '';
+      // The squatter pays under the reference just before our debit reaches the gateway.
+      const racing: PaymentGateway = {
+        verify: (reference) => w.sandbox.verify(reference),
+        chargeAuthorization: async (request) => {
+          if (!squatted) {
+            squatted = request.reference;
+            await mallory.payAtCheckout(request.reference, 1);
+            // The real gateway refuses a reference it has charged already, without a transaction.
+            if (gatewaySays === 'duplicate reference') throw new Error('Duplicate Transaction Reference');
+          }
+          return w.sandbox.chargeAuthorization(request);
+        },
+      };
+
+      await w.run(racing);
+      if (gatewaySays === 'duplicate reference') await w.run(racing);
+
+      expect(w.payment(path)).toMatchObject({
+        status: 'paid',
+        attempt: 2,
+        reference: attempt(ada.uid, 'p1', 2),
+      });
+      expect(w.savingsOf(ada.uid).map((s) => s.data['amount'])).toEqual([52_174]);
+      expect(w.refund(squatted)).toMatchObject({
+        chargeReference: squatted,
+        amountKobo: 1,
+        state: 'to-return',
+        uid: squatter === 'the owner' ? ada.uid : null,
+        reason: 'the payment was not the amount of the instalment',
+      });
+      expect(w.savingsOf(mallory.uid).filter((s) => s.data['reference'] === squatted)).toEqual([]);
+      const told = w.notices(ada.uid);
+      expect(told).toContain('₦52,174 was saved from your card ending 4081');
+      expect(
+        told.includes(
+          '₦0.01 will be returned to your card ending 4081: the payment was not the amount of the instalment.',
+        ),
+      ).toBe(squatter === 'the owner');
+    },
+  );
+
+  it('attempt references carry a secret drawn afresh: none can be guessed from the payment', async () => {
+    const w = await world();
+    const ada = await w.saver(CARDS.insufficientFunds);
+    ada.plan('p1', w.clock.now() - 1000);
+    await w.run();
+    w.later(2 * DAY);
+    await w.run();
+    const [first, second] = w.chargesOf(ada.uid, 'p1').map((c) => c.reference);
+    expect(first).toEqual(attempt(ada.uid, 'p1', 1));
+    expect(second).toEqual(attempt(ada.uid, 'p1', 2));
+    expect(first.split('.')[3]).not.toBe(second.split('.')[3]);
+  });
+
+  it('the card replaced while a debit is in flight: the charge of the card we sent still pays', async () => {
+    const w = await world();
+    const ada = await w.saver();
+    const path = ada.plan('p1', w.clock.now() - 1000);
+    // The first call leaves and is slow; meanwhile the user attaches another card.
+    await w.run({
+      verify: (reference) => w.sandbox.verify(reference),
+      chargeAuthorization: async () => {
+        throw new Error('timed out');
+      },
+    });
+    const first = w.payment(path);
+    await ada.attach({ number: '5060666666666666666', cvv: '123' });
+
+    // Past the lease the claim is sent again with the new card; the slow first call lands just
+    // before it, so the gateway answers the resend with the old card's charge.
+    w.later(6 * 60_000);
+    const late: PaymentGateway = {
+      verify: (reference) => w.sandbox.verify(reference),
+      chargeAuthorization: async (request) => {
+        await w.sandbox.chargeAuthorization({
+          ...request,
+          authorizationCode: first['attemptCards']![0] as string,
+        });
+        return w.sandbox.chargeAuthorization(request);
+      },
+    };
+    expect(await w.run(late)).toMatchObject({ resent: 1, paid: 1, foreign: 0 });
+    expect(w.payment(path)).toMatchObject({ status: 'paid', attempt: 1, cardLast4: '6666' });
+    expect(w.chargesOf(ada.uid, 'p1')).toHaveLength(1);
+    expect(w.savingsOf(ada.uid)).toHaveLength(1);
+    expect(w.store.query({ collection: 'refunds', where: [] })).toEqual([]);
+  });
+
+  it('a clock that runs behind the one that claimed leaves the claim to its lease, and nothing is charged twice', async () => {
+    const w = await world();
+    const ada = await w.saver();
+    const path = ada.plan('p1', w.clock.now() - 1000);
+    const slow: { land: () => Promise<unknown> } = { land: async () => undefined };
+    // A process whose clock runs ten minutes ahead claims the payment; its call is slow.
+    w.later(10 * 60_000);
+    await w.run({
+      verify: (reference) => w.sandbox.verify(reference),
+      chargeAuthorization: async (request) => {
+        slow.land = () => w.sandbox.chargeAuthorization(request);
+        throw new Error('still on its way');
+      },
+    });
+    // Another process, its clock ten minutes behind (and then jumping back further), finds the claim.
+    w.later(-10 * 60_000);
+    expect(await w.run()).toMatchObject({ resent: 0, unsettled: 1, attempted: 0 });
+    w.later(-60 * 60_000);
+    expect(await w.run()).toMatchObject({ resent: 0, unsettled: 1, attempted: 0 });
+    expect(w.payment(path).status).toBe('charging');
+
+    await slow.land();
+    expect(await w.run()).toMatchObject({ paid: 1 });
+    expect(w.chargesOf(ada.uid, 'p1')).toHaveLength(1);
+    expect(w.savingsOf(ada.uid)).toHaveLength(1);
   });
 });

@@ -39,6 +39,7 @@ import type {
   StoreTransaction,
 } from './ports.js';
 import { nairaOf, transactionPath, transactionRecord } from './records.js';
+import { readRefund, recordRefund } from './refunds.js';
 
 export interface CollectionPorts {
   store: MoneyStore;
@@ -86,12 +87,20 @@ export interface CollectionReport {
   unsettled: number;
   /** Payments with nothing to charge (an amount of 0). */
   skipped: number;
+  /**
+   * Charges found under an attempt's reference that were not the charge asked for (another
+   * amount, currency or card): kept as money to return, and the payment charged afresh.
+   */
+  foreign: number;
   reminded: number;
   errors: { path: string; message: string }[];
 }
 
-/** What became of one payment in a run; "gone": another job had it first, or it changed. */
-type Outcome = 'paid' | 'declined' | 'failed' | 'unsettled' | 'skipped' | 'gone';
+/**
+ * What became of one payment in a run; "gone": another job had it first, or it changed;
+ * "foreign": its reference carried a charge that was not the one asked for.
+ */
+type Outcome = 'paid' | 'declined' | 'failed' | 'unsettled' | 'skipped' | 'foreign' | 'gone';
 
 /** A payment claimed for a call to the gateway, with what to send; or what became of it instead. */
 type Claim = { kind: 'claimed'; request: ChargeAuthorizationRequest } | { kind: Outcome };
@@ -141,6 +150,7 @@ class CollectionRun {
       resent: 0,
       unsettled: 0,
       skipped: 0,
+      foreign: 0,
       reminded: 0,
       errors: [],
     };
@@ -223,8 +233,21 @@ class CollectionRun {
       this.report.unsettled++;
       throw error;
     }
-    this.count(await this.settle(path, request.reference, answer));
+    await this.counted(path, await this.settle(path, request.reference, answer));
   }
+
+  /**
+   * Counts an outcome; a payment whose reference carried a foreign charge is charged afresh at
+   * once, under a new attempt's reference (once per run: the new reference is unguessable).
+   */
+  private async counted(path: string, outcome: Outcome): Promise<void> {
+    this.count(outcome);
+    if (outcome !== 'foreign' || this.chargedAfresh.has(path)) return;
+    this.chargedAfresh.add(path);
+    await this.collect(path);
+  }
+
+  private readonly chargedAfresh = new Set<string>();
 
   private async claim(tx: StoreTransaction, path: string, when: 'due' | 'now'): Promise<Claim> {
     const { uid, id } = ownerOf(path)!;
@@ -254,6 +277,9 @@ class CollectionRun {
     }
     const card = await this.cardOf(tx, ownerOf(path)!.uid, payment);
     if (!card) return { kind: this.decline(tx, path, payment, { noCard: true }) };
+    // A resend under the same reference may take a newer card; the first call's may still land.
+    const resent = payment.status === 'charging' && payment.reference === reference;
+    const cards = resent ? (payment.attemptCards ?? []) : [];
     tx.update(path, {
       ...fields,
       status: 'charging',
@@ -261,10 +287,17 @@ class CollectionRun {
       // When the call goes out, by the clock: the lease other jobs keep off it runs from here.
       chargingSince: this.ports.clock.now(),
       cardLast4: card.last4,
+      attemptKobo: resent && typeof payment.attemptKobo === 'number' ? payment.attemptKobo : kobo,
+      attemptCards: cards.includes(card.code) ? cards : [...cards, card.code],
     });
     return {
       kind: 'claimed',
-      request: { authorizationCode: card.code, email: card.email, amount: kobo, reference },
+      request: {
+        authorizationCode: card.code,
+        email: card.email,
+        amount: resent && typeof payment.attemptKobo === 'number' ? payment.attemptKobo : kobo,
+        reference,
+      },
     };
   }
 
@@ -300,6 +333,33 @@ class CollectionRun {
       const payment = (await tx.get(path)) as FuturePayment | null;
       if (payment?.status !== 'charging' || payment.reference !== reference) return 'gone';
       const last4 = cardOf(answer) ?? payment.cardLast4 ?? null;
+      const foreign = answer.status === 'success' ? foreignCharge(payment, answer) : null;
+      if (foreign !== null) {
+        const customer = (await tx.get(paths.customer(uid))) as Partial<CustomerRecord> | null;
+        const existing = await readRefund(tx, reference);
+        const owners = [customer?.email, payment.email]
+          .filter((e): e is string => !!e)
+          .map((e) => e.toLowerCase());
+        recordRefund(
+          tx,
+          this.ports.notices,
+          existing,
+          {
+            reference,
+            transactionId: answer.id,
+            // The owner's own charge is theirs to be told of; a stranger's is returned unannounced.
+            uid: owners.includes(answer.email.toLowerCase()) ? uid : null,
+            email: answer.email,
+            amountKobo: answer.amount,
+            reason: foreign,
+            last4: cardOf(answer),
+          },
+          this.now,
+        );
+        // Not a payment of the instalment: it is charged afresh under a new attempt's reference.
+        tx.update(path, { status: 'pending' });
+        return 'foreign';
+      }
       if (answer.status === 'success') {
         const saving = transactionPath(answer);
         const recorded = await tx.get(saving);
@@ -361,7 +421,7 @@ class CollectionRun {
       throw error;
     }
     if (answer) {
-      this.count(await this.settle(path, reference, answer));
+      await this.counted(path, await this.settle(path, reference, answer));
       return;
     }
     const claimedAt = typeof payment.chargingSince === 'number' ? payment.chargingSince : -Infinity;
@@ -407,6 +467,21 @@ class CollectionRun {
     });
     if (sent) this.report.reminded++;
   }
+}
+
+/**
+ * Why a successful charge under an attempt's reference is not the one the attempt asked for
+ * (null when it is): our reference, NGN, exactly the attempt's amount, from a card it was sent
+ * with. Claims made before attempts recorded their amount and cards are held to the payment's.
+ */
+function foreignCharge(payment: FuturePayment, answer: GatewayTransaction): string | null {
+  const asked = typeof payment.attemptKobo === 'number' ? payment.attemptKobo : koboOf(payment.amount);
+  const code = answer.authorization?.['authorization_code'];
+  if (answer.currency !== 'NGN') return 'the payment was not made in naira';
+  if (answer.amount !== asked) return 'the payment was not the amount of the instalment';
+  if (payment.attemptCards && (typeof code !== 'string' || !payment.attemptCards.includes(code)))
+    return 'the payment was not made from the card we charged';
+  return null;
 }
 
 /** The last four digits of the card the gateway charged, when its answer says. */

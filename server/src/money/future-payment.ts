@@ -2,6 +2,7 @@
  * The future payments as the collection job sees them: which are due, which need their
  * reminder, the gateway reference of each attempt, and the fields only the back end writes.
  */
+import { randomBytes } from 'node:crypto';
 import type { FuturePaymentRecord } from '../../../src/app/core/records.js';
 
 export type FuturePayment = Partial<FuturePaymentRecord>;
@@ -12,6 +13,8 @@ export const COLLECTION_FIELDS = [
   'reference',
   'chargingSince',
   'cardLast4',
+  'attemptKobo',
+  'attemptCards',
   'failures',
   'retryAt',
   'lastFailure',
@@ -89,12 +92,19 @@ export function koboOf(amount: unknown): number | null {
 const GATEWAY_REFERENCE = /^[A-Za-z0-9.=-]{1,100}$/;
 
 /**
- * The reference of one attempt: the owner, the payment's id and the attempt number. A store id
- * is unique only under its user, a gateway reference across every user; "." never occurs in a
- * store id, so the parts cannot run into each other, and "_" (which the gateway refuses) is
- * written "=". Null when the ids are too long for a reference.
+ * The reference of one attempt: the owner, the payment's id, the attempt number and a secret
+ * drawn for the attempt (16 hex digits from the system's secure source). A store id is unique
+ * only under its user, a gateway reference across every user; "." never occurs in a store id, so
+ * the parts cannot run into each other, and "_" (which the gateway refuses) is written "=". The
+ * drawn part keeps anyone from paying under an attempt's reference before we do: the real
+ * gateway's checkout takes any reference its page is given. Null when the ids are too long.
  */
-export function attemptReference(uid: string, paymentId: string, attempt: number): string | null {
-  const reference = `${uid}.${paymentId}.${attempt}`.replaceAll('_', '=');
+export function attemptReference(
+  uid: string,
+  paymentId: string,
+  attempt: number,
+  secret: string = randomBytes(8).toString('hex'),
+): string | null {
+  const reference = `${uid}.${paymentId}.${attempt}.${secret}`.replaceAll('_', '=');
   return GATEWAY_REFERENCE.test(reference) ? reference : null;
 }

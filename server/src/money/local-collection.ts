@@ -19,6 +19,7 @@ import {
 import { LocalMoneyStore } from './local-store.js';
 import { LocalNotices } from './local-notices.js';
 import { systemClock, type Clock, type PaymentGateway } from './ports.js';
+import { returnMoney, type RefundGateway, type RefundReport } from './refunds.js';
 
 export interface LocalCollectionOptions {
   /** The clock of runs that are not given a moment of their own. */
@@ -30,12 +31,15 @@ export interface LocalCollectionOptions {
   secretKey?: string;
   /** How the sandbox answers the debits, when it is the gateway. */
   sandbox?: SandboxGatewayOptions;
+  /** The gateway's refund calls (tests); the sandbox's or the real gateway's otherwise. */
+  refundGateway?: RefundGateway;
 }
 
 export class LocalCollection {
   private readonly money: LocalMoneyStore;
   private readonly clock: Clock;
   private readonly gatewayFor: (clock: Clock) => PaymentGateway;
+  private readonly refundGatewayFor: (clock: Clock) => RefundGateway;
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
 
@@ -46,14 +50,17 @@ export class LocalCollection {
     this.money = new LocalMoneyStore(context.store, context.db);
     this.clock = options.clock ?? systemClock;
     const secretKey = options.secretKey ?? process.env.PAYSTACK_SECRET_KEY ?? '';
-    if (options.gateway) this.gatewayFor = options.gateway;
-    else if (secretKey) {
+    let own: (clock: Clock) => PaymentGateway & RefundGateway;
+    if (secretKey) {
       const gateway = new PaystackGateway(new Upstream(secretKey));
-      this.gatewayFor = () => gateway;
+      own = () => gateway;
     } else {
       const charges = new SandboxCharges(context.db);
-      this.gatewayFor = (clock) => new SandboxGateway(charges, clock, options.sandbox);
+      own = (clock) => new SandboxGateway(charges, clock, options.sandbox);
     }
+    this.gatewayFor = options.gateway ?? own;
+    const refunds = options.refundGateway;
+    this.refundGatewayFor = refunds ? () => refunds : own;
   }
 
   /** Whether a run is in progress or waiting for its turn. */
@@ -69,6 +76,17 @@ export class LocalCollection {
     return this.inTurn(now, (ports) => collectInstalments(ports, this.options.rules, now));
   }
 
+  /** One pass over the money to return: sent through the gateway's refund call, and settled. */
+  returnMoney(): Promise<RefundReport> {
+    const lease = this.options.rules?.claimLeaseMs;
+    return this.inTurn(undefined, (ports) =>
+      returnMoney(
+        { ...ports, gateway: this.refundGatewayFor(this.clock) },
+        lease === undefined ? {} : { claimLeaseMs: lease },
+      ),
+    );
+  }
+
   /** One payment charged at once (an operator's retry of a declined or failed instalment). */
   retry(path: string): Promise<CollectionReport> {
     return this.inTurn(undefined, (ports) => retryInstalment(ports, path, this.options.rules));
@@ -78,10 +96,7 @@ export class LocalCollection {
    * Work on the ports, after every run and retry asked for before it. The gateway and the
    * notices are as of `now` when given; the claims always keep to the clock.
    */
-  private inTurn(
-    now: number | undefined,
-    work: (ports: CollectionPorts) => Promise<CollectionReport>,
-  ): Promise<CollectionReport> {
+  private inTurn<T>(now: number | undefined, work: (ports: CollectionPorts) => Promise<T>): Promise<T> {
     const asOf: Clock = now === undefined ? this.clock : { now: () => now };
     this.pending++;
     const result = this.queue.then(() =>

@@ -8,11 +8,23 @@ import type { DocumentStore } from '../documents/store.js';
 import { parseQuery } from '../documents/store.js';
 import { invalidArgument, notFound } from '../errors.js';
 import type { CollectionReport } from '../money/collection.js';
+import { listRefunds, type RefundReport } from '../money/refunds.js';
+import { LocalMoneyStore } from '../money/local-store.js';
 import type { NotificationRecord } from '../../../src/app/core/records.js';
 import { noticePath, noticeRecord } from '../notices.js';
 import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../src/app/core/picture-address.js';
 
-export const OPS_COMMANDS = ['seed', 'get', 'list', 'set', 'update', 'users', 'notify', 'collect'] as const;
+export const OPS_COMMANDS = [
+  'seed',
+  'get',
+  'list',
+  'set',
+  'update',
+  'users',
+  'notify',
+  'collect',
+  'refunds',
+] as const;
 export type OpsCommand = (typeof OPS_COMMANDS)[number];
 
 export const OPS_USAGE = `Usage: npm run ops -- [--project FIREBASE_PROJECT_ID] <command> ...
@@ -24,13 +36,18 @@ export const OPS_USAGE = `Usage: npm run ops -- [--project FIREBASE_PROJECT_ID] 
   update PATH JSON               change fields of an existing document
   users                          accounts: uid, email, verified
   notify EMAIL MESSAGE [IMAGE]   send a notice to a user's notifications
-  collect [--now ISO-TIME]       run the collection of due instalments once (as of that time)`;
+  collect [--now ISO-TIME]       run the collection of due instalments once (as of that time)
+  refunds [--run]                money to return: each charge's refund and its state; --run sends
+                                 what is to return through the gateway and settles what is on its way`;
 
 export interface OpsTarget {
   store: DocumentStore;
   accounts: Accounts;
   /** The collection job, run once by `collect` (the back end and the command line give it). */
-  collection?: { run(now?: number): Promise<CollectionReport> };
+  collection?: {
+    run(now?: number): Promise<CollectionReport>;
+    returnMoney(): Promise<RefundReport>;
+  };
 }
 
 export function parseJson(text: string | undefined): unknown {
@@ -122,6 +139,17 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
       const now = parseNow(args);
       if (!target.collection) throw invalidArgument('The collection job is not available here.');
       return target.collection.run(now);
+    }
+    case 'refunds': {
+      if (args.length > 1 || (args.length === 1 && args[0] !== '--run'))
+        throw invalidArgument('Usage: refunds [--run]');
+      if (args[0] === '--run') {
+        if (!target.collection) throw invalidArgument('The gateway is not available here.');
+        return target.collection.returnMoney();
+      }
+      return listRefunds(new LocalMoneyStore(store)).then((refunds) =>
+        refunds.sort((a, b) => a.createdAt - b.createdAt),
+      );
     }
     default:
       throw invalidArgument(`Unknown command "${command}".\n${OPS_USAGE}`);

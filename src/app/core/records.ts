@@ -117,6 +117,10 @@ export interface FuturePaymentRecord {
   chargingSince?: Millis;
   /** The last four digits of the card the latest attempt charged. */
   cardLast4?: string;
+  /** Kobo the latest attempt asked for: a charge under its reference counts only for exactly this. */
+  attemptKobo?: number;
+  /** The card authorisations the latest attempt's reference was sent with (a resend may use a newer card). */
+  attemptCards?: string[];
   /** Declined attempts so far. */
   failures?: number;
   /** No attempt before this time (set after a decline). */
