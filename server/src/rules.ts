@@ -10,6 +10,7 @@
 import type { ParsedQuery } from './documents/store.js';
 import { deepEqual, type DocData } from './documents/values.js';
 import { COLLECTION_FIELDS } from './money/future-payment.js';
+import { isProfileComplete, type ProfileItems } from '../../src/app/profile/profile-complete.js';
 
 export interface Caller {
   uid: string;
@@ -48,6 +49,8 @@ const isOwner = (c: RuleContext) => c.auth !== null && c.auth.uid === c.params.u
 const constrains = (c: RuleContext, field: string, value: unknown) =>
   c.query !== null &&
   c.query.where.some((w) => w.field === field && w.op === '==' && deepEqual(w.value, value));
+const namesItsOwner = (c: RuleContext) =>
+  c.incoming?.userId === undefined || c.incoming.userId === c.params.uid;
 const onlyChanges = (c: RuleContext, fields: string[]) => c.changed.every((k) => fields.includes(k));
 
 const readForSignedIn: Match['allow'] = { get: signedIn, list: signedIn };
@@ -55,12 +58,24 @@ const readForSignedIn: Match['allow'] = { get: signedIn, list: signedIn };
 export const MATCHES: Match[] = [
   {
     // The profile: only its owner; `userId` always names the owner (it is what queries test).
+    // The card's label is the back end's, written with the stored card; `profileUpdated`, which
+    // opens the services, becomes true only on a profile complete by the app's own rule.
     pattern: ['customers', '{uid}'],
     allow: {
       get: (c) => isOwner(c) || (c.auth !== null && c.resource?.userId === c.auth.uid),
       list: (c) => c.auth !== null && constrains(c, 'userId', c.auth.uid),
-      create: (c) => isOwner(c) && (c.incoming?.userId === undefined || c.incoming.userId === c.params.uid),
-      update: (c) => isOwner(c) && (c.incoming?.userId === undefined || c.incoming.userId === c.params.uid),
+      create: (c) =>
+        isOwner(c) &&
+        namesItsOwner(c) &&
+        (c.incoming?.card === undefined || c.incoming.card === '') &&
+        (c.incoming?.profileUpdated !== true || isProfileComplete(c.incoming as Partial<ProfileItems>)),
+      update: (c) =>
+        isOwner(c) &&
+        namesItsOwner(c) &&
+        !c.changed.includes('card') &&
+        (!c.changed.includes('profileUpdated') ||
+          c.incoming?.profileUpdated !== true ||
+          isProfileComplete(c.incoming as Partial<ProfileItems>)),
       delete: isOwner,
     },
   },

@@ -25,6 +25,25 @@ export interface RuleCase {
 }
 
 const customer = (u: Users) => ({ [`customers/${u.me}`]: { userId: u.me, email: u.meEmail } });
+/** A profile with every item of the app's rule in place, its card attached by the back end. */
+const completeProfile = (u: Users, change: Record<string, unknown> = {}) => ({
+  [`customers/${u.me}`]: {
+    userId: u.me,
+    email: u.meEmail,
+    firstname: 'Ada',
+    lastname: 'Obi',
+    middlename: 'N',
+    phone: '08031234567',
+    dob: '12/03/1990',
+    sex: 'Female',
+    address: '1 Marina, Lagos',
+    card: 'Sandbox Bank visa ending with 4081',
+    picture: 'https://files.test/userPicture/me.png',
+    identification: 'https://files.test/userID/me.png',
+    profileUpdated: false,
+    ...change,
+  },
+});
 const notice = (u: Users) => ({
   [`customers/${u.me}/notifications/${u.key}`]: { id: u.key, message: 'hi', image: '', date: 1, read: false },
 });
@@ -145,6 +164,48 @@ export const ACCESS_RULE_CASES: RuleCase[] = [
     who: 'me',
     act: (s, u) => s.set(`customers/${u.me}`, { userId: u.other, email: u.meEmail }),
     allowed: false,
+  },
+  {
+    name: 'own complete profile: done',
+    who: 'me',
+    given: (u) => completeProfile(u),
+    act: (s, u) => s.update(`customers/${u.me}`, { profileUpdated: true }),
+    allowed: true,
+  },
+  {
+    name: 'own profile without its photos: done',
+    who: 'me',
+    given: (u) => completeProfile(u, { picture: './assets/imgs/portrait.png' }),
+    act: (s, u) => s.update(`customers/${u.me}`, { profileUpdated: true }),
+    allowed: false,
+  },
+  {
+    name: 'own profile whose name is blanks only: done',
+    who: 'me',
+    given: (u) => completeProfile(u, { lastname: '   ' }),
+    act: (s, u) => s.update(`customers/${u.me}`, { profileUpdated: true }),
+    allowed: false,
+  },
+  {
+    name: 'own profile without a card, one typed in: done',
+    who: 'me',
+    given: (u) => completeProfile(u, { card: '' }),
+    act: (s, u) =>
+      s.update(`customers/${u.me}`, { card: 'My Bank visa ending with 0000', profileUpdated: true }),
+    allowed: false,
+  },
+  {
+    name: 'a new profile that calls itself done',
+    who: 'me',
+    act: (s, u) => s.set(`customers/${u.me}`, { userId: u.me, email: u.meEmail, profileUpdated: true }),
+    allowed: false,
+  },
+  {
+    name: 'own done profile: a field changed',
+    who: 'me',
+    given: (u) => completeProfile(u, { profileUpdated: true }),
+    act: (s, u) => s.update(`customers/${u.me}`, { phone: '08039999999' }),
+    allowed: true,
   },
   {
     name: 'own roadmap: update',

@@ -32,6 +32,8 @@ describe('isProfileComplete', () => {
     ['selfie (still the placeholder)', { picture: DEFAULT_PORTRAIT }],
     ['document photo (still the placeholder)', { identification: DEFAULT_ID_CARD }],
     ['first name field absent', { firstname: undefined }],
+    ['first name (blanks only)', { firstname: '   ' }],
+    ['address (a line break and a tab)', { address: '\n\t' }],
   ])('fails without the %s', (_missing, change) => {
     expect(isProfileComplete({ ...complete, ...change })).toBe(false);
   });

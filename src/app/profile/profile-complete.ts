@@ -1,7 +1,12 @@
-import { CustomerRecord, DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../core/records';
+import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT, type CustomerRecord } from '../core/records';
+
+/**
+ * The one rule of a complete profile: the app offers "Done" by it, and the back end lets
+ * `profileUpdated` become true by it (server/src/rules.ts; firestore.rules states it again).
+ */
 
 /** Text fields a complete profile must have filled in (the middle name too), as the screen names them. */
-const REQUIRED_FIELDS = [
+export const REQUIRED_FIELDS = [
   ['firstname', 'first name'],
   ['lastname', 'last name'],
   ['middlename', 'middle name'],
@@ -17,8 +22,14 @@ export type ProfileItems = Pick<
   (typeof REQUIRED_FIELDS)[number][0] | 'picture' | 'identification'
 >;
 
+/**
+ * Blanks only are no value. The blanks are those Firestore's rules know as `\s` (tab, line feed,
+ * form feed, carriage return, space), so that both back ends judge a value alike.
+ */
+export const BLANKS_ONLY = /^[\t\n\f\r ]*$/;
+
 function filled(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
+  return typeof value === 'string' && !BLANKS_ONLY.test(value);
 }
 
 /**
