@@ -183,7 +183,9 @@ test.describe('layout at a phone size', () => {
   });
 
   test('the bank-number confirmation shows its details one to a line', async ({ page, request }) => {
-    await signedInUser(page, request, 'layout-bvn');
+    const { uid } = await signedInUser(page, request, 'layout-bvn');
+    // A number is looked up for its holder only: the names typed on the profile are the answer's.
+    ops('update', `customers/${uid}`, JSON.stringify({ firstname: 'Ada', lastname: 'Obi' }));
     await page.goto('/profile');
     await screen(page, 'app-profile').locator('.field.bvn').click();
     const prompt = page.locator('ion-alert', { hasText: 'Please Enter your BVN!' });

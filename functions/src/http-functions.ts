@@ -21,9 +21,9 @@ import {
   BVN_PATTERN,
   REFERENCE_PATTERN,
   resolveBvn,
-  TOO_MANY_LOOKUPS,
   verifyForPayer,
 } from '../../server/src/gateway/proxy.js';
+import { lookUpOwnBvn, LookupLimited } from '../../server/src/gateway/bvn-check.js';
 import type { Upstream } from '../../server/src/gateway/upstream.js';
 import { answerWebhook } from '../../server/src/money/answers.js';
 import { classRefusal } from '../../server/src/money/class-access.js';
@@ -31,7 +31,6 @@ import type { Clock, MoneyStore } from '../../server/src/money/ports.js';
 import type { SettlementPorts } from '../../server/src/money/settlement.js';
 import { SIGNATURE_HEADER } from '../../server/src/money/webhook.js';
 import type { Caller } from './callables.js';
-import { takeLookup } from './lookup-limit.js';
 import { videoChannelToken, type VideoService } from './video-token.js';
 
 /** As much of a webhook event as the local back end takes. */
@@ -119,13 +118,15 @@ export async function serveGateway(request: Request, response: Response, ports: 
       const answer = await verifyForPayer(ports.upstream, verify[1], caller.email);
       return send(response, answer.status, answer.body);
     }
-    const lookup = await takeLookup(ports.settlement, caller.uid);
-    if (!lookup.allowed) {
-      response.set('retry-after', String(lookup.retryAfterSeconds));
-      throw new ApiError(429, 'too-many-requests', TOO_MANY_LOOKUPS);
+    try {
+      const answer = await lookUpOwnBvn(ports.settlement, caller.uid, bvn![1], (number) =>
+        resolveBvn(ports.upstream, number),
+      );
+      send(response, answer.status, answer.body);
+    } catch (error) {
+      if (error instanceof LookupLimited) response.set('retry-after', String(error.retryAfterSeconds));
+      throw error;
     }
-    const answer = await resolveBvn(ports.upstream, bvn![1]);
-    send(response, answer.status, answer.body);
   } catch (error) {
     gatewayFailure(response, error);
   }

@@ -20,6 +20,7 @@ import { GATEWAY_UNREACHABLE } from '../../server/src/money/answers.js';
 import { EMAIL_NOT_VERIFIED, NOT_REGISTERED } from '../../server/src/money/class-access.js';
 import { NOT_CONFIRMED } from '../../server/src/money/settlement.js';
 import { TOO_MANY_LOOKUPS } from '../../server/src/gateway/proxy.js';
+import { DETAILS_DO_NOT_MATCH, NUMBER_OF_ANOTHER_ACCOUNT } from '../../server/src/gateway/bvn-check.js';
 import { webhookSignature } from '../../server/src/money/webhook.js';
 import { startFirestore, type TestFirestore } from './firestore-emulator.js';
 import { StandInGateway } from './stand-in-gateway.js';
@@ -315,15 +316,36 @@ describe('the gateway proxy', () => {
     expect(answer).toMatchObject({ status: 401, body: { status: false, message } });
   });
 
-  it('looks bank numbers up, as many times in a window as the local back end allows', async () => {
-    const user = await account();
-    for (let i = 0; i < 10; i++)
-      expect((await get('/gateway/bank/resolve_bvn/22212345678', user)).status).toBe(200);
-    const refused = await get('/gateway/bank/resolve_bvn/22212345678', user);
+  it('looks up bank numbers for the caller’s own identity only, three a day', async () => {
+    const named = async (firstname: string, lastname: string) => {
+      const user = await account();
+      await db.doc(`customers/${user.uid}`).set({ userId: user.uid, firstname, lastname });
+      return user;
+    };
+    const lookUp = (bvn: string, user: Account) => get(`/gateway/bank/resolve_bvn/${bvn}`, user);
+    // The stand-in gateway's holder of every number is ADA OBI.
+    const stranger = await named('Tunde', 'Bakare');
+    expect(await lookUp('22211111111', stranger)).toMatchObject({
+      status: 403,
+      body: { status: false, message: DETAILS_DO_NOT_MATCH },
+    });
+    expect((await lookUp('22211111111', stranger)).body).not.toHaveProperty('data');
+
+    const ada = await named('obi', 'ADA');
+    expect(await lookUp('22211111111', ada)).toMatchObject({
+      status: 200,
+      body: { data: { first_name: 'ADA' } },
+    });
+    expect(await lookUp('22211111111', await named('Ada', 'Obi'))).toMatchObject({
+      status: 403,
+      body: { status: false, message: NUMBER_OF_ANOTHER_ACCOUNT },
+    });
+    for (let i = 0; i < 2; i++) expect((await lookUp('22211111111', ada)).status).toBe(200);
+    const refused = await lookUp('22211111111', ada);
     expect(refused).toMatchObject({ status: 429, body: { status: false, message: TOO_MANY_LOOKUPS } });
-    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(3600);
     expect((await get('/gateway/bank/resolve_bvn/2221234567', await account())).status).toBe(400);
-    expect((await get('/gateway/charge', user)).status).toBe(404);
+    expect((await get('/gateway/charge', ada)).status).toBe(404);
   });
 
   it("settles a checkout from the gateway's signed webhook, once", async () => {

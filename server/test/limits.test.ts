@@ -14,8 +14,8 @@ afterEach(() => {
 
 /** An account made without a request, so that making it spends no attempt. */
 async function account(app: FastifyInstance, email: string) {
-  const { token } = await app.velmora.accounts.signUp(email, 'secret-pass');
-  return { email, password: 'secret-pass', headers: { authorization: `Bearer ${token}` } };
+  const { token, user } = await app.velmora.accounts.signUp(email, 'secret-pass');
+  return { uid: user.uid, email, password: 'secret-pass', headers: { authorization: `Bearer ${token}` } };
 }
 
 type Attempt = (
@@ -105,26 +105,33 @@ describe('limits on guessing', () => {
   });
 
   it('bank-number lookups are limited per signed-in user, in the gateway answer form', async () => {
-    const app = await makeApp(freshDataDir(), { limits: small });
+    const app = await makeApp(freshDataDir(), { limits: { ...small, perAddress: 2 } });
     const user = await account(app, 'looker@example.com');
     const other = await account(app, 'other-looker@example.com');
-    const lookUp = (headers: object, client = '10.0.0.9') =>
+    // Lookups are for one's own identity: each has typed the names the sample numbers hold.
+    app.velmora.store.set(`customers/${user.uid}`, { userId: user.uid, firstname: 'Ada', lastname: 'Obi' });
+    app.velmora.store.set(`customers/${other.uid}`, {
+      userId: other.uid,
+      firstname: 'Tunde',
+      lastname: 'Bakare',
+    });
+    const lookUp = (headers: object, bvn: string, client = '10.0.0.9') =>
       app.inject({
         method: 'GET',
-        url: '/gateway/bank/resolve_bvn/22212345678',
+        url: `/gateway/bank/resolve_bvn/${bvn}`,
         headers: headers as Record<string, string>,
         remoteAddress: client,
       });
-    for (let i = 0; i < small.perAddress; i++) expect((await lookUp(user.headers)).statusCode).toBe(200);
-    const refused = await lookUp(user.headers, '10.0.0.10');
+    for (let i = 0; i < 2; i++) expect((await lookUp(user.headers, '22212345678')).statusCode).toBe(200);
+    const refused = await lookUp(user.headers, '22212345678', '10.0.0.10');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({
       status: false,
       message: 'Too many bank verification number lookups. Try again later.',
     });
-    expect((await lookUp(other.headers, '10.0.0.10')).statusCode).toBe(200);
+    expect((await lookUp(other.headers, '22287654321', '10.0.0.10')).statusCode).toBe(200);
     // Signed out is still a 401, and does not count.
-    expect((await lookUp({}, '10.0.0.11')).statusCode).toBe(401);
+    expect((await lookUp({}, '22212345678', '10.0.0.11')).statusCode).toBe(401);
   });
 
   it('limits are settings, with defaults; nonsense is refused at start', () => {

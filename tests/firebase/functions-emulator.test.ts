@@ -223,6 +223,7 @@ describe('the functions on the emulators, through the app', { timeout: 60_000 },
     expect(await other.http.verifyTransaction(opened.reference)).toEqual([]);
     expect(other.log.texts('error')).toEqual(['Gateway request failed']);
 
+    await db.doc(`customers/${payer.uid}`).set({ userId: payer.uid, firstname: 'Ada', lastname: 'Obi' });
     expect(await payer.http.getBvnDetails('22212345678')).toMatchObject({ data: { first_name: 'ADA' } });
     expect(new Set(gateway.asked.map((a) => a.key))).toEqual(new Set(['Bearer sk_test_stand_in']));
   });

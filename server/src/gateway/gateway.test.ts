@@ -131,28 +131,103 @@ describe('gateway sandbox: charges and their verification', () => {
 });
 
 describe('gateway sandbox: bank verification number lookup', () => {
+  const ADA = '22212345678';
+  const TUNDE = '22287654321';
   const lookUp = (app: FastifyInstance, user: TestUser | null, bvn: string) =>
     app.inject({ method: 'GET', url: `/gateway/bank/resolve_bvn/${bvn}`, headers: user ? user.headers : {} });
 
-  it('answers a sample number with its holder, refuses any other', async () => {
-    const app = await makeApp();
-    const user = await signUp(app);
-    const sample = await lookUp(app, user, '22212345678');
+  /** A back end on a clock the test moves, and a user who has typed these names. */
+  async function world(firstname?: string, lastname?: string) {
+    let now = Date.UTC(2030, 0, 10, 9);
+    const app = await makeApp(undefined, { clock: { now: () => now } });
+    const named = async (first?: string, last?: string) => {
+      const user = await signUp(app);
+      app.velmora.store.set(`customers/${user.uid}`, {
+        userId: user.uid,
+        firstname: first ?? '',
+        lastname: last ?? '',
+      });
+      return user;
+    };
+    return { app, user: await named(firstname, lastname), named, later: (ms: number) => (now += ms) };
+  }
+
+  it.each([
+    ['as typed', 'Ada', 'Obi'],
+    ['in the other order and another case', 'OBI', ' ada '],
+  ])('answers a number whose holder has the names typed on the profile (%s)', async (_case, first, last) => {
+    const { app, user } = await world(first, last);
+    const sample = await lookUp(app, user, ADA);
     expect(sample.statusCode).toBe(200);
     expect(sample.json().data).toEqual({
-      bvn: '22212345678',
+      bvn: ADA,
       first_name: 'Ada',
       last_name: 'Obi',
       dob: '12-Mar-1990',
       mobile: '08031234567',
     });
+  });
+
+  it.each([
+    ['another person', 'Tunde', 'Obi'],
+    ['the first name twice', 'Ada', 'Ada'],
+  ])('shows nothing of the answer when the names are %s', async (_case, first, last) => {
+    const { app, user, named } = await world(first, last);
+    const refused = await lookUp(app, user, ADA);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ status: false, message: 'These details do not match your profile.' });
+    // And the number is not taken by the account that could not show it was theirs.
+    const owner = await named('Ada', 'Obi');
+    expect((await lookUp(app, owner, ADA)).statusCode).toBe(200);
+  });
+
+  it('makes no lookup before the names are typed', async () => {
+    const { app, user } = await world('Ada', '  ');
+    for (let i = 0; i < 4; i++) {
+      const refused = await lookUp(app, user, ADA);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toBe(
+        'Type your first and last name on your profile before you verify your BVN.',
+      );
+    }
+    app.velmora.store.update(`customers/${user.uid}`, { lastname: 'Obi' });
+    expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
+  });
+
+  it('refuses a number verified by another account; its own account may look it up again', async () => {
+    const { app, user, named } = await world('Ada', 'Obi');
+    expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
+    const namesake = await named('Ada', 'Obi');
+    const refused = await lookUp(app, namesake, ADA);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({
+      status: false,
+      message: 'This bank verification number is verified by another account.',
+    });
+    expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
+  });
+
+  it('gives an account three lookups a day, found or not', async () => {
+    const { app, user, later } = await world('Ada', 'Obi');
     expect((await lookUp(app, user, '22200000000')).json()).toEqual({
       status: false,
       message: 'Unable to resolve BVN',
     });
     expect((await lookUp(app, user, '22200000000')).statusCode).toBe(404);
+    expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
+    const spent = await lookUp(app, user, ADA);
+    expect(spent.statusCode).toBe(429);
+    expect(spent.json().message).toBe('Too many bank verification number lookups. Try again later.');
+    expect(Number(spent.headers['retry-after'])).toBe(24 * 3600);
+    later(24 * 3600_000);
+    expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
+  });
+
+  it('refuses a malformed number and a caller signed out, without counting them', async () => {
+    const { app, user } = await world('Ada', 'Obi');
     expect((await lookUp(app, user, '123')).statusCode).toBe(400);
-    expect((await lookUp(app, null, '22212345678')).statusCode).toBe(401);
+    expect((await lookUp(app, null, ADA)).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
   });
 });
 

@@ -21,7 +21,9 @@ import {
   UNKNOWN_REFERENCE,
   verifyForPayer,
 } from './proxy.js';
-import { Upstream } from './upstream.js';
+import { Upstream, type UpstreamAnswer } from './upstream.js';
+import { lookUpOwnBvn, LookupLimited } from './bvn-check.js';
+import { LocalMoneyStore } from '../money/local-store.js';
 import { sendChargeEvent } from './sandbox-webhook.js';
 import { checkoutSettings } from '../settings.js';
 import { CHECKOUT_REFERENCE } from '../money/checkouts.js';
@@ -154,15 +156,25 @@ const gatewayPlugin: FastifyPluginAsyncTypebox<GatewayOptions> = async (app, opt
     '/gateway/bank/resolve_bvn/:bvn',
     { schema: { params: BvnParams, response: gatewayAnswers } },
     async (request, reply) => {
-      requireUser(app, request);
+      const user = requireUser(app, request);
       await bvnLookupLimit.take(request, reply);
-      const { bvn } = request.params;
-      if (upstream) {
-        return passOn(reply, await resolveBvn(upstream, bvn));
+      const sandboxLookup = async (bvn: string): Promise<UpstreamAnswer> => {
+        const sample = lookUpBvn(bvn);
+        if (!sample) return { status: 404, body: { status: false, message: 'Unable to resolve BVN' } };
+        return { status: 200, body: { status: true, message: 'BVN resolved', data: { ...sample } } };
+      };
+      try {
+        const answer = await lookUpOwnBvn(
+          { store: new LocalMoneyStore(app.velmora.store), clock: app.velmora.clock },
+          user.uid,
+          request.params.bvn,
+          upstream ? (bvn) => resolveBvn(upstream, bvn) : sandboxLookup,
+        );
+        return passOn(reply, answer);
+      } catch (error) {
+        if (error instanceof LookupLimited) reply.header('retry-after', String(error.retryAfterSeconds));
+        throw error;
       }
-      const sample = lookUpBvn(bvn);
-      if (!sample) return gatewayFailure(reply, 404, 'Unable to resolve BVN');
-      return { status: true, message: 'BVN resolved', data: { ...sample } };
     },
   );
 

@@ -49,17 +49,20 @@ describe('HttpService', () => {
     expect(log.texts('error')).toEqual(['Gateway request failed']);
   });
 
-  it('a lookup refused for too many attempts yields the refusal with its message, to be shown', async () => {
-    const answer = service.getBvnDetails('22212345678');
-    backend
-      .expectOne('https://gateway.test/bank/resolve_bvn/22212345678')
-      .flush(
-        { status: false, message: 'Too many bank verification number lookups. Try again later.' },
-        { status: 429, statusText: 'Too Many Requests' },
-      );
-    expect(await answer).toEqual(
-      new GatewayRefusal('Too many bank verification number lookups. Try again later.'),
-    );
-    expect(log.texts('error')).toEqual(['Gateway request failed']);
-  });
+  it.each([
+    [429, 'Too many bank verification number lookups. Try again later.'],
+    [403, 'These details do not match your profile.'],
+    [403, 'This bank verification number is verified by another account.'],
+    [400, 'Type your first and last name on your profile before you verify your BVN.'],
+  ])(
+    'a lookup the proxy refuses (%i) yields the refusal with its message, to be shown',
+    async (status, message) => {
+      const answer = service.getBvnDetails('22212345678');
+      backend
+        .expectOne('https://gateway.test/bank/resolve_bvn/22212345678')
+        .flush({ status: false, message }, { status, statusText: 'Refused' });
+      expect(await answer).toEqual(new GatewayRefusal(message));
+      expect(log.texts('error')).toEqual(['Gateway request failed']);
+    },
+  );
 });

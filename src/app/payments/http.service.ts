@@ -6,14 +6,16 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { BvnLookupResponse, GatewayFallback, VerificationResponse } from './gateway-answers';
 
 /**
- * The one failure the user is told about: the gateway proxy refused because too many lookups
- * came in a short time. Saying nothing would leave the user pressing again and again.
+ * The failures of a lookup the user is told about: the gateway proxy refused it, in words meant
+ * for them (too many lookups, details that do not match the profile, a number that is another
+ * account's). Saying nothing would leave the user pressing again and again.
  */
 export class GatewayRefusal {
   constructor(readonly message: string) {}
 }
 
-const TOO_MANY_REQUESTS = 429;
+/** Statuses of the proxy's own refusals: a request it will not make (400, 403) or not yet (429). */
+const SHOWN_REFUSALS: ReadonlySet<number> = new Set([400, 403, 429]);
 
 /**
  * The gateway's REST calls, through our own gateway proxy (which adds the secret key). A failure
@@ -31,11 +33,10 @@ export class HttpService {
       return await this.fetch<BvnLookupResponse>(`/bank/resolve_bvn/${encodeURIComponent(bvn)}`);
     } catch (error) {
       const fallback = this.handleError(error);
-      if (error instanceof HttpErrorResponse && error.status === TOO_MANY_REQUESTS) {
+      if (error instanceof HttpErrorResponse && SHOWN_REFUSALS.has(error.status)) {
         const message = (error.error as { message?: unknown } | null)?.message;
-        return new GatewayRefusal(
-          typeof message === 'string' ? message : 'Too many requests. Try again later.',
-        );
+        if (typeof message === 'string' && message !== '') return new GatewayRefusal(message);
+        if (error.status === 429) return new GatewayRefusal('Too many requests. Try again later.');
       }
       return fallback;
     }
