@@ -132,7 +132,6 @@ describe('gateway sandbox: charges and their verification', () => {
 
 describe('gateway sandbox: bank verification number lookup', () => {
   const ADA = '22212345678';
-  const TUNDE = '22287654321';
   const lookUp = (app: FastifyInstance, user: TestUser | null, bvn: string) =>
     app.inject({ method: 'GET', url: `/gateway/bank/resolve_bvn/${bvn}`, headers: user ? user.headers : {} });
 
