@@ -7,7 +7,9 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
+import { registerAssetLinks, type AssetLinks } from './asset-links.js';
 import { Accounts } from './auth/accounts.js';
+import { originRule, registerCrossOrigin } from './cross-origin.js';
 import authPlugin from './auth/plugin.js';
 import { registerConsole } from './console/plugin.js';
 import type { Context, Secrets } from './context.js';
@@ -72,6 +74,10 @@ export interface BuildOptions {
   trustProxy?: TrustProxy;
   /** Withdrawals' rules (tests); the PAYOUT_* settings unless given. */
   payouts?: Partial<PayoutRules> & { sweepEveryMs?: number };
+  /** Origins of pages served elsewhere (the phone app's shell) that may call this back end; none unless given. */
+  allowedOrigins?: readonly string[];
+  /** The Android app that may open this host's links; none unless given. */
+  assetLinks?: AssetLinks | null;
 }
 
 /** Fastify's form of the setting: a hop count becomes "the first n hops are proxies". */
@@ -141,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     writes.whenDurable((error) => (error ? done(error) : done(null, payload)));
   });
   installErrorHandler(app);
+  registerCrossOrigin(app, options.allowedOrigins ?? []);
   const paystack = {
     secretKey: options.paystackSecretKey ?? process.env.PAYSTACK_SECRET_KEY ?? '',
     publicKey: options.paystackPublicKey ?? process.env.PAYSTACK_PUBLIC_KEY ?? '',
@@ -156,7 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authPlugin);
   await app.register(objectsPlugin);
   await app.register(functionsPlugin);
-  await app.register(livePlugin);
+  await app.register(livePlugin, { origins: originRule(options.allowedOrigins ?? []) });
   await app.register(outboxPlugin);
   const collection = new LocalCollection(context, {
     secretKey: paystack.secretKey,
@@ -179,6 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(payoutsPlugin, { payouts, sweepEveryMs: options.payouts?.sweepEveryMs });
   await app.register(videoPlugin);
+  registerAssetLinks(app, options.assetLinks ?? null);
   await registerWeb(app, {
     appDir: options.appDir ?? resolve('dist/app/browser'),
     dataDir,

@@ -1,5 +1,7 @@
 /** Starts the embedded local back end: `node dist/server/main.mjs`. */
 import { buildApp } from './app.js';
+import { assetLinksSetting } from './asset-links.js';
+import { allowedOriginsSetting } from './cross-origin.js';
 import { seedCatalogue } from './demo-catalogue.js';
 import {
   checkMailDelivery,
@@ -34,6 +36,8 @@ async function main(): Promise<void> {
     consoleZone: consoleZone(),
     clock: clockSetting(),
     trustProxy: trustProxySetting(),
+    allowedOrigins: allowedOriginsSetting(),
+    assetLinks: assetLinksSetting(),
   });
   if (app.velmora.store.isEmpty('menus')) seedCatalogue(app.velmora.store);
 

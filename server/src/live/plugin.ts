@@ -9,6 +9,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { toCaller } from '../auth/accounts.js';
+import { refuseForeignPages, type OriginRule } from '../cross-origin.js';
 import type { DocumentStore } from '../documents/store.js';
 import type { GroupCommit } from '../group-commit.js';
 import { Groups } from './groups.js';
@@ -48,12 +49,12 @@ class Hub implements LiveHub {
   }
 }
 
-const livePlugin: FastifyPluginAsync = async (app) => {
+const livePlugin: FastifyPluginAsync<{ origins: OriginRule }> = async (app, { origins }) => {
   const { store, accounts } = app.velmora;
   const hub = new Hub(store);
   const stopHearing = accounts.onSessionEnd((ended) => hub.sessionEnded(ended.id));
   app.addHook('onClose', async () => stopHearing());
-  app.get('/api/live', { websocket: true }, (socket) => {
+  app.get('/api/live', { websocket: true, preValidation: refuseForeignPages(origins) }, (socket) => {
     const session = new LiveSession(socket, hub, (token) => toCaller(accounts.userForToken(token)));
     socket.on('message', (data, isBinary) => {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
