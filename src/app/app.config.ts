@@ -1,30 +1,42 @@
-import { ApplicationConfig, Provider, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  Provider,
+  isDevMode,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
+import { inNativeShell } from './core/native-shell';
 import { provideIonic } from './core/ionic-providers';
 import { provideErrorLogging } from './core/logging-error-handler';
 import { provideShellHandover } from './core/shell-handover';
 import { httpInterceptorProviders } from './payments/http-interceptors';
 
 /** The app's setup; `platform` holds every adapter, chosen from the settings in `platform/`. */
-export function appConfig(config: AppConfig, platform: Provider[]): ApplicationConfig {
+export function appConfig(
+  config: AppConfig,
+  platform: Array<Provider | EnvironmentProviders>,
+): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideErrorLogging(),
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonic({ mode: 'md' }),
+      // The phone's back button follows the app's own rules (core/back-button), not Ionic's.
+      provideIonic({ mode: 'md', hardwareBackButton: false }),
       provideShellHandover(),
       // The installed app: its files kept on the device (ngsw-config.json), new versions taken at
       // the next start (core/app-updates.ts). Registered once the first screen has settled, so it
-      // never competes with it for the network.
+      // never competes with it for the network. Not in the phone app's shell: its files are on
+      // the phone already, and new versions come with the app's own updates.
       provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode(),
+        enabled: !isDevMode() && !inNativeShell(),
         registrationStrategy: 'registerWhenStable:30000',
       }),
       provideHttpClient(withInterceptorsFromDi()),

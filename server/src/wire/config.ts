@@ -27,6 +27,11 @@ export const AppConfig = Type.Object({
   paystackPublicKey: Type.Optional(Type.String()),
   /** Which checkout opens: the gateway's inline popup or the local sandbox page. */
   checkout: Type.Optional(Type.Enum(['paystack', 'sandbox'], { type: 'string' })),
+  /**
+   * The phone app only: the origin of the account mails' links (the back end's PUBLIC_URL, or
+   * Firebase's auth domain), which the app opens inside itself when the phone hands it one.
+   */
+  appLinksOrigin: Type.Optional(Type.String()),
   videoAppId: Type.Optional(Type.String()),
   tokenServerUrl: Type.Optional(Type.String()),
 });
