@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Dialogs } from '../../core/dialogs';
 import { CameraService, PhotoRequest } from '../../profile/camera.service';
+import { cameraAllowed } from '../../profile/camera-permission';
 
 async function browserHasCamera(): Promise<boolean> {
   try {
@@ -20,14 +22,27 @@ function loadPwaElements(): Promise<void> {
   return pwaElements;
 }
 
-/** Capacitor's camera: the device camera on a phone; on the web the camera if any, a file chooser otherwise. */
+/**
+ * Capacitor's camera: the device camera on a phone, once the user has allowed it (the reason is
+ * told first); on the web the camera if any (the browser asks on its own), a file chooser otherwise.
+ */
 @Injectable()
 export class CapacitorCameraService extends CameraService {
+  private readonly dialogs = inject(Dialogs);
+
   async takePhoto(request: PhotoRequest): Promise<string> {
     const { Camera, CameraResultType } = await import('@capacitor/camera');
     const { Capacitor } = await import('@capacitor/core');
     let webUseInput = false;
-    if (!Capacitor.isNativePlatform()) {
+    if (Capacitor.isNativePlatform()) {
+      await cameraAllowed(
+        {
+          check: async () => (await Camera.checkPermissions()).camera,
+          request: async () => (await Camera.requestPermissions({ permissions: ['camera'] })).camera,
+        },
+        this.dialogs,
+      );
+    } else {
       webUseInput = !(await browserHasCamera());
       if (!webUseInput) await loadPwaElements();
     }
