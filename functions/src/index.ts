@@ -78,9 +78,9 @@ export const sweepCheckouts = onSchedule(
   { schedule: 'every 5 minutes', secrets: [PAYSTACK_SECRET_KEY], timeoutSeconds: 240, maxInstances: 1 },
   async () => {
     // The local back end's default delays.
-    const { settleAfterMs, closeAfterMs } = checkoutSettings({});
+    const { settleAfterMs, closeAfterMs, lateWindowMs } = checkoutSettings({});
     const ports = moneyPorts(PAYSTACK_SECRET_KEY.value());
-    const report = await sweep(ports, { settleAfterMs, closeAfterMs });
+    const report = await sweep(ports, { settleAfterMs, closeAfterMs, lateWindowMs });
     logger.info('checkout sweep', report);
     logger.info('refund run', await returnMoney(ports));
   },

@@ -149,6 +149,8 @@ export const MATCHES: Match[] = [
   { pattern: ['100Naira', '{uid}'], allow: { get: isOwner } },
   // Pending checkouts: the back end's own, no client reads or writes them.
   { pattern: ['checkouts', '{reference}'], allow: {} },
+  // Which checkout is open for a user's fee or instalment: the back end's own too.
+  { pattern: ['checkoutSlots', '{id}'], allow: {} },
   // Withdrawals, the recipient codes of payout accounts and the reservations: the back end's own.
   { pattern: ['withdrawals', '{id}'], allow: {} },
   { pattern: ['payoutAccounts', '{uid}'], allow: {} },

@@ -6,6 +6,8 @@ import { makeApp } from './helper.js';
 import { parseQuery } from '../src/documents/store.js';
 import { openCheckout, type OpenCheckoutRequest } from '../src/money/checkouts.js';
 import { LocalMoneyStore } from '../src/money/local-store.js';
+import { LocalNotices } from '../src/money/local-notices.js';
+import { refundPath } from '../src/money/refunds.js';
 import type { GatewayTransaction, PaymentGateway } from '../src/money/ports.js';
 import type { SettlementPorts } from '../src/money/settlement.js';
 
@@ -60,7 +62,12 @@ export async function moneyWorld(start = Date.UTC(2026, 0, 5, 9)) {
   let now = start;
   const clock = { now: () => now };
   const gateway = new ScriptedGateway();
-  const ports: SettlementPorts = { store: new LocalMoneyStore(store), gateway, clock };
+  const ports: SettlementPorts = {
+    store: new LocalMoneyStore(store),
+    gateway,
+    clock,
+    notices: new LocalNotices(store, clock),
+  };
   store.set('customers/u1', {
     userId: 'u1',
     email: 'ada@example.com',
@@ -92,6 +99,11 @@ export async function moneyWorld(start = Date.UTC(2026, 0, 5, 9)) {
     open,
     later: (ms: number) => (now += ms),
     doc: (path: string) => store.get(path).data,
+    refund: (reference: string) => store.get(refundPath(reference)).data,
+    notices: (uid = 'u1') =>
+      store
+        .query(parseQuery({ collection: `customers/${uid}/notifications` }))
+        .map((d) => String(d.data['message'])),
     list: (collection: string) => store.query(parseQuery({ collection })).map((d) => d.data),
   };
 }

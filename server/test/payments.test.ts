@@ -118,7 +118,7 @@ describe('a checkout recorded by the back end', () => {
     expect(refused.json().error).toEqual({
       code: 'failed-precondition',
       message:
-        '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. Contact us for a refund.',
+        '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. It will be returned to your card.',
     });
     expect(app.velmora.store.get('trainings/basics').data?.['students']).toEqual([]);
     const token = await call(app, ada, 'generateToken', { channelName: 'class-basics', uid: 1 });
@@ -134,6 +134,29 @@ describe('a checkout recorded by the back end', () => {
     expect(app.velmora.store.get('trainings/basics').data?.['students']).toEqual(['ada@example.com']);
     const token = await call(app, ada, 'generateToken', { channelName: 'class-basics', uid: 1 });
     expect(token.statusCode).toBe(200);
+  });
+
+  it('a stranger who pays on your checkout gets the money back, and you pay on a fresh one', async () => {
+    const { app, ada } = await paymentsApp();
+    const mallory = await signUp(app);
+    const { reference, amount } = await open(app, ada, { purpose: 'training-fee', trainingId: 'basics' });
+    await payAtSandbox(app, mallory, reference, amount);
+    expect((await settle(app, ada, reference)).statusCode).toBe(409);
+    const refunds = app.velmora.store.query({ collection: 'refunds', where: [] }).map((d) => d.data);
+    expect(refunds).toEqual([
+      expect.objectContaining({
+        chargeReference: reference,
+        email: mallory.email,
+        uid: null,
+        amountKobo: amount,
+      }),
+    ]);
+
+    const fresh = await open(app, ada, { purpose: 'training-fee', trainingId: 'basics' });
+    expect(fresh.reference).not.toBe(reference);
+    await payAtSandbox(app, ada, fresh.reference, fresh.amount);
+    expect((await settle(app, ada, fresh.reference)).json().result).toMatchObject({ state: 'settled' });
+    expect(app.velmora.store.get('trainings/basics').data?.['students']).toEqual(['ada@example.com']);
   });
 
   it('another user who takes the next transaction id first cannot stop the payer’s record', async () => {

@@ -52,6 +52,8 @@ export interface CheckoutRecord {
   chargedKobo: number | null;
   transactionId: string | null;
   reason: string | null;
+  /** Paid after it was closed: the state it was closed in ("abandoned", "failed"). */
+  lateFrom?: CheckoutState;
 }
 
 /** The references this back end draws: "ref-" and up to 15 digits (a valid store id). */
@@ -133,17 +135,44 @@ async function missedKobo(store: MoneyStore, request: OpenCheckoutRequest): Prom
   return kobo;
 }
 
-/** Records a pending checkout under a fresh reference and says what to open the checkout with. */
+/**
+ * What a checkout pays for, when only one may be open for it at a time: a training's fee, a
+ * missed instalment, the card fee. A saving of the payer's own amount is a thing of its own.
+ */
+function openSlot(request: OpenCheckoutRequest): string | null {
+  const thing =
+    request.purpose === 'training-fee'
+      ? request.trainingId
+      : request.purpose === 'card-fee'
+        ? 'card'
+        : request.instalmentId;
+  return thing === undefined ? null : `checkoutSlots/${request.uid}-${request.purpose}-${thing}`;
+}
+
+/**
+ * Records a pending checkout under a fresh reference and says what to open the checkout with.
+ * While one is pending for the same user and thing (two screens, a tap twice), that one is
+ * answered instead, with its reference and amount: one fee, one seat. The slot that names it is
+ * read and written in the same store transaction, so two openings at once make one checkout.
+ */
 export async function openCheckout(
   ports: { store: MoneyStore; clock: Clock; random?: () => number },
   request: OpenCheckoutRequest,
 ): Promise<OpenedCheckout> {
   const { kobo, trainingName } = await expectedAmount(ports.store, request);
   const random = ports.random ?? secureFraction;
+  const slot = openSlot(request);
   for (;;) {
     const reference = generateReference(random);
-    const created = await ports.store.transaction(async (tx) => {
-      if (await tx.get(checkoutPath(reference))) return false;
+    const opened = await ports.store.transaction(async (tx): Promise<OpenedCheckout | null> => {
+      const held = slot ? ((await tx.get(slot)) as { reference?: unknown } | null) : null;
+      const open =
+        typeof held?.reference === 'string'
+          ? ((await tx.get(checkoutPath(held.reference))) as unknown as CheckoutRecord | null)
+          : null;
+      if (open?.state === 'pending' && open.uid === request.uid)
+        return { reference: open.reference, amountKobo: open.expectedKobo, email: open.email };
+      if (await tx.get(checkoutPath(reference))) return null;
       const now = ports.clock.now();
       const record: CheckoutRecord = {
         reference,
@@ -164,10 +193,11 @@ export async function openCheckout(
         reason: null,
       };
       tx.set(checkoutPath(reference), { ...record });
-      return true;
+      if (slot) tx.set(slot, { reference });
+      return { reference, amountKobo: kobo, email: request.email };
     });
     // A reference drawn twice (one in 10^14) is drawn again, never shared.
-    if (created) return { reference, amountKobo: kobo, email: request.email };
+    if (opened) return opened;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { moneyWorld } from '../../test/money-world.js';
 import { readCheckout } from './checkouts.js';
-import { settleCheckout, UnknownCheckout } from './settlement.js';
+import { closeCheckout, settleCheckout, UnknownCheckout } from './settlement.js';
 
 const AUTH = {
   authorization_code: 'AUTH_1',
@@ -77,43 +77,57 @@ describe('settling a checkout from the gateway’s word', () => {
     expect(w.list('transactions').filter((t) => t['userId'] === 'u1')).toEqual([]);
   });
 
-  it('a training fee: the debit, the seat from the customer’s own record, the address once for two seats', async () => {
+  it('a training fee: the debit and the seat from the customer’s own record; two openings share one checkout', async () => {
     const w = await moneyWorld();
-    // Two checkouts opened before either was paid (two screens at once) are both recorded.
-    const opened = [
-      await w.open({ purpose: 'training-fee', trainingId: 'basics' }),
-      await w.open({ purpose: 'training-fee', trainingId: 'basics' }),
-    ];
-    for (const { reference, amountKobo } of opened) {
-      expect(amountKobo).toBe(500_000);
-      w.gateway.charged(reference, { amount: 500_000 });
-      await settleCheckout(w.ports, reference, { trigger: 'app', uid: 'u1' });
-    }
-    const fees = w.list('transactions').filter((t) => t['userId'] === 'u1');
-    expect(fees).toEqual([
-      expect.objectContaining({
-        amount: 5000,
-        description: 'training fee for Basics',
-        type: 'dt',
-        account: 'training',
-      }),
-      expect.objectContaining({
-        amount: 5000,
-        description: 'training fee for Basics',
-        type: 'dt',
-        account: 'training',
-      }),
+    // Two screens open the fee before either is paid: one checkout, one fee, one seat.
+    const opened = await Promise.all([
+      w.open({ purpose: 'training-fee', trainingId: 'basics' }),
+      w.open({ purpose: 'training-fee', trainingId: 'basics' }),
     ]);
-    const students = w.list('trainings/basics/students');
-    expect(students).toHaveLength(2);
-    expect(students[0]).toEqual({
-      tid: expect.any(String),
-      name: 'Ada',
-      phone: '08030000000',
-      email: 'ada@example.com',
-      image: 'https://files.test/ada.png',
+    expect(opened[1]).toEqual(opened[0]);
+    expect(opened[0].amountKobo).toBe(500_000);
+    const charge = w.gateway.charged(opened[0].reference, { amount: 500_000 });
+    await settleCheckout(w.ports, opened[0].reference, { trigger: 'app', uid: 'u1' });
+    expect(w.list('checkouts')).toHaveLength(1);
+    expect(w.doc(`transactions/${charge.id}`)).toMatchObject({
+      amount: 5000,
+      description: 'training fee for Basics',
+      type: 'dt',
+      account: 'training',
     });
+    expect(w.list('trainings/basics/students')).toEqual([
+      {
+        tid: expect.any(String),
+        name: 'Ada',
+        phone: '08030000000',
+        email: 'ada@example.com',
+        image: 'https://files.test/ada.png',
+      },
+    ]);
     expect(w.doc('trainings/basics')?.['students']).toEqual(['ada@example.com']);
+  });
+
+  it('a second fee for a seat already paid (an old checkout paid late) is money to return, never a second seat', async () => {
+    const w = await moneyWorld();
+    const first = await w.open({ purpose: 'training-fee', trainingId: 'basics' });
+    await closeCheckout(w.ports, first.reference, null);
+    const second = await w.open({ purpose: 'training-fee', trainingId: 'basics' });
+    expect(second.reference).not.toBe(first.reference);
+    for (const { reference } of [second, first]) {
+      w.gateway.charged(reference, { amount: 1_500_000 });
+      await settleCheckout(w.ports, reference, { trigger: 'webhook' });
+    }
+    expect(w.list('trainings/basics/students')).toHaveLength(1);
+    expect(w.list('transactions').filter((t) => t['userId'] === 'u1')).toHaveLength(1);
+    expect(await readCheckout(w.ports.store, first.reference)).toMatchObject({
+      state: 'unfulfilled',
+      lateFrom: 'abandoned',
+      chargedKobo: 1_500_000,
+    });
+    expect(w.refund(first.reference)).toMatchObject({ uid: 'u1', amountKobo: 1_500_000, state: 'to-return' });
+    expect(w.notices()).toEqual([
+      '₦15,000 will be returned to your card ending 4081: you had already paid this training.',
+    ]);
   });
 
   it('once the seat is booked, another fee for the training is refused before any checkout opens', async () => {
@@ -153,54 +167,57 @@ describe('settling a checkout from the gateway’s word', () => {
       open: { purpose: 'card-fee' as const, amountKobo: undefined },
       charge: { amount: 100 },
       reason:
-        '₦1.00 was paid, less than the fee of ₦100.00, so the card was not attached. Contact us for a refund.',
-      debit: false,
+        '₦1.00 was paid, less than the fee of ₦100.00, so the card was not attached. It will be returned to your card.',
+      returned: { uid: 'u1', reason: 'it was less than the fee' },
     },
     {
       name: 'a training fee paid short',
       open: { purpose: 'training-fee' as const, trainingId: 'basics' },
       charge: { amount: 100 },
       reason:
-        '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. Contact us for a refund.',
-      debit: true,
+        '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. It will be returned to your card.',
+      returned: { uid: 'u1', reason: 'it was less than the fee' },
     },
     {
       name: 'a charge the gateway names another payer for',
       open: { purpose: 'training-fee' as const, trainingId: 'basics' },
       charge: { email: 'mallory@example.com' },
       reason: 'The gateway names another payer for this payment, so it was not recorded for you.',
-      debit: false,
+      // A stranger paid on this checkout: it goes back to them.
+      returned: { uid: null, reason: 'the payment was made on a checkout of another account' },
     },
     {
       name: 'a saving charged in another currency',
       open: {},
       charge: { currency: 'USD' },
-      reason: 'The payment was made in USD, not in naira, so it was not recorded. Contact us for a refund.',
-      debit: false,
+      reason:
+        'The payment was made in USD, not in naira, so it was not recorded. It will be returned to your card.',
+      returned: { uid: 'u1', reason: 'the payment was not made in naira' },
     },
-  ])('$name grants nothing and says why', async ({ open, charge, reason, debit }) => {
-    const w = await moneyWorld();
-    const { reference } = await w.open(open);
-    const made = w.gateway.charged(reference, charge);
-    const outcome = await settleCheckout(w.ports, reference, { trigger: 'app', uid: 'u1' });
+  ])(
+    '$name grants nothing, says why and keeps the money to return',
+    async ({ open, charge, reason, returned }) => {
+      const w = await moneyWorld();
+      const { reference } = await w.open(open);
+      const made = w.gateway.charged(reference, charge);
+      const outcome = await settleCheckout(w.ports, reference, { trigger: 'app', uid: 'u1' });
 
-    expect(outcome).toMatchObject({ state: 'unfulfilled', reason, chargedKobo: made.amount });
-    expect(w.doc('100Naira/u1')).toBeNull();
-    expect(w.doc('customers/u1/recurringPayments/data')).toBeNull();
-    expect(w.doc('customers/u1')?.['card']).toBe('');
-    expect(w.list('trainings/basics/students')).toEqual([]);
-    expect(w.doc('trainings/basics')?.['students']).toEqual([]);
-    // A short training fee was still taken from the card: it stays on the books as a debit.
-    const taken = w.list('transactions').filter((t) => t['userId'] === 'u1');
-    expect(taken).toEqual(
-      debit ? [expect.objectContaining({ amount: 1, account: 'training', type: 'dt' })] : [],
-    );
-    // Asked again, it says the same and writes nothing more.
-    expect(await settleCheckout(w.ports, reference, { trigger: 'sweep' })).toMatchObject({
-      state: 'unfulfilled',
-    });
-    expect(w.list('transactions').filter((t) => t['userId'] === 'u1')).toHaveLength(taken.length);
-  });
+      expect(outcome).toMatchObject({ state: 'unfulfilled', reason, chargedKobo: made.amount });
+      expect(w.doc('100Naira/u1')).toBeNull();
+      expect(w.doc('customers/u1/recurringPayments/data')).toBeNull();
+      expect(w.doc('customers/u1')?.['card']).toBe('');
+      expect(w.list('trainings/basics/students')).toEqual([]);
+      expect(w.doc('trainings/basics')?.['students']).toEqual([]);
+      // The money is not the user's spending nor saving: it is kept, once, to go back to the payer.
+      expect(w.list('transactions').filter((t) => t['userId'] === 'u1')).toEqual([]);
+      expect(w.refund(reference)).toMatchObject({ ...returned, amountKobo: made.amount, state: 'to-return' });
+      // Asked again, it says the same and writes nothing more.
+      expect(await settleCheckout(w.ports, reference, { trigger: 'sweep' })).toMatchObject({
+        state: 'unfulfilled',
+      });
+      expect(w.list('refunds')).toHaveLength(1);
+    },
+  );
 
   it.each([
     { name: 'the gateway knows no such charge', charge: null },
@@ -297,20 +314,52 @@ describe('a missed instalment paid by hand', () => {
     });
   });
 
-  it.each([
-    ['charged less than the instalment', 'failed', 100, 'failed'],
-    ['paid meanwhile by a retry', 'paid', 5_217_400, 'paid'],
-  ])('%s: the saving is recorded, the instalment left as it was', async (_case, after, kobo, status) => {
+  it('charged less than the instalment: the saving is recorded, the instalment left as it was', async () => {
     const w = await moneyWorld();
     w.store.set('customers/u1/futurePayments/p1', { ...missed });
     const { reference } = await w.open({ instalmentId: 'p1' });
-    if (after !== 'failed') w.store.set('customers/u1/futurePayments/p1', { ...missed, status: after });
-    const charge = w.gateway.charged(reference, { amount: kobo });
+    const charge = w.gateway.charged(reference, { amount: 100 });
     await settleCheckout(w.ports, reference, { trigger: 'webhook' });
-    expect(w.doc(`transactions/${charge.id}`)).toMatchObject({ amount: kobo / 100 });
-    expect(w.doc('customers/u1/futurePayments/p1')).toMatchObject({ status });
+    expect(w.doc(`transactions/${charge.id}`)).toMatchObject({ amount: 1 });
+    expect(w.doc('customers/u1/futurePayments/p1')).toMatchObject({ status: 'failed' });
     expect(w.doc('customers/u1/futurePayments/p1')).not.toHaveProperty('transactionId');
   });
+
+  it.each([
+    ['by a retry of the collection', 'debit'],
+    ['by another checkout opened for it', 'hand'],
+  ])(
+    'paid meanwhile %s: the second payment is money to return, never a second saving',
+    async (_case, how) => {
+      const w = await moneyWorld();
+      w.store.set('customers/u1/futurePayments/p1', { ...missed });
+      const first = await w.open({ instalmentId: 'p1' });
+      // Two checkouts opened for it in parallel are one.
+      expect(await w.open({ instalmentId: 'p1' })).toEqual(first);
+      let late = first;
+      if (how === 'debit') {
+        w.store.set('customers/u1/futurePayments/p1', { ...missed, status: 'paid' });
+      } else {
+        await closeCheckout(w.ports, first.reference, null);
+        const second = await w.open({ instalmentId: 'p1' });
+        w.gateway.charged(second.reference, { amount: 5_217_400 });
+        await settleCheckout(w.ports, second.reference, { trigger: 'app', uid: 'u1' });
+        late = first;
+      }
+      const charge = w.gateway.charged(late.reference, { amount: 5_217_400 });
+      await settleCheckout(w.ports, late.reference, { trigger: 'webhook' });
+      expect(w.doc(`transactions/${charge.id}`)).toBeNull();
+      expect(w.doc('customers/u1/futurePayments/p1')).toMatchObject({ status: 'paid' });
+      expect(w.refund(late.reference)).toMatchObject({
+        uid: 'u1',
+        amountKobo: 5_217_400,
+        state: 'to-return',
+      });
+      expect(w.notices()).toContain(
+        '₦52,174 will be returned to your card ending 4081: you had already paid this instalment.',
+      );
+    },
+  );
 
   it.each([
     ['is still to be collected', { status: 'pending' }, 409],

@@ -8,6 +8,7 @@ import { paths } from '../../../src/app/core/paths.js';
 import type { DocData } from '../documents/values.js';
 import { ApiError } from '../errors.js';
 import {
+  ALREADY_REGISTERED,
   checkoutPath,
   readCheckout,
   type CheckoutRecord,
@@ -15,7 +16,15 @@ import {
   type SettleTrigger,
 } from './checkouts.js';
 import { isPayableByHand, type FuturePayment } from './future-payment.js';
-import type { Clock, GatewayTransaction, MoneyStore, PaymentGateway, StoreTransaction } from './ports.js';
+import type {
+  Clock,
+  GatewayTransaction,
+  MoneyStore,
+  Notices,
+  PaymentGateway,
+  StoreTransaction,
+} from './ports.js';
+import { readRefund, recordRefund } from './refunds.js';
 import {
   adminFeeRecord,
   cardLabel,
@@ -32,6 +41,16 @@ export interface SettlementPorts {
   store: MoneyStore;
   gateway: PaymentGateway;
   clock: Clock;
+  /** Tells a user of money that goes back to them; without it the refund is recorded untold. */
+  notices?: Pick<Notices, 'write'>;
+}
+
+/**
+ * Whether a checkout may still be recorded: pending, or closed without a payment (abandoned,
+ * failed) and then paid after all: the gateway took that money late, and it is the user's.
+ */
+export function isOpen(checkout: CheckoutRecord): boolean {
+  return checkout.state === 'pending' || checkout.state === 'abandoned' || checkout.state === 'failed';
 }
 
 export interface SettleOutcome {
@@ -70,36 +89,49 @@ function outcomeOf(checkout: CheckoutRecord): SettleOutcome {
   };
 }
 
-/** What a successful charge buys: everything, or nothing and why. */
-type Verdict = { grant: true } | { grant: false; reason: string; recordFee: boolean };
+/**
+ * What a successful charge buys: everything, or nothing and why: in words for the app
+ * (`reason`) and, when the money goes back, for the notice that says so (`returnWhy`).
+ */
+type Verdict = { grant: true } | { grant: false; reason: string; returnWhy: string | null };
+
+const RETURNED = 'It will be returned to your card.';
+
+function refused(reason: string, returnWhy: string | null): Verdict {
+  return { grant: false, reason, returnWhy };
+}
 
 function judge(checkout: CheckoutRecord, charge: GatewayTransaction): Verdict {
-  if (charge.currency !== 'NGN')
-    return {
-      grant: false,
-      recordFee: false,
-      reason: `The payment was made in ${charge.currency || 'another currency'}, not in naira, so it was not recorded. Contact us for a refund.`,
-    };
-  if (charge.email.toLowerCase() !== checkout.email.toLowerCase())
-    return {
-      grant: false,
-      recordFee: false,
-      reason: 'The gateway names another payer for this payment, so it was not recorded for you.',
-    };
   if (!Number.isInteger(charge.amount) || charge.amount <= 0)
-    return { grant: false, recordFee: false, reason: 'The gateway charged nothing for this payment.' };
+    return refused('The gateway charged nothing for this payment.', null);
+  if (charge.currency !== 'NGN')
+    return refused(
+      `The payment was made in ${charge.currency || 'another currency'}, not in naira, so it was not recorded. ${RETURNED}`,
+      'the payment was not made in naira',
+    );
+  if (charge.email.toLowerCase() !== checkout.email.toLowerCase())
+    return refused(
+      'The gateway names another payer for this payment, so it was not recorded for you.',
+      'the payment was made on a checkout of another account',
+    );
   if (checkout.purpose !== 'savings' && charge.amount < checkout.expectedKobo) {
     const what = checkout.purpose === 'card-fee' ? 'the card was not attached' : 'no seat was booked';
-    return {
-      grant: false,
-      recordFee: true,
-      reason: `₦${nairaText(charge.amount)} was paid, less than the fee of ₦${nairaText(checkout.expectedKobo)}, so ${what}. Contact us for a refund.`,
-    };
+    return refused(
+      `₦${nairaText(charge.amount)} was paid, less than the fee of ₦${nairaText(checkout.expectedKobo)}, so ${what}. ${RETURNED}`,
+      'it was less than the fee',
+    );
   }
   return { grant: true };
 }
 
-/** Writes the records of a charge the verdict lets through; says why not when it grants nothing. */
+/** Why nothing was granted; the money goes back when `returnWhy` says why. */
+type Refusal = { reason: string; returnWhy: string | null };
+
+/**
+ * Writes the records of a charge the verdict lets through, or says why it buys nothing: a
+ * second fee for a seat already booked and a second payment of an instalment already paid buy
+ * nothing either.
+ */
 async function writeRecords(
   tx: StoreTransaction,
   newId: () => string,
@@ -107,14 +139,19 @@ async function writeRecords(
   charge: GatewayTransaction,
   verdict: Verdict,
   now: number,
-): Promise<string | null> {
+): Promise<Refusal | null> {
   const { uid } = checkout;
-  if (!verdict.grant && !verdict.recordFee) return verdict.reason;
+  if (!verdict.grant) return verdict;
   const auth = recurringAuthRecord(charge);
   switch (checkout.purpose) {
     case 'savings': {
       // Reads come first in a store transaction.
       const instalment = checkout.instalmentId ? await readInstalment(tx, checkout) : null;
+      if (instalment?.payment?.status === 'paid')
+        return {
+          reason: `This instalment was paid already, so the payment was not recorded again. ${RETURNED}`,
+          returnWhy: 'you had already paid this instalment',
+        };
       tx.set(transactionPath(charge), {
         ...transactionRecord(uid, charge, SAVINGS_DESCRIPTION, 'savings', now),
       });
@@ -131,8 +168,6 @@ async function writeRecords(
       return null;
     }
     case 'card-fee': {
-      // A fee too small attaches nothing; the charge stays on the checkout for a refund.
-      if (!verdict.grant) return verdict.reason;
       const customer = await tx.get(paths.customer(uid));
       tx.set(paths.adminFee(uid), { ...adminFeeRecord(uid, charge, now) });
       if (auth) {
@@ -145,18 +180,23 @@ async function writeRecords(
       const trainingId = checkout.trainingId ?? '';
       const training = trainingId ? await tx.get(paths.training(trainingId)) : null;
       const customer = await tx.get(paths.customer(uid));
-      // The fee is a debit of the training account whatever it bought: the money was taken.
-      const name = checkout.trainingName ?? (typeof training?.['name'] === 'string' ? training['name'] : '');
+      if (!training)
+        return {
+          reason: `The training no longer exists, so no seat was booked. ${RETURNED}`,
+          returnWhy: 'the training no longer exists',
+        };
+      const students = Array.isArray(training['students']) ? (training['students'] as unknown[]) : [];
+      const email = checkout.email.toLowerCase();
+      if (students.some((s) => typeof s === 'string' && s.toLowerCase() === email))
+        return {
+          reason: `${ALREADY_REGISTERED} This fee was not needed. ${RETURNED}`,
+          returnWhy: 'you had already paid this training',
+        };
+      const name = checkout.trainingName ?? (typeof training['name'] === 'string' ? training['name'] : '');
       tx.set(transactionPath(charge), {
         ...transactionRecord(uid, charge, trainingFeeDescription(name), 'training', now),
       });
-      if (!verdict.grant) return verdict.reason;
-      if (!training) return 'The training no longer exists, so no seat was booked. Contact us for a refund.';
-      const students = Array.isArray(training['students']) ? (training['students'] as unknown[]) : [];
-      // An address already listed is not listed again.
-      if (!students.includes(checkout.email)) {
-        tx.update(paths.training(trainingId), { students: [...students, checkout.email] });
-      }
+      tx.update(paths.training(trainingId), { students: [...students, checkout.email] });
       const tid = newId();
       tx.set(paths.student(trainingId, tid), { ...studentRecord(tid, customer, checkout.email) });
       return null;
@@ -189,10 +229,12 @@ export async function settleCheckout(
 ): Promise<SettleOutcome> {
   const known = await readCheckout(ports.store, reference);
   if (!known || (by.uid !== undefined && known.uid !== by.uid)) throw new UnknownCheckout();
-  if (known.state !== 'pending') return outcomeOf(known);
+  if (!isOpen(known)) return outcomeOf(known);
 
   const charge = await ports.gateway.verify(reference);
   if (!charge || charge.status !== 'success' || charge.reference !== reference) {
+    // A closed checkout stays as it was closed, with its reason.
+    if (known.state !== 'pending') return { ...outcomeOf(known), gatewayStatus: charge?.status ?? null };
     return { ...outcomeOf(known), reason: NOT_CONFIRMED, gatewayStatus: charge?.status ?? null };
   }
   const verdict = judge(known, charge);
@@ -201,17 +243,41 @@ export async function settleCheckout(
     const checkout = (await tx.get(checkoutPath(reference))) as unknown as CheckoutRecord | null;
     if (!checkout) throw new UnknownCheckout();
     // Someone else recorded it since it was read: theirs stands.
-    if (checkout.state !== 'pending') return outcomeOf(checkout);
+    if (!isOpen(checkout)) return outcomeOf(checkout);
+    const refund = await readRefund(tx, reference);
     const now = ports.clock.now();
-    const reason = await writeRecords(tx, () => ports.store.newId(), checkout, charge, verdict, now);
+    const refusal = await writeRecords(tx, () => ports.store.newId(), checkout, charge, verdict, now);
+    if (refusal?.returnWhy) {
+      const owners = charge.email.toLowerCase() === checkout.email.toLowerCase();
+      recordRefund(
+        tx,
+        ports.notices ?? null,
+        refund,
+        {
+          reference,
+          transactionId: charge.id,
+          // A stranger's payment on this checkout goes back to them, unannounced to its user.
+          uid: owners ? checkout.uid : null,
+          email: charge.email,
+          amountKobo: charge.amount,
+          reason: refusal.returnWhy,
+          last4:
+            typeof charge.authorization?.['last4'] === 'string'
+              ? (charge.authorization['last4'] as string)
+              : null,
+        },
+        now,
+      );
+    }
     const settled: Partial<CheckoutRecord> = {
-      state: reason === null ? 'settled' : 'unfulfilled',
+      state: refusal === null ? 'settled' : 'unfulfilled',
       checkedAt: now,
       settledAt: now,
       settledBy: by.trigger,
       chargedKobo: charge.amount,
       transactionId: charge.id,
-      reason,
+      reason: refusal?.reason ?? null,
+      ...(checkout.state === 'pending' ? {} : { lateFrom: checkout.state }),
     };
     tx.update(checkoutPath(reference), settled);
     return outcomeOf({ ...checkout, ...settled });

@@ -78,6 +78,48 @@ describe('the sweep of unsettled checkouts', () => {
     expect(await sweepCheckouts(w.ports, settings)).toMatchObject({ settled: 1 });
   });
 
+  it.each([
+    ['the sweep, within the late window', 'sweep', 7 * 24 * 60 * MINUTE - 1, 'settled'],
+    ['the app, whenever it asks', 'app', 30 * 24 * 60 * MINUTE, 'settled'],
+    ['the webhook, whenever it comes', 'webhook', 30 * 24 * 60 * MINUTE, 'settled'],
+    ['nobody, once the late window has passed', 'sweep', 7 * 24 * 60 * MINUTE + 1, 'abandoned'],
+  ])('money taken after its checkout was closed is recorded by %s', async (_case, by, after, state) => {
+    const w = await moneyWorld();
+    const { reference } = await w.open({ amountKobo: 777_700 });
+    w.later(settings.closeAfterMs);
+    expect(await sweepCheckouts(w.ports, settings)).toMatchObject({ closed: 1 });
+    const charge = w.gateway.charged(reference, { amount: 777_700 });
+
+    w.later(after);
+    if (by === 'sweep') await sweepCheckouts(w.ports, settings);
+    else
+      await settleCheckout(w.ports, reference, {
+        trigger: by as 'app' | 'webhook',
+        uid: by === 'app' ? 'u1' : undefined,
+      });
+    expect(await readCheckout(w.ports.store, reference)).toMatchObject({ state });
+    expect(w.doc(`transactions/${charge.id}`)).toEqual(
+      state === 'settled' ? expect.objectContaining({ amount: 7777, account: 'savings' }) : null,
+    );
+  });
+
+  it('a closed checkout still unpaid is asked about only after the delay, and stays closed', async () => {
+    const w = await moneyWorld();
+    const { reference } = await w.open();
+    w.later(settings.closeAfterMs);
+    await sweepCheckouts(w.ports, settings);
+    const asked = w.gateway.verifications;
+    await sweepCheckouts(w.ports, settings);
+    expect(w.gateway.verifications).toBe(asked);
+    w.later(settings.settleAfterMs);
+    expect(await sweepCheckouts(w.ports, settings)).toMatchObject({ late: 0, closed: 0, pending: 0 });
+    expect(w.gateway.verifications).toBe(asked + 1);
+    expect(await readCheckout(w.ports.store, reference)).toMatchObject({
+      state: 'abandoned',
+      reason: 'The checkout was left without a payment.',
+    });
+  });
+
   it('leaves a checkout pending when the gateway cannot be asked, and tries again next time', async () => {
     const w = await moneyWorld();
     const { reference } = await w.open();
@@ -114,6 +156,7 @@ describe('the sweep of unsettled checkouts', () => {
       unfulfilled: 0,
       closed: 0,
       pending: 0,
+      late: 0,
       errors: 0,
     });
     expect(w.gateway.verifications).toBe(0);

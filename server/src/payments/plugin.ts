@@ -12,6 +12,7 @@ import { Upstream } from '../gateway/upstream.js';
 import { answerWebhook, settleForApp } from '../money/answers.js';
 import { openCheckout } from '../money/checkouts.js';
 import { LocalMoneyStore } from '../money/local-store.js';
+import { LocalNotices } from '../money/local-notices.js';
 import type { Clock, PaymentGateway } from '../money/ports.js';
 import type { SettlementPorts } from '../money/settlement.js';
 import { sweepCheckouts } from '../money/sweep.js';
@@ -57,7 +58,12 @@ const paymentsPlugin: FastifyPluginAsyncTypebox<PaymentsOptions> = async (app, o
     (secretKey
       ? new PaystackGateway(new Upstream(secretKey))
       : new SandboxGateway(new SandboxCharges(app.velmora.db), clock));
-  const ports: SettlementPorts = { store: new LocalMoneyStore(app.velmora.store), gateway, clock };
+  const ports: SettlementPorts = {
+    store: new LocalMoneyStore(app.velmora.store),
+    gateway,
+    clock,
+    notices: new LocalNotices(app.velmora.store, clock),
+  };
 
   app.post(
     '/api/functions/openCheckout',
