@@ -187,7 +187,7 @@ describe('TrainingregistrationPage', () => {
   it('a fee the back end did not record is reported, never shown as a registration', async () => {
     checkout.paysWith();
     const why =
-      '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. Contact us for a refund.';
+      '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. It will be returned to your card.';
     backend.refuseSettling(new FunctionError('failed-precondition', why));
     const screen = await open();
     await screen.pressEnrol();
