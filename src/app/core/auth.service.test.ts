@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { settle } from '../testing/settle';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
-import { AuthService } from './auth.service';
+import { ACCOUNT_OFFLINE, AuthService, SIGNED_OUT_ELSEWHERE } from './auth.service';
+import { Connectivity } from './connectivity';
 import { paths } from './paths';
 import { AuthError } from './ports';
 
@@ -45,5 +46,57 @@ describe('AuthService failures nobody is shown', () => {
     expect(auth.isLoggedIn()).toBe(true);
     expect(platform.navigator.moves).toEqual([]);
     expect(platform.log.texts('warn')).toEqual(['AuthService.SignOut: signing out failed']);
+  });
+});
+
+describe('AuthService: a session that ends elsewhere', () => {
+  let platform: TestPlatform;
+  let auth: AuthService;
+
+  function start(online = true): void {
+    platform = createTestPlatform();
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, { provide: Connectivity, useValue: { online: () => online } }],
+    });
+    auth = TestBed.inject(AuthService);
+  }
+
+  it('takes the open screen to the login, which says so until the next sign-in', async () => {
+    start();
+    platform.signIn();
+    // Another tab signed out, or the back end ended the session: nobody is reported.
+    platform.auth.report(null);
+    await settle();
+    expect(platform.navigator.moves).toEqual([{ kind: 'root', path: '/login' }]);
+    expect(auth.signedOutNotice()).toBe(SIGNED_OUT_ELSEWHERE);
+    expect(auth.isLoggedIn()).toBe(false);
+
+    await auth.SignIn('ada@example.com', 'secret-pass');
+    expect(auth.signedOutNotice()).toBeNull();
+  });
+
+  it("says nothing after this app's own sign-out, nor when nobody was signed in", async () => {
+    start();
+    platform.auth.report(null);
+    platform.signIn();
+    await auth.SignOut();
+    await settle();
+    expect(platform.navigator.moves).toEqual([{ kind: 'root', path: '/' }]);
+    expect(auth.signedOutNotice()).toBeNull();
+    // A later ending elsewhere is still told.
+    platform.signIn();
+    platform.auth.report(null);
+    expect(auth.signedOutNotice()).toBe(SIGNED_OUT_ELSEWHERE);
+  });
+
+  it.each([
+    { name: 'signing in', act: (a: AuthService) => a.SignIn('ada@example.com', 'secret-pass') },
+    { name: 'signing up', act: (a: AuthService) => a.SignUp('ada@example.com', 'secret-pass') },
+  ])('$name offline says the phone is offline and asks nothing', async ({ act }) => {
+    start(false);
+    await act(auth);
+    expect(platform.dialogs.alerts.map((alert) => alert.message)).toEqual([ACCOUNT_OFFLINE]);
+    expect(auth.signedInUser()).toBeNull();
+    expect(platform.navigator.moves).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { errorText } from './error-text';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { Connectivity } from './connectivity';
 import { Observable } from 'rxjs';
 import { DiagnosticLog } from './diagnostic-log';
 import { Dialogs } from './dialogs';
@@ -10,6 +11,11 @@ import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord, DEFAULT_PORTRAIT }
 
 /** Local storage key of the cached signed-in user. */
 export const USER_CACHE_KEY = 'velmorauser';
+
+/** What the login screen says after a session ended elsewhere (another tab, another device). */
+export const SIGNED_OUT_ELSEWHERE = 'You were signed out.';
+/** What signing in or up says while the phone has no network. */
+export const ACCOUNT_OFFLINE = 'You are offline. Connect and try again.';
 
 /**
  * Signs users up, in and out, asks for reset mails, and keeps a copy of the signed-in user in
@@ -25,20 +31,47 @@ export class AuthService {
   private readonly dialogs = inject(Dialogs);
   private readonly navigator = inject(AppNavigator);
   private readonly log = inject(DiagnosticLog);
+  private readonly connectivity = inject(Connectivity);
 
   /** The signed-in user reports, passed through unchanged for screens that need the user. */
   readonly user$: Observable<AuthUser | null> = this.auth.user$;
 
   private currentUser: AuthUser | null = null;
+  /** Set while this app's own sign-out is on its way: the report of nobody that follows is ours. */
+  private signingOut = false;
+  private readonly endedElsewhere = signal<string | null>(null);
+  /** The line the login screen shows after the session ended elsewhere, until the next sign-in. */
+  readonly signedOutNotice = this.endedElsewhere.asReadonly();
 
   constructor() {
     this.auth.user$.subscribe((user) => {
+      const previous = this.currentUser;
       this.currentUser = user;
       this.cache.set(USER_CACHE_KEY, JSON.stringify(user ? this.auth.userJson() : null));
+      if (user) this.endedElsewhere.set(null);
+      else if (previous) this.sessionEnded();
     });
   }
 
+  /**
+   * Nobody is signed in any more. After a sign-out elsewhere (another tab, a new password) the
+   * open screen would stay, emptied of the user's data: the login takes its place and says why.
+   */
+  private sessionEnded(): void {
+    if (this.signingOut) {
+      this.signingOut = false;
+      return;
+    }
+    this.cache.remove(USER_CACHE_KEY);
+    this.endedElsewhere.set(SIGNED_OUT_ELSEWHERE);
+    void this.navigator.openRoot('/login');
+  }
+
   async SignUp(email: string, password: string): Promise<void> {
+    if (!this.connectivity.online()) {
+      await this.presentAlert(ACCOUNT_OFFLINE, 'User Registration Error', '');
+      return;
+    }
     let user: AuthUser;
     try {
       user = await this.auth.createAccount(email, password);
@@ -59,6 +92,10 @@ export class AuthService {
   }
 
   async SignIn(email: string, password: string): Promise<void> {
+    if (!this.connectivity.online()) {
+      await this.presentAlert(ACCOUNT_OFFLINE, 'Registration', 'Error');
+      return;
+    }
     try {
       await this.auth.signIn(email, password);
     } catch (error) {
@@ -85,9 +122,11 @@ export class AuthService {
   }
 
   async SignOut(): Promise<void> {
+    this.signingOut = this.currentUser !== null;
     try {
       await this.auth.signOut();
     } catch (error) {
+      this.signingOut = false;
       this.swallowed('SignOut', 'signing out', error);
       return; // the cache is cleared only after a sign-out that worked
     }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AuthService } from '../../core/auth.service';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { FormScreen } from '../testing-form';
 import { LoginPage } from './login.page';
@@ -17,8 +18,17 @@ describe('LoginPage', () => {
     return new FormScreen(fixture);
   }
 
+  it('says "You were signed out." when a session ended elsewhere brought it here', async () => {
+    TestBed.inject(AuthService);
+    platform.signIn();
+    platform.auth.report(null);
+    const screen = await open();
+    expect(screen.texts('.signed-out')).toEqual(['You were signed out.']);
+  });
+
   it('opens with no messages, no check marks and a disabled Login', async () => {
     const screen = await open();
+    expect(screen.texts('.signed-out')).toEqual([]);
     expect(screen.texts('.error')).toEqual([]);
     expect(screen.has('.ok')).toBe(false);
     expect(screen.disabled('.submit')).toBe(true);

@@ -35,6 +35,8 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly navigator = inject(AppNavigator);
 
+  /** Why the app came here by itself: the session ended elsewhere. */
+  protected readonly signedOutNotice = this.auth.signedOutNotice;
   /** True while a sign-in is out: one tap signs in once, and says so once. */
   protected readonly signingIn = signal(false);
   protected readonly emailRules = EMAIL_MESSAGES;
