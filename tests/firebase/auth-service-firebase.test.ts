@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '@angular/compiler';
 import { Injector } from '@angular/core';
+import { Connectivity } from '../../src/app/core/connectivity';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { disableNetwork, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
@@ -58,6 +59,7 @@ function device() {
       { provide: Authentication, useValue: new FirebaseAuthentication(auth) },
       { provide: DocumentStore, useValue: new FirebaseDocumentStore(db) },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: Connectivity, useValue: { online: () => true } },
       { provide: Dialogs, useValue: dialogs },
       { provide: AppNavigator, useValue: navigator },
       { provide: DiagnosticLog, useValue: new RecordingLog() },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Backend, device, eventually, signUp, startBackend } from './harness';
+import { Backend, device, eventually, Network, signUp, startBackend } from './harness';
 import { USER_CACHE_KEY } from '../../src/app/core/auth.service';
 import { MemoryKeyValueStore } from '../../src/app/testing/test-platform';
 
@@ -101,6 +101,9 @@ describe('AuthService with the local back end', () => {
     await accounts.resetPassword(accounts.createCode(uid, 'reset'), 'gwen-new-password');
     await eventually(() => reports.at(-1) === null, 'the signed-out report');
     expect(dev.auth.isLoggedIn()).toBe(false);
+    // The open screen gives way to the login, which says why.
+    expect(dev.navigator.moves.at(-1)).toEqual({ kind: 'root', path: '/login' });
+    expect(dev.auth.signedOutNotice()).toBe('You were signed out.');
     expect(await dev.authentication.idToken()).toBeNull();
     // Asked again without a session, the read is refused: the user's records stay out of reach.
     await eventually(() => refused, 'the read refused');
@@ -109,6 +112,69 @@ describe('AuthService with the local back end', () => {
     // Signing in again with the new password works as ever.
     await dev.auth.SignIn('gwen@example.com', 'gwen-new-password');
     expect(dev.auth.signedInUser()?.uid).toBe(uid);
+  });
+
+  it('a sign-out in another tab takes this one to the login, saying so', async () => {
+    const phone = new MemoryKeyValueStore();
+    const tab = device(backend, phone);
+    const uid = await signUp(tab, 'hana@example.com');
+    const other = device(backend, phone);
+    await eventually(() => other.auth.signedInUser()?.uid === uid, 'the other tab signed in');
+    const todos: number[] = [];
+    const watching = other.store
+      .watchQuery({ collection: `customers/${uid}/todos` })
+      .subscribe({ next: (docs) => todos.push(docs.length), error: () => undefined });
+    await eventually(() => todos.length > 0, 'the other tab reading');
+
+    await tab.auth.SignOut();
+    await eventually(() => other.auth.signedInUser() === null, 'the other tab signed out');
+    expect(other.navigator.moves.at(-1)).toEqual({ kind: 'root', path: '/login' });
+    expect(other.auth.signedOutNotice()).toBe('You were signed out.');
+    // The tab that signed out went to the start as ever, with nothing to explain.
+    expect(tab.navigator.moves.at(-1)).toEqual({ kind: 'root', path: '/' });
+    expect(tab.auth.signedOutNotice()).toBeNull();
+    watching.unsubscribe();
+  });
+
+  it('started with no network, stays signed in on what it last read, and goes live when the network returns', async () => {
+    const phone = new MemoryKeyValueStore();
+    const first = device(backend, phone);
+    const uid = await signUp(first, 'ines@example.com');
+    const todosOf = (dev: ReturnType<typeof device>, into: number[]) =>
+      dev.store
+        .watchQuery({ collection: `customers/${uid}/todos` })
+        .subscribe({ next: (docs) => into.push(docs.length), error: () => undefined });
+    const seen: number[] = [];
+    const reading = todosOf(first, seen);
+    await eventually(() => seen.at(-1) === 3, 'the to-dos read once');
+    reading.unsubscribe();
+
+    // The app starts again, offline.
+    const network = new Network();
+    network.up = false;
+    const offline = device(backend, phone, network);
+    await eventually(() => offline.auth.signedInUser()?.uid === uid, 'the remembered user');
+    expect(offline.navigator.moves).toEqual([]);
+    const shown: number[] = [];
+    const watching = todosOf(offline, shown);
+    await eventually(() => shown.length > 0, 'the last answer from the device');
+    expect(shown).toEqual([3]);
+    // Signing in without the network says so rather than a raw status.
+    await expect(offline.authentication.signIn('ines@example.com', 'secret-pass')).rejects.toThrow(
+      'A network error has occurred. Check your connection and try again.',
+    );
+
+    // Back online: the reads are live again and follow a change.
+    backend.app.velmora.store.set(`customers/${uid}/todos/extra`, {
+      description: 'New',
+      note: '',
+      pending: true,
+    });
+    network.up = true;
+    await eventually(() => shown.at(-1) === 4, 'the live answer');
+    expect(offline.auth.signedInUser()?.uid).toBe(uid);
+    expect(offline.auth.signedOutNotice()).toBeNull();
+    watching.unsubscribe();
   });
 
   it('sends reset mails to the outbox, and reports an unknown address', async () => {

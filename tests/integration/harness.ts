@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../server/src/app';
 import { AuthService } from '../../src/app/core/auth.service';
+import { Connectivity } from '../../src/app/core/connectivity';
 import { DataService } from '../../src/app/core/data.service';
 import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { Dialogs } from '../../src/app/core/dialogs';
@@ -78,16 +79,45 @@ export interface Device {
   log: RecordingLog;
 }
 
-export function device(backend: Backend, keyValue = new MemoryKeyValueStore()): Device {
+/**
+ * The phone's network, which a test can take away: requests then fail as a browser's do and
+ * sockets close before they open.
+ */
+export class Network {
+  up = true;
+  readonly fetch: typeof fetch = (input, init) =>
+    this.up ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+  readonly openSocket = (url: string): WebSocketLike => {
+    if (this.up) return new WebSocket(url) as unknown as WebSocketLike;
+    const refused: WebSocketLike = {
+      readyState: 3,
+      send: () => undefined,
+      close: () => undefined,
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    setTimeout(() => refused.onclose?.({}), 0);
+    return refused;
+  };
+}
+
+export function device(
+  backend: Backend,
+  keyValue = new MemoryKeyValueStore(),
+  network = new Network(),
+): Device {
   const dialogs = new RecordingDialogs();
   const navigator = new RecordingNavigator();
   const log = new RecordingLog();
   const injector = Injector.create({
     providers: [
       { provide: LOCAL_BACKEND_URL, useValue: backend.url },
-      { provide: LOCAL_FETCH, useValue: fetch },
-      { provide: LOCAL_WEBSOCKET, useValue: (url: string) => new WebSocket(url) as unknown as WebSocketLike },
+      { provide: LOCAL_FETCH, useValue: network.fetch },
+      { provide: LOCAL_WEBSOCKET, useValue: network.openSocket },
       { provide: KeyValueStore, useValue: keyValue },
+      { provide: Connectivity, useValue: { online: () => network.up } },
       { provide: Dialogs, useValue: dialogs },
       { provide: AppNavigator, useValue: navigator },
       { provide: DiagnosticLog, useValue: log },

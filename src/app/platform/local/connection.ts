@@ -19,8 +19,17 @@ import {
 const SESSION_KEY = 'velmora.session';
 const OPEN = 1;
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
+/** The last answer of each live read, kept on the device for a start without the network. */
+const LIVE_CACHE_KEY = 'velmora.live-cache';
+/** Enough for every screen's reads; the oldest answers go first. */
+const LIVE_CACHE_ENTRIES = 100;
 /** What the back end answers on the socket when its session is unknown or has just ended. */
 const INVALID_SESSION = 'auth/invalid-session';
+
+/** A failure of the network rather than the back end's answer: none, or the worker's 504. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof BackendError && (error.status === 0 || error.status === 504);
+}
 
 /** What a watch asks for; the connection gives it its id. */
 export type WatchRequest = Omit<WatchDocMessage, 'id'> | Omit<WatchQueryMessage, 'id'>;
@@ -29,6 +38,10 @@ interface Watch {
   message: ClientMessage;
   subscriber: Subscriber<unknown>;
   kind: 'doc' | 'query';
+  /** The read as the device cache knows it: the same for every watch of the same read. */
+  cacheKey: string;
+  /** Whether anything was passed on yet, from the back end or from the device. */
+  answered: boolean;
 }
 
 /**
@@ -50,6 +63,7 @@ export class LocalConnection {
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly endedSessions = new Subject<void>();
+  private liveCache: Map<string, unknown> | null = null;
 
   /**
    * Reports that the back end ended the session held here (a sign-out on another device, a new
@@ -63,6 +77,8 @@ export class LocalConnection {
 
   /** A new session (or none): the socket is reopened so that every watch runs as that user. */
   setSessionToken(token: string | null): void {
+    // What the last session read is not shown to the next one.
+    if (token !== this.token) this.forgetLiveAnswers();
     this.token = token;
     if (token) this.keyValue.set(SESSION_KEY, token);
     else this.keyValue.remove(SESSION_KEY);
@@ -72,7 +88,8 @@ export class LocalConnection {
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
-    if (this.token) headers['authorization'] = `Bearer ${this.token}`;
+    const sentToken = this.token;
+    if (sentToken) headers['authorization'] = `Bearer ${sentToken}`;
     let response: Response;
     try {
       response = await this.fetchFn(this.baseUrl + path, {
@@ -92,6 +109,10 @@ export class LocalConnection {
     }
     if (!response.ok) {
       const error = (parsed as { error?: Partial<ErrorBody['error']> }).error;
+      // The session was ended elsewhere; the socket may not have said so yet (none is open).
+      if (error?.code === INVALID_SESSION && this.token !== null && this.token === sentToken) {
+        this.endSession();
+      }
       throw new BackendError(
         response.status,
         error?.code ?? 'unknown',
@@ -99,6 +120,23 @@ export class LocalConnection {
       );
     }
     return parsed as T;
+  }
+
+  /**
+   * A one-time read that the device remembers as the live read of the same documents would:
+   * when the back end is out of reach, the last answer to either stands in.
+   */
+  async readThrough<T>(message: WatchRequest, read: () => Promise<T>): Promise<T> {
+    const key = JSON.stringify(message);
+    try {
+      const answer = await read();
+      this.keepLiveAnswer(key, answer);
+      return answer;
+    } catch (error) {
+      const cache = this.liveAnswers();
+      if (isUnreachable(error) && cache.has(key)) return cache.get(key) as T;
+      throw error;
+    }
   }
 
   /** A live read; the server's answers of the given kind are passed on as they come. */
@@ -109,8 +147,12 @@ export class LocalConnection {
         message: { ...message, id } as ClientMessage,
         subscriber: subscriber as Subscriber<unknown>,
         kind,
+        cacheKey: JSON.stringify(message),
+        answered: false,
       };
       this.watches.set(id, watch);
+      // The back end is out of reach for now: the device's last answer stands in meanwhile.
+      if (this.reconnectTimer) this.answerFromDevice(watch);
       this.ensureSocket();
       if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(watch.message));
       return () => {
@@ -145,6 +187,7 @@ export class LocalConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      for (const watch of this.watches.values()) this.answerFromDevice(watch);
       if (this.watches.size > 0) this.scheduleReconnect();
     };
   }
@@ -181,10 +224,56 @@ export class LocalConnection {
         new BackendError(403, error?.code ?? 'unknown', error?.message ?? 'Live read refused'),
       );
     } else if (message.type === 'doc' && watch.kind === 'doc') {
-      watch.subscriber.next(message.doc);
+      this.pass(watch, message.doc);
     } else if (message.type === 'query' && watch.kind === 'query') {
-      watch.subscriber.next(message.docs);
+      this.pass(watch, message.docs);
     }
+  }
+
+  private pass(watch: Watch, answer: unknown): void {
+    watch.answered = true;
+    this.keepLiveAnswer(watch.cacheKey, answer);
+    watch.subscriber.next(answer);
+  }
+
+  /** A read nothing has answered yet gets the device's last answer to it, if there is one. */
+  private answerFromDevice(watch: Watch): void {
+    if (watch.answered) return;
+    const cache = this.liveAnswers();
+    if (!cache.has(watch.cacheKey)) return;
+    watch.answered = true;
+    watch.subscriber.next(cache.get(watch.cacheKey));
+  }
+
+  private liveAnswers(): Map<string, unknown> {
+    if (!this.liveCache) {
+      let entries: [string, unknown][] = [];
+      try {
+        const kept: unknown = JSON.parse(this.keyValue.get(LIVE_CACHE_KEY) ?? '[]');
+        if (Array.isArray(kept)) entries = kept.filter((e): e is [string, unknown] => Array.isArray(e));
+      } catch {
+        // A cache that cannot be read is no cache; the live answers rebuild it.
+      }
+      this.liveCache = new Map(entries);
+    }
+    return this.liveCache;
+  }
+
+  private keepLiveAnswer(key: string, answer: unknown): void {
+    const cache = this.liveAnswers();
+    cache.delete(key);
+    cache.set(key, answer);
+    while (cache.size > LIVE_CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
+    try {
+      this.keyValue.set(LIVE_CACHE_KEY, JSON.stringify([...cache]));
+    } catch {
+      // A full device keeps the answers for this run only.
+    }
+  }
+
+  private forgetLiveAnswers(): void {
+    this.liveCache = new Map();
+    this.keyValue.remove(LIVE_CACHE_KEY);
   }
 
   /** The watches go on signed out, as after a sign-out here; the screens drop the user's own. */

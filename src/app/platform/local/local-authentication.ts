@@ -1,11 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import type { SessionAnswer, UserAnswer } from '../../../../server/src/wire/auth';
-import { AuthError, AuthUser, Authentication } from '../../core/ports';
-import { LocalConnection } from './connection';
+import { AuthError, AuthUser, Authentication, KeyValueStore } from '../../core/ports';
+import { authErrorText } from '../auth-error-texts';
+import { LocalConnection, isUnreachable } from './connection';
 import { BackendError } from './local-backend';
 
+/** Where the user of the session held here is kept, for a start with no network. */
+const SESSION_USER_KEY = 'velmora.session-user';
+/** How long a start without the network waits before asking the back end again. */
+const RETRY_DELAYS_MS = [2000, 5000, 10000, 30000];
+
 function asAuthError(error: unknown): never {
+  if (isUnreachable(error)) {
+    throw new AuthError('auth/network-request-failed', authErrorText('auth/network-request-failed'));
+  }
   if (error instanceof BackendError) throw new AuthError(error.code, error.message);
   throw error;
 }
@@ -14,6 +23,7 @@ function asAuthError(error: unknown): never {
 @Injectable()
 export class LocalAuthentication extends Authentication {
   private readonly connection = inject(LocalConnection);
+  private readonly keyValue = inject(KeyValueStore);
   private readonly users = new ReplaySubject<AuthUser | null>(1);
   private current: AuthUser | null = null;
 
@@ -86,7 +96,12 @@ export class LocalAuthentication extends Authentication {
     return answer.user;
   }
 
-  private async restoreSession(): Promise<void> {
+  /**
+   * A start with a session held here. Without the network the session's user is taken from the
+   * device, as Firebase does: the app opens signed in on what it last showed, and the back end
+   * is asked again until it answers. Only the back end's own refusal ends the session.
+   */
+  private async restoreSession(attempt = 0): Promise<void> {
     if (!this.connection.sessionToken()) {
       this.report(null);
       return;
@@ -95,6 +110,11 @@ export class LocalAuthentication extends Authentication {
       const answer = await this.connection.request<UserAnswer>('GET', '/api/auth/me');
       this.report(answer.user);
     } catch (error) {
+      if (isUnreachable(error) && this.connection.sessionToken()) {
+        if (attempt === 0) this.report(this.rememberedUser());
+        this.askAgainLater(attempt);
+        return;
+      }
       if (error instanceof BackendError && error.status === 401) {
         this.connection.setSessionToken(null);
       }
@@ -102,8 +122,32 @@ export class LocalAuthentication extends Authentication {
     }
   }
 
+  private askAgainLater(attempt: number): void {
+    const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)];
+    const again = () => {
+      clearTimeout(timer);
+      globalThis.removeEventListener?.('online', again);
+      // Signed in or out meanwhile: that session speaks for itself.
+      if (this.current && this.current.uid === this.rememberedUser()?.uid)
+        void this.restoreSession(attempt + 1);
+    };
+    const timer = setTimeout(again, delay);
+    globalThis.addEventListener?.('online', again);
+  }
+
+  private rememberedUser(): AuthUser | null {
+    try {
+      const user = JSON.parse(this.keyValue.get(SESSION_USER_KEY) ?? 'null') as AuthUser | null;
+      return user && typeof user.uid === 'string' ? user : null;
+    } catch {
+      return null;
+    }
+  }
+
   private report(user: AuthUser | null): void {
     this.current = user;
+    if (user) this.keyValue.set(SESSION_USER_KEY, JSON.stringify(user));
+    else this.keyValue.remove(SESSION_USER_KEY);
     this.users.next(user);
   }
 }

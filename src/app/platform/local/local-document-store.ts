@@ -29,11 +29,14 @@ export class LocalDocumentStore extends DocumentStore {
     await this.connection.request('DELETE', docUrl(path));
   }
   async get<T>(path: string): Promise<DocSnapshot<T>> {
-    return snapshotOf<T>(await this.connection.request<WireSnapshot>('GET', docUrl(path)));
+    const read = () => this.connection.request<WireSnapshot>('GET', docUrl(path));
+    return snapshotOf<T>(await this.connection.readThrough({ type: 'watchDoc', path }, read));
   }
   async getQuery<T>(query: QuerySpec): Promise<QueryDoc<T>[]> {
-    const answer = await this.connection.request<QueryAnswer>('POST', '/api/query', portableQuery(query));
-    return answer.docs as QueryDoc<T>[];
+    const wanted = portableQuery(query);
+    const read = async () =>
+      (await this.connection.request<QueryAnswer>('POST', '/api/query', wanted)).docs as QueryDoc<T>[];
+    return this.connection.readThrough({ type: 'watchQuery', query: wanted }, read);
   }
   watchDoc<T>(path: string): Observable<DocSnapshot<T>> {
     return new Observable<DocSnapshot<T>>((subscriber) =>

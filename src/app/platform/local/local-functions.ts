@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CallNotDelivered, CloudFunctions, FunctionError } from '../../core/ports';
-import { LocalConnection } from './connection';
+import { LocalConnection, isUnreachable } from './connection';
 import { BackendError } from './local-backend';
 
 @Injectable()
@@ -17,7 +17,7 @@ export class LocalFunctions extends CloudFunctions {
       return answer.result;
     } catch (error) {
       if (error instanceof BackendError) {
-        throw error.status === 0
+        throw isUnreachable(error)
           ? new CallNotDelivered(error.message)
           : new FunctionError(error.code, error.message);
       }
