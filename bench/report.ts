@@ -9,11 +9,18 @@ export interface Row {
   /** How the ratio reads: for times and sizes above 1 is worse, for rates below 1 is worse. */
   better: 'lower' | 'higher';
   note: string;
+  /**
+   * Requests of the measured work (or of its baseline) that were refused, failed or lost. The
+   * figure counts only what succeeded; a row with any failure shows it in place of its figure
+   * and makes the whole run fail.
+   */
+  failures?: { count: number; of: number; first: string | null };
   /** Anything else worth keeping in the JSON (query plans, file lists). */
   details?: unknown;
 }
 
 export function ratio(row: Row): number | null {
+  if (row.failures?.count) return null;
   if (row.figure === null || row.baseline === null || row.baseline === 0) return null;
   return row.figure / row.baseline;
 }
@@ -30,10 +37,12 @@ export function formatTable(rows: readonly Row[]): string {
     const x = ratio(r);
     return [
       r.benchmark,
-      formatNumber(r.figure, r.unit),
+      r.failures?.count
+        ? `FAILED ${r.failures.count.toLocaleString('en-US')} of ${r.failures.of.toLocaleString('en-US')}`
+        : formatNumber(r.figure, r.unit),
       formatNumber(r.baseline, r.unit),
       x === null ? '–' : `${x.toFixed(2)}×`,
-      r.note,
+      r.failures?.count ? `${r.note}; first failure: ${r.failures.first ?? 'unknown'}` : r.note,
     ];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (i === 4 ? 0 : c[i].length))));
@@ -49,6 +58,11 @@ export function formatTable(rows: readonly Row[]): string {
     '  ' +
     '─'.repeat(4);
   return [line(header), rule, ...cells.map(line)].join('\n');
+}
+
+/** Rows whose work failed: a refused or lost request, or a benchmark that could not run at all. */
+export function failedRows(rows: readonly Row[]): Row[] {
+  return rows.filter((r) => (r.failures?.count ?? 0) > 0);
 }
 
 export function progress(message: string): void {

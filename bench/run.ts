@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: runs every benchmark, prints one table and writes the same rows to
- * bench/results.json. A benchmark that cannot run leaves a row saying why; none fails the run.
+ * bench/results.json. A benchmark that cannot run leaves a row saying why; that row, and any row
+ * whose work met a refused, failed or lost request, makes the run exit non-zero.
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -11,7 +12,7 @@ import { filesFetchedForLogin, measureLoadSize, type FetchedFile } from './load-
 import { measureLivePush } from './live-push.js';
 import { measureManyUsers } from './users-walk.js';
 import { measureRoadmapPlan } from './roadmap-plan.js';
-import { formatTable, ratio, type Row } from './report.js';
+import { failedRows, formatTable, ratio, type Row } from './report.js';
 import { startServer, type RunningServer } from './server.js';
 import { measureLighthouse } from './lighthouse.js';
 import { measureStartup, startBarePage } from './startup.js';
@@ -42,7 +43,15 @@ function options(): Options {
 
 function failed(benchmark: string, unit: string, error: unknown): Row {
   const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-  return { benchmark, figure: null, baseline: null, unit, better: 'lower', note: `did not run: ${message}` };
+  return {
+    benchmark,
+    figure: null,
+    baseline: null,
+    unit,
+    better: 'lower',
+    note: 'did not run',
+    failures: { count: 1, of: 1, first: message },
+  };
 }
 
 async function guarded(rows: Row[], benchmark: string, unit: string, work: () => Promise<Row[]> | Row[]) {
@@ -163,6 +172,12 @@ async function main(): Promise<void> {
   };
   writeFileSync(join(o.root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
   console.log('\nWritten to bench/results.json');
+  const failing = failedRows(rows);
+  if (failing.length) {
+    console.log(`\n✗ ${failing.length} row(s) counted refused, failed or lost requests, or did not run:`);
+    for (const r of failing) console.log(`  ${r.benchmark}: ${r.failures!.first ?? ''}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

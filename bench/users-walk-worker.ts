@@ -1,15 +1,41 @@
 /**
  * One load process of the many-users benchmark: it signs up its share of the users, opens each
  * one's live socket with the watches the home screen holds, then walks each user through what a
- * new saver does (profile fields, a roadmap with its 12 future payments, payments) at a person's
- * pace, and reports every write's answer time and the time until its live delivery.
+ * new saver does in the app, at a person's pace:
+ *
+ * - the records the app writes after sign-up (the back end writes the opening balance itself);
+ * - the profile, field by field, then marked complete;
+ * - a card attached through the ₦100 fee's sandbox checkout;
+ * - the questionnaire, its plan and one pending future payment per scheduled date, carrying the
+ *   stored card's authorisation as the app reads it;
+ * - savings typed on the savings screen, each through a checkout the sandbox charges and the
+ *   back end settles.
+ *
+ * Every request's answer time counts only when it succeeded; a refused or failed request is
+ * counted apart, with its first words, so the row can say so. Deliveries are timed from the
+ * request to its result on the user's own socket.
  *
  * Each user is one browser: its own keep-alive connections (at most 6, as browsers open) and
  * one socket. The parent drives the phases over IPC so that every process starts walking at once.
  */
+// The plan's date formatting loads Angular, whose partly compiled classes want the compiler in Node.
+import '@angular/compiler';
 import { Agent, request } from 'node:http';
-import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
+import { paths } from '../src/app/core/paths.js';
+import { newDocumentId } from '../src/app/core/document-id.js';
+import {
+  DEFAULT_PORTRAIT,
+  STARTING_TODOS,
+  newCustomerRecord,
+  newRoadmapRecord,
+  type FuturePaymentRecord,
+  type RecurringAuthRecord,
+} from '../src/app/core/records.js';
+import { buildRoadmapPlan, paymentAuthText } from '../src/app/roadmap/roadmap-plan.js';
+import { toKobo } from '../src/app/payments/payment-amounts.js';
+import { TEST_CARDS } from '../server/src/gateway/sandbox.js';
+import { SANDBOX_PUBLIC_KEY } from '../server/src/demo-catalogue.js';
 import { nowMs } from './stats.js';
 
 export type WorkerCommand =
@@ -17,32 +43,48 @@ export type WorkerCommand =
   | { type: 'walk'; thinkMs: [number, number]; rampMs: number; repeats: number }
   | { type: 'close' };
 
+/** Requests that were refused or failed: how many, and the first one's words. */
+export interface Failures {
+  count: number;
+  first: string | null;
+}
+
 export type WorkerReport =
-  | { type: 'ready'; signUpMs: number[] }
+  | { type: 'ready'; signUpMs: number[]; failures: Failures }
   | {
       type: 'done';
-      writeMs: number[];
+      /** Answer times of the requests that succeeded. */
+      requestMs: number[];
+      /** A saving by hand end to end (open, charge, settle), when all three succeeded. */
+      savingMs: number[];
       deliveryMs: number[];
-      errors: string[];
+      /** Each user's requests that succeeded a second, over that user's own walk. */
+      userRates: number[];
+      failures: Failures;
       lost: number;
-      /** Wall-clock span of the writes (ms since 1970), comparable across processes. */
-      firstWriteAt: number;
-      lastAnswerAt: number;
     }
   | { type: 'failed'; message: string };
 
-interface Write {
-  method: 'PUT' | 'PATCH';
-  path: string;
-  data: Record<string, unknown>;
-  /** The marker the user's live socket will show once the write is delivered (null: not watched). */
-  marker: string | null;
+const DELIVERY_GRACE_MS = 3000;
+/** The test card that always pays, as the sandbox checkout page takes it. */
+const GOOD_CARD = TEST_CARDS.find((c) => c.outcome === 'approved' && c.debits === 'approved')!;
+const LEAVE_IN_MONTHS = 11;
+const STARTUP_COST_NAIRA = 3_000_000;
+const SAVINGS_BY_HAND_NAIRA = [25_000, 40_000, 12_500];
+
+const requestMs: number[] = [];
+const savingMs: number[] = [];
+const deliveries: number[] = [];
+const failures: Failures = { count: 0, first: null };
+
+function fail(what: string): void {
+  failures.count++;
+  failures.first ??= what;
 }
 
-const DELIVERY_GRACE_MS = 3000;
-
-function wallNow(): number {
-  return performance.timeOrigin + performance.now();
+interface Answer {
+  status: number;
+  body: string;
 }
 
 class User {
@@ -50,20 +92,24 @@ class User {
   uid = '';
   token = '';
   socket: WebSocket | null = null;
-  /** Markers still to be delivered → when their write was sent. */
+  /** Markers still to be delivered → when their request was sent. */
   readonly awaited = new Map<string, number>();
   private sequence = 0;
+  succeeded = 0;
+  firstRequestAt = Infinity;
+  lastAnswerAt = 0;
 
   constructor(
     readonly origin: URL,
     readonly email: string,
   ) {}
 
+  /** A value only this user's next write carries, so its delivery can be told apart. */
   marker(): string {
-    return `mk${this.email.slice(0, 12)}${++this.sequence}z`;
+    return `mk${this.email.slice(0, 14)}${++this.sequence}z`;
   }
 
-  call(method: string, path: string, body: unknown): Promise<{ status: number; body: string }> {
+  private call(method: string, path: string, body: unknown): Promise<Answer> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((resolve, reject) => {
       const req = request(
@@ -92,12 +138,44 @@ class User {
     });
   }
 
+  /**
+   * One timed request of the walk. Its time counts only when it succeeded; anything else is a
+   * failure. `marker` is awaited on the socket from the moment it is sent. Answers the parsed
+   * body, or null when it failed.
+   */
+  async send<T = unknown>(method: string, path: string, body: unknown, marker?: string): Promise<T | null> {
+    this.firstRequestAt = Math.min(this.firstRequestAt, nowMs());
+    const start = nowMs();
+    if (marker) this.awaited.set(marker, start);
+    const label = `${method} ${path.replace(/\/[A-Za-z0-9_-]{20,}/g, '/…')}`;
+    try {
+      const answer = await this.call(method, path, body);
+      this.lastAnswerAt = Math.max(this.lastAnswerAt, nowMs());
+      if (answer.status !== 200) {
+        fail(`${label}: ${answer.status} ${answer.body.slice(0, 120)}`);
+        if (marker) this.awaited.delete(marker);
+        return null;
+      }
+      requestMs.push(nowMs() - start);
+      this.succeeded++;
+      return (answer.body ? JSON.parse(answer.body) : {}) as T;
+    } catch (error) {
+      fail(`${label}: ${error instanceof Error ? error.message : String(error)}`);
+      if (marker) this.awaited.delete(marker);
+      return null;
+    }
+  }
+
+  doc(method: 'PUT' | 'PATCH', path: string, data: object, marker?: string) {
+    return this.send(method, `/api/docs/${path}`, { data }, marker);
+  }
+
   async signUp(): Promise<void> {
     const answer = await this.call('POST', '/api/auth/signup', {
       email: this.email,
       password: 'walk-password',
     });
-    if (answer.status !== 200) throw new Error(`sign-up: ${answer.status} ${answer.body}`);
+    if (answer.status !== 200) throw new Error(`sign-up: ${answer.status} ${answer.body.slice(0, 120)}`);
     const { token, user } = JSON.parse(answer.body) as { token: string; user: { uid: string } };
     this.token = token;
     this.uid = user.uid;
@@ -124,20 +202,20 @@ class User {
       {
         type: 'watchQuery',
         id: 'profile',
-        query: { collection: 'customers', where: [{ field: 'userId', op: '==', value: uid }] },
+        query: { collection: paths.customers, where: [{ field: 'userId', op: '==', value: uid }] },
       },
       {
         type: 'watchQuery',
         id: 'todos',
-        query: { collection: `customers/${uid}/todos`, where: [{ field: 'pending', op: '==', value: true }] },
+        query: { collection: paths.todos(uid), where: [{ field: 'pending', op: '==', value: true }] },
       },
-      { type: 'watchDoc', id: 'roadmap', path: `customers/${uid}/roadmap/roadmap` },
-      { type: 'watchQuery', id: 'menus', query: { collection: 'menus', orderBy: 'sn' } },
+      { type: 'watchDoc', id: 'roadmap', path: paths.roadmap(uid) },
+      { type: 'watchQuery', id: 'menus', query: { collection: paths.menus, orderBy: 'sn' } },
       {
         type: 'watchQuery',
         id: 'savings',
         query: {
-          collection: 'transactions',
+          collection: paths.transactions,
           where: [
             { field: 'userId', op: '==', value: uid },
             { field: 'account', op: '==', value: 'savings' },
@@ -147,15 +225,11 @@ class User {
       {
         type: 'watchQuery',
         id: 'notices',
-        query: {
-          collection: `customers/${uid}/notifications`,
-          where: [{ field: 'read', op: '==', value: false }],
-        },
+        query: { collection: paths.notifications(uid), where: [{ field: 'read', op: '==', value: false }] },
       },
     ];
     return new Promise((resolve, reject) => {
-      const url = `ws://${this.origin.host}/api/live`;
-      const socket = new WebSocket(url, { perMessageDeflate: false });
+      const socket = new WebSocket(`ws://${this.origin.host}/api/live`, { perMessageDeflate: false });
       this.socket = socket;
       let firstAnswers = 0;
       socket.on('open', () => {
@@ -180,140 +254,160 @@ class User {
     });
   }
 
-  /** The walk of a new saver, as the app writes it, in steps; the writes of one step go at once. */
-  walk(): Write[][] {
+  // ---- The walk: each step is what one tap sends; the requests of a step go at once ----------
+
+  /** What the app writes once the account exists (the back end has written the opening balance). */
+  async signUpRecords(): Promise<void> {
     const uid = this.uid;
-    const customer = `customers/${uid}`;
-    const roadmap = `${customer}/roadmap/roadmap`;
-    const todo = (id: string) => `${customer}/todos/${id}`;
-    const now = Date.now();
-    const m = () => this.marker();
-    const put = (path: string, data: Record<string, unknown>, marker: string | null): Write => ({
-      method: 'PUT',
-      path,
-      data,
-      marker,
-    });
-    const patch = (path: string, data: Record<string, unknown>, marker: string | null): Write => ({
-      method: 'PATCH',
-      path,
-      data,
-      marker,
-    });
-    const marked = (path: string, field: string) => {
-      const marker = m();
-      return patch(path, { [field]: marker }, marker);
+    // The customer record is the first to carry the address: its delivery is the address showing.
+    await Promise.all([
+      this.send('POST', '/api/auth/photo', { photoURL: DEFAULT_PORTRAIT }),
+      this.doc('PUT', paths.customer(uid), newCustomerRecord(uid, this.email, Date.now()), this.email),
+      this.send('POST', '/api/auth/verification-mail', {}),
+    ]);
+    await Promise.all([
+      this.doc('PUT', paths.roadmap(uid), newRoadmapRecord()),
+      ...STARTING_TODOS.map(({ id, record }) => this.doc('PUT', paths.todo(uid, id), record)),
+    ]);
+  }
+
+  /** One field typed and saved on the profile screen. */
+  profileField(field: string): () => Promise<unknown> {
+    return () => {
+      const marker = this.marker();
+      return this.doc('PATCH', paths.customer(this.uid), { [field]: marker }, marker);
     };
-    const schedule = Array.from({ length: 12 }, (_, i) => ({
-      savings: (i + 1) * 25_000,
-      locked: false,
-      dateNumber: now + (i + 1) * 2_629_800_000,
-      dateString: new Date(now + (i + 1) * 2_629_800_000).toDateString(),
-    }));
-    const customerMarker = m();
-    const roadmapMarker = m();
-    const todoMarkers = [m(), m(), m()];
-    const labelsMarker = m();
-    return [
-      [
-        put(
-          customer,
-          {
-            email: this.email,
-            address: '',
-            dob: '',
-            sex: '',
-            card: '',
-            profileUpdated: false,
-            referredBy: customerMarker,
-            userId: uid,
-            picture: 'assets/imgs/portrait.svg',
-            dateJoined: now,
-            firstname: '',
-            lastname: '',
-            middlename: '',
-            phone: '',
-          },
-          customerMarker,
-        ),
-      ],
-      [
-        put(roadmap, { roadMap: false, roadMapTarget: 0, note: roadmapMarker }, roadmapMarker),
-        put(
-          `transactions/${randomBytes(10).toString('hex')}`,
-          { date: now, amount: 0, description: 'opening balance', type: 'cr' },
-          null,
-        ),
-        ...['profile', 'roadmap', 'verify'].map((id, i) =>
-          put(todo(id), { description: `Do ${id}`, note: todoMarkers[i], pending: true }, todoMarkers[i]),
-        ),
-      ],
-      ...['firstname', 'lastname', 'phone', 'dob', 'sex', 'address'].map((field) => [
-        marked(customer, field),
-      ]),
-      [patch(customer, { profileUpdated: true }, null)],
-      [patch(todo('profile'), { pending: false }, null)],
-      ...['whyLeave', 'businessKind', 'whenToLeave', 'businessLevel', 'businessIdea'].map((field) => [
-        marked(roadmap, field),
-      ]),
-      [patch(roadmap, { ob: 0, roadMapTarget: 300_000, roadMap: true }, null)],
-      [
-        patch(
-          roadmap,
-          {
-            labels: [labelsMarker, ...schedule.map((s) => s.dateString)],
-            data: [0, ...schedule.map((s) => s.savings)],
-            data_2: schedule,
-          },
-          labelsMarker,
-        ),
-      ],
-      schedule.map((s) => {
-        const id = randomBytes(10).toString('hex');
-        return put(
-          `${customer}/futurePayments/${id}`,
-          {
-            active: true,
-            amount: 25_000,
-            auth: 'AUTH_walk',
-            date: s.dateNumber,
-            dateString: s.dateString,
-            description: 'regular saving payment',
-            email: this.email,
-            id,
-            status: 'pending',
-            type: 'savings',
-            userId: uid,
-          },
-          null,
-        );
-      }),
-      [patch(todo('roadmap'), { pending: false }, null)],
-      ...Array.from({ length: 5 }, () => {
-        const trans = randomBytes(10).toString('hex');
-        const marker = m();
-        return [
-          put(
-            `transactions/${trans}`,
-            {
-              message: 'Approved',
-              reference: marker,
-              status: 'success',
-              trans,
-              transaction: trans,
-              trxref: marker,
-              date: Date.now(),
-              description: 'Monthly savings',
+  }
+
+  async completeProfile(): Promise<void> {
+    await this.doc('PATCH', paths.customer(this.uid), { profileUpdated: true });
+    await this.doc('PATCH', paths.todo(this.uid, 'profile'), { pending: false });
+  }
+
+  /**
+   * The checkout's road: the back end opens it and names reference, amount and payer; the
+   * sandbox page charges the card for them; the app asks the back end to record it. Answers the
+   * reference once the back end has settled it, else null.
+   */
+  async checkout(purpose: object, onOpened?: (reference: string) => void): Promise<string | null> {
+    const opened = await this.send<{ result: { reference: string; amount: number; email: string } }>(
+      'POST',
+      '/api/functions/openCheckout',
+      { data: purpose },
+    );
+    if (!opened) return null;
+    const { reference, amount, email } = opened.result;
+    onOpened?.(reference);
+    const charged = await this.send('POST', '/gateway/charge', {
+      key: SANDBOX_PUBLIC_KEY,
+      email,
+      amount,
+      currency: 'NGN',
+      reference,
+      card: { number: GOOD_CARD.number, expiry: '12/39', cvv: GOOD_CARD.cvv },
+    });
+    if (!charged) return null;
+    const settled = await this.send<{ result: { state: string } }>('POST', '/api/functions/settleCheckout', {
+      data: { reference },
+    });
+    if (!settled) return null;
+    if (settled.result.state !== 'settled') {
+      fail(`settleCheckout: ${settled.result.state}`);
+      return null;
+    }
+    return reference;
+  }
+
+  async attachCard(): Promise<void> {
+    await this.checkout({ purpose: 'card-fee' });
+  }
+
+  /** One questionnaire answer, saved as it is given. */
+  answer(field: string): () => Promise<unknown> {
+    return () => {
+      const marker = this.marker();
+      return this.doc('PATCH', paths.roadmap(this.uid), { [field]: marker }, marker);
+    };
+  }
+
+  /** The questionnaire's confirm: the plan, and one pending payment per date with the stored card. */
+  async confirmPlan(): Promise<void> {
+    const uid = this.uid;
+    const roadmap = paths.roadmap(uid);
+    await this.doc('PATCH', roadmap, { whenToLeave: String(LEAVE_IN_MONTHS) });
+    await this.doc('PATCH', roadmap, { startupCost: STARTUP_COST_NAIRA });
+    const plan = buildRoadmapPlan({ target: STARTUP_COST_NAIRA, months: LEAVE_IN_MONTHS, now: Date.now() });
+    const stored = await this.send<{ data: RecurringAuthRecord | null }>(
+      'GET',
+      `/api/docs/${paths.recurringAuth(uid)}`,
+      undefined,
+    );
+    const auth = paymentAuthText(stored?.data ?? undefined, uid);
+    if (!auth) fail('the plan found no stored card: the card fee was not recorded');
+    await Promise.all([
+      this.doc('PATCH', roadmap, { labels: plan.labels, data: plan.data, data_2: plan.data_2 }),
+      this.doc('PATCH', roadmap, { ob: 0, roadMapTarget: STARTUP_COST_NAIRA, roadMap: true }).then(() =>
+        this.doc('PATCH', paths.todo(uid, 'roadmap'), { pending: false }),
+      ),
+      ...(auth
+        ? plan.data_2.map((entry) => {
+            const id = newDocumentId();
+            const payment: FuturePaymentRecord = {
+              active: true,
+              amount: plan.instalment,
+              auth,
+              date: entry.dateNumber,
+              dateString: entry.dateString,
+              description: 'regular saving payment',
+              email: this.email,
+              firstname: '',
+              middlename: '',
+              lastname: '',
+              phone: '',
+              id,
+              status: 'pending',
+              type: 'savings',
               userId: uid,
-              amount: 25_000,
-              type: 'cr',
-              account: 'savings',
-            },
-            marker,
-          ),
-        ];
-      }),
+            };
+            return this.doc('PUT', paths.futurePayment(uid, id), payment);
+          })
+        : []),
+    ]);
+  }
+
+  /** A saving typed on the savings screen; delivered once the saving shows on the user's socket. */
+  saveByHand(naira: number): () => Promise<unknown> {
+    return async () => {
+      const start = nowMs();
+      // Quoted, as the record's text holds it: "ref-12" must not match inside "ref-123".
+      let marker: string | null = null;
+      const reference = await this.checkout({ purpose: 'savings', amount: toKobo(naira) }, (ref) => {
+        marker = JSON.stringify(ref);
+        this.awaited.set(marker, nowMs());
+      });
+      if (reference) savingMs.push(nowMs() - start);
+      // A saving that was not recorded is a failure already; it is not also lost.
+      else if (marker) this.awaited.delete(marker);
+    };
+  }
+
+  walk(): (() => Promise<unknown>)[] {
+    return [
+      () => this.signUpRecords(),
+      ...['firstname', 'lastname', 'phone', 'dob', 'sex', 'address'].map((f) => this.profileField(f)),
+      () => this.completeProfile(),
+      () => this.attachCard(),
+      ...['whyLeave', 'businessKind', 'businessLevel', 'businessIdea', 'skill', 'drawUp'].map((f) =>
+        this.answer(f),
+      ),
+      () => this.confirmPlan(),
+      ...SAVINGS_BY_HAND_NAIRA.map((naira) => this.saveByHand(naira)),
     ];
+  }
+
+  /** Requests that succeeded a second, from this user's first request to its last answer. */
+  rate(): number {
+    return (this.succeeded * 1000) / (this.lastAnswerAt - this.firstRequestAt);
   }
 
   close(): void {
@@ -322,35 +416,10 @@ class User {
   }
 }
 
-const writes: number[] = [];
-const deliveries: number[] = [];
-const errors: string[] = [];
 let users: User[] = [];
-let firstWriteAt = Infinity;
-let lastAnswerAt = 0;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const between = ([min, max]: [number, number]) => min + Math.random() * (max - min);
-
-async function send(user: User, write: Write): Promise<void> {
-  firstWriteAt = Math.min(firstWriteAt, wallNow());
-  const start = nowMs();
-  if (write.marker) user.awaited.set(write.marker, start);
-  try {
-    const answer = await user.call(write.method, `/api/docs/${write.path}`, { data: write.data });
-    writes.push(nowMs() - start);
-    if (answer.status !== 200) {
-      errors.push(
-        `${write.method} ${write.path.split('/')[0]}: ${answer.status} ${answer.body.slice(0, 120)}`,
-      );
-      if (write.marker) user.awaited.delete(write.marker);
-    }
-  } catch (error) {
-    errors.push(`${write.method}: ${error instanceof Error ? error.message : String(error)}`);
-    if (write.marker) user.awaited.delete(write.marker);
-  }
-  lastAnswerAt = Math.max(lastAnswerAt, wallNow());
-}
 
 async function walkUser(
   user: User,
@@ -362,7 +431,7 @@ async function walkUser(
   await pause(Math.random() * rampMs);
   for (let r = 0; r < repeats; r++) {
     for (const step of user.walk()) {
-      await Promise.all(step.map((w) => send(user, w)));
+      await step();
       await pause(between(thinkMs));
     }
   }
@@ -377,21 +446,28 @@ process.on('message', (command: WorkerCommand) => {
     try {
       if (command.type === 'prepare') {
         const origin = new URL(command.origin);
-        users = Array.from(
+        const prepared = Array.from(
           { length: command.count },
           (_, i) => new User(origin, `${command.tag}u${i}@example.com`),
         );
         const signUpMs: number[] = [];
+        const signUpFailures: Failures = { count: 0, first: null };
         await Promise.all(
-          users.map(async (u) => {
+          prepared.map(async (u) => {
             const start = nowMs();
-            await u.signUp();
-            signUpMs.push(nowMs() - start);
-            await u.openConnections();
-            await u.openSocket();
+            try {
+              await u.signUp();
+              signUpMs.push(nowMs() - start);
+              await u.openConnections();
+              await u.openSocket();
+              users.push(u);
+            } catch (error) {
+              signUpFailures.count++;
+              signUpFailures.first ??= error instanceof Error ? error.message : String(error);
+            }
           }),
         );
-        report({ type: 'ready', signUpMs });
+        report({ type: 'ready', signUpMs, failures: signUpFailures });
       } else if (command.type === 'walk') {
         await Promise.all(users.map((u) => walkUser(u, command.thinkMs, command.rampMs, command.repeats)));
         const deadline = nowMs() + DELIVERY_GRACE_MS;
@@ -399,12 +475,12 @@ process.on('message', (command: WorkerCommand) => {
         const lost = users.reduce((n, u) => n + u.awaited.size, 0);
         report({
           type: 'done',
-          writeMs: writes,
+          requestMs,
+          savingMs,
           deliveryMs: deliveries,
-          errors,
+          userRates: users.map((u) => u.rate()),
+          failures,
           lost,
-          firstWriteAt,
-          lastAnswerAt,
         });
       } else {
         for (const u of users) u.close();

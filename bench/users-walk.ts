@@ -1,29 +1,28 @@
 /**
  * Many users at once over the protocol: 200 and 1,000 users sign up, open their live socket and
  * walk through what a new saver does (see users-walk-worker.ts), all at the same time, at a
- * person's pace. Beside each figure: one user alone doing the same walk on a back end of its own.
- * The load comes from several processes so that the clients' own work stays small beside the
- * back end's; each case runs on a fresh back end, warmed by a few users walking first.
+ * person's pace. Beside each figure: one user alone doing the same walk at the same pace on a
+ * back end of its own, a few times over. The load comes from several processes so that the
+ * clients' own work stays small beside the back end's; each case runs on a fresh back end,
+ * warmed by a few users walking first.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import type { RunningServer } from './server.js';
 import { peakRss, quantile } from './stats.js';
 import { progress, type Row } from './report.js';
-import type { WorkerCommand, WorkerReport } from './users-walk-worker.js';
+import type { Failures, WorkerCommand, WorkerReport } from './users-walk-worker.js';
 
 const CROWDS = [200, 1000];
 const USERS_PER_PROCESS = 200;
-/**
- * Between two steps of one user: a person reading and tapping, about 1.5 writes a second each
- * over the walk. The users arrive over the first seconds, as a crowd does.
- */
-const CROWD_THINK_MS: [number, number] = [600, 1600];
+/** Between two steps of one user: a person reading and tapping. The same for the crowd and the one alone. */
+const THINK_MS: [number, number] = [500, 1200];
+/** The crowd arrives over the first seconds, as a crowd does. */
 const CROWD_RAMP_MS = 5000;
-/** The lone user and the warm-up go faster: an idle back end only gets warmer for it. */
-const ALONE_THINK_MS: [number, number] = [50, 150];
-const ALONE_WALKS = 4;
+/** The one user alone walks this many times, one after another, for enough samples. */
+const ALONE_WALKS = 3;
 const WARM_UP_USERS = 5;
-const PHASE_TIMEOUT_MS = 180_000;
+const WARM_UP_THINK_MS: [number, number] = [20, 60];
+const PHASE_TIMEOUT_MS = 240_000;
 
 type Done = Extract<WorkerReport, { type: 'done' }>;
 
@@ -67,21 +66,30 @@ class LoadProcess {
 
 interface Walked {
   users: number;
-  writeMs: number[];
+  requestMs: number[];
+  savingMs: number[];
   deliveryMs: number[];
   signUpMs: number[];
-  errors: string[];
+  failures: Failures;
+  /** Requests sent, successful or not. */
+  sent: number;
   lost: number;
-  writesPerSecond: number;
+  /** Each user's requests that succeeded a second, over that user's own walk. */
+  userRates: number[];
   rss: number | null;
 }
 
-/** Signs up `users` users over `processes` processes, then walks them all at once. */
+function addFailures(into: Failures, more: Failures): void {
+  into.count += more.count;
+  into.first ??= more.first;
+}
+
+/** Signs up `users` users over their processes, then walks them all at once. */
 async function walkTogether(
   server: RunningServer,
   workerEntry: string,
   users: number,
-  pace: { thinkMs: [number, number]; rampMs: number; repeats: number },
+  pace: { thinkMs: [number, number]; rampMs: number },
   tag: string,
 ): Promise<Omit<Walked, 'rss'>> {
   const processes = Math.ceil(users / USERS_PER_PROCESS);
@@ -93,23 +101,32 @@ async function walkTogether(
         p.run({ type: 'prepare', origin: server.origin, count: shares[i], tag: `${tag}p${i}` }, 'ready'),
       ),
     );
-    const done: Done[] = await Promise.all(load.map((p) => p.run({ type: 'walk', ...pace }, 'done')));
-    const writes = done.flatMap((d) => d.writeMs);
-    const span = Math.max(...done.map((d) => d.lastAnswerAt)) - Math.min(...done.map((d) => d.firstWriteAt));
+    const done: Done[] = await Promise.all(
+      load.map((p) => p.run({ type: 'walk', ...pace, repeats: 1 }, 'done')),
+    );
+    const failures: Failures = { count: 0, first: null };
+    for (const r of ready) addFailures(failures, r.failures);
+    for (const d of done) addFailures(failures, d.failures);
+    const requests = done.flatMap((d) => d.requestMs);
+    const lost = done.reduce((n, d) => n + d.lost, 0);
+    if (lost) addFailures(failures, { count: lost, first: `${lost} live deliveries never came` });
     return {
       users,
-      writeMs: writes,
+      requestMs: requests,
+      savingMs: done.flatMap((d) => d.savingMs),
       deliveryMs: done.flatMap((d) => d.deliveryMs),
       signUpMs: ready.flatMap((r) => r.signUpMs),
-      errors: done.flatMap((d) => d.errors),
-      lost: done.reduce((n, d) => n + d.lost, 0),
-      writesPerSecond: (writes.length * 1000) / span,
+      failures,
+      sent: requests.length + failures.count - lost,
+      lost,
+      userRates: done.flatMap((d) => d.userRates),
     };
   } finally {
     for (const p of load) p.close();
   }
 }
 
+/** The same walk and pace for everyone; the one user alone walks ALONE_WALKS times in turn. */
 async function walkCase(
   startBackEnd: () => Promise<RunningServer>,
   workerEntry: string,
@@ -118,15 +135,41 @@ async function walkCase(
   const server = await startBackEnd();
   try {
     const tag = `w${Date.now().toString(36)}`;
-    const quick = { thinkMs: ALONE_THINK_MS, rampMs: 0 };
-    await walkTogether(server, workerEntry, WARM_UP_USERS, { ...quick, repeats: 1 }, `${tag}warm`);
+    await walkTogether(
+      server,
+      workerEntry,
+      WARM_UP_USERS,
+      { thinkMs: WARM_UP_THINK_MS, rampMs: 0 },
+      `${tag}warm`,
+    );
     const rss = peakRss(server.pid);
-    const pace =
-      users === 1
-        ? { ...quick, repeats: ALONE_WALKS }
-        : { thinkMs: CROWD_THINK_MS, rampMs: CROWD_RAMP_MS, repeats: 1 };
-    const walked = await walkTogether(server, workerEntry, users, pace, tag);
-    return { ...walked, rss: rss.stop() };
+    if (users > 1) {
+      const walked = await walkTogether(
+        server,
+        workerEntry,
+        users,
+        { thinkMs: THINK_MS, rampMs: CROWD_RAMP_MS },
+        tag,
+      );
+      return { ...walked, rss: rss.stop() };
+    }
+    const walks: Omit<Walked, 'rss'>[] = [];
+    for (let i = 0; i < ALONE_WALKS; i++)
+      walks.push(await walkTogether(server, workerEntry, 1, { thinkMs: THINK_MS, rampMs: 0 }, `${tag}a${i}`));
+    const failures: Failures = { count: 0, first: null };
+    for (const w of walks) addFailures(failures, w.failures);
+    return {
+      users: 1,
+      requestMs: walks.flatMap((w) => w.requestMs),
+      savingMs: walks.flatMap((w) => w.savingMs),
+      deliveryMs: walks.flatMap((w) => w.deliveryMs),
+      signUpMs: walks.flatMap((w) => w.signUpMs),
+      failures,
+      sent: walks.reduce((n, w) => n + w.sent, 0),
+      lost: walks.reduce((n, w) => n + w.lost, 0),
+      userRates: walks.flatMap((w) => w.userRates),
+      rss: rss.stop(),
+    };
   } finally {
     await server.stop();
   }
@@ -135,41 +178,57 @@ async function walkCase(
 function rowsOf(crowd: Walked, alone: Walked): Row[] {
   const n = crowd.users.toLocaleString('en-US');
   const name = (what: string) => `many users: ${n} at once, ${what}`;
-  const trouble =
-    (crowd.errors.length ? `; ${crowd.errors.length} ERRORS (first: ${crowd.errors[0]})` : '') +
-    (crowd.lost ? `; ${crowd.lost} deliveries LOST` : '');
-  const perUser = Math.round(crowd.writeMs.length / crowd.users);
-  const timed = (what: string, key: 'writeMs' | 'deliveryMs', q: number, note: string): Row => ({
+  // Both sides' failures: a baseline that failed is no baseline either.
+  const failures = {
+    count: crowd.failures.count + alone.failures.count,
+    of: crowd.sent + alone.sent,
+    first: crowd.failures.first ?? alone.failures.first,
+  };
+  const perUser = Math.round(crowd.requestMs.length / crowd.users);
+  const timed = (
+    what: string,
+    key: 'requestMs' | 'deliveryMs' | 'savingMs',
+    q: number,
+    note: string,
+  ): Row => ({
     benchmark: name(what),
     figure: quantile(crowd[key], q),
     baseline: quantile(alone[key], q),
     unit: 'ms',
     better: 'lower',
     note,
+    failures,
   });
+  const pace = `pausing ${THINK_MS.join('–')} ms between steps, the crowd arriving over ${CROWD_RAMP_MS / 1000} s`;
   return [
     timed(
-      'write p50',
-      'writeMs',
+      'request p50',
+      'requestMs',
       0.5,
-      `${crowd.writeMs.length} writes (${perUser} a user: sign-up records, profile fields, a roadmap with 12 future payments, 5 payments), sign-up p50 ${quantile(crowd.signUpMs, 0.5).toFixed(0)} ms; baseline: 1 user alone (${alone.writeMs.length} writes)` +
-        trouble,
+      `${crowd.requestMs.length} requests that succeeded (${perUser} a user: the records after sign-up, 6 profile fields, the card fee's checkout, 6 answers, the plan with its future payments, 3 savings through checkouts), sign-up p50 ${quantile(crowd.signUpMs, 0.5).toFixed(0)} ms; baseline: 1 user alone, the same walk and pace, ${ALONE_WALKS} times (${alone.requestMs.length} requests)`,
     ),
-    timed('write p99', 'writeMs', 0.99, 'answer of each document write as the client saw it'),
+    timed('request p99', 'requestMs', 0.99, 'answer of each request as the client saw it'),
+    timed(
+      'saving by hand p50',
+      'savingMs',
+      0.5,
+      `${crowd.savingMs.length} savings: openCheckout, the sandbox charge and settleCheckout, in turn`,
+    ),
     timed(
       'delivery p50',
       'deliveryMs',
       0.5,
-      `${crowd.deliveryMs.length} live deliveries: from sending a write to its result on the user's own socket (6 watches each)`,
+      `${crowd.deliveryMs.length} live deliveries: from sending a write (or opening a saving's checkout) to its result on the user's own socket (6 watches each)`,
     ),
     timed('delivery p99', 'deliveryMs', 0.99, 'baseline: 1 user alone'),
     {
-      benchmark: name('writes per second'),
-      figure: crowd.writesPerSecond,
-      baseline: alone.writesPerSecond,
-      unit: 'writes/s',
+      benchmark: name('requests per second a user'),
+      figure: quantile(crowd.userRates, 0.5),
+      baseline: quantile(alone.userRates, 0.5),
+      unit: 'req/s',
       better: 'higher',
-      note: `from the first write to the last answer; users arrive over ${CROWD_RAMP_MS / 1000} s and pause ${CROWD_THINK_MS.join('–')} ms between steps, the one alone ${ALONE_THINK_MS.join('–')} ms`,
+      note: `median over users of the requests that succeeded a second, from the user's first request to its last answer; ${pace}`,
+      failures,
     },
     {
       benchmark: name('RSS'),
@@ -178,6 +237,7 @@ function rowsOf(crowd: Walked, alone: Walked): Row[] {
       unit: 'MiB',
       better: 'lower',
       note: 'peak resident memory of the back end; baseline: with 1 user alone',
+      failures,
     },
   ];
 }

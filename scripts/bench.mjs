@@ -1,5 +1,6 @@
 // npm run bench: install and build what is missing, bundle the benchmarks, run them, print one
-// table and write bench/results.json. Benchmarks report figures; they never fail a build.
+// table and write bench/results.json. The run fails when a row counted a refused or failed request
+// or could not run; the other rows are measured all the same.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
