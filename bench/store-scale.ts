@@ -249,6 +249,17 @@ function writeRate(write: (i: number) => void): { perSecond: number; count: numb
   return { perSecond: (count * 1000) / (nowMs() - start), count };
 }
 
+/** Batches of BATCH writes, bounded like writeRate; answers writes per second. */
+async function batchRate(batch: () => Promise<unknown>): Promise<{ perSecond: number; count: number }> {
+  const start = nowMs();
+  let count = 0;
+  while (count < WRITE_COUNT && nowMs() - start < WRITE_BUDGET_MS) {
+    await batch();
+    count += BATCH;
+  }
+  return { perSecond: (count * 1000) / (nowMs() - start), count };
+}
+
 async function writeRows(t: Table): Promise<Row[]> {
   const random = generator(3);
   const uids = t.users.heavy;
@@ -267,17 +278,21 @@ async function writeRows(t: Table): Promise<Row[]> {
     t.insert.run('transactions', r.id, JSON.stringify(r.data), Date.now(), r.data.userId, r.data.account);
   });
   progress(`store: payment writes, ${BATCH} to a commit`);
-  const start = nowMs();
-  let grouped = 0;
-  while (grouped < WRITE_COUNT && nowMs() - start < WRITE_BUDGET_MS) {
-    const batch = Array.from({ length: BATCH }, () => {
-      const r = record();
-      return t.store.commitGrouped(t.store.planSet(`transactions/${r.id}`, r.data));
-    });
-    await Promise.all(batch);
-    grouped += BATCH;
-  }
-  const groupedRate = (grouped * 1000) / (nowMs() - start);
+  const grouped = await batchRate(() =>
+    Promise.all(
+      Array.from({ length: BATCH }, () => {
+        const r = record();
+        return t.store.commitGrouped(t.store.planSet(`transactions/${r.id}`, r.data));
+      }),
+    ),
+  );
+  const bareInBatches = t.bare.transaction((rows: ReturnType<typeof record>[]) => {
+    for (const r of rows)
+      t.insert.run('transactions', r.id, JSON.stringify(r.data), Date.now(), r.data.userId, r.data.account);
+  });
+  const bareGrouped = await batchRate(async () => {
+    bareInBatches(Array.from({ length: BATCH }, record));
+  });
   const table = shortCount(t.transactions);
   return [
     {
@@ -290,11 +305,11 @@ async function writeRows(t: Table): Promise<Row[]> {
     },
     {
       benchmark: `store: savePayment write rate, ${table} rows, ${BATCH} to a commit`,
-      figure: groupedRate,
-      baseline: bare.perSecond,
+      figure: grouped.perSecond,
+      baseline: bareGrouped.perSecond,
       unit: 'writes/s',
       better: 'higher',
-      note: `${grouped} writes as concurrent requests make them: planned, then committed together by the group commit; baseline: bare insert, one commit each`,
+      note: `${grouped.count} writes as concurrent requests make them: planned, then committed together by the group commit; baseline: bare inserts, ${BATCH} to one commit (${bareGrouped.count})`,
     },
   ];
 }
