@@ -4,7 +4,8 @@
  * each on their own socket, all watching the catalogue's service tiles. Beside each, the same
  * number of sockets on a bare `ws` broadcast of a message of the same size, triggered the same
  * way (one HTTP POST), in its own process too. Every count runs on a fresh back end and a fresh
- * broadcast server, so that the resident memory of each is its own.
+ * broadcast server, so that the resident memory of each is its own. Where every result is
+ * different (each user their own record), see live-push-own-record.ts.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
@@ -12,6 +13,7 @@ import type { RunningServer } from './server.js';
 import { seedAccounts } from './seeded-accounts.js';
 import { nowMs, peakRss, quantile } from './stats.js';
 import { progress, type Row } from './report.js';
+import { measureOwnRecordPush } from './live-push-own-record.js';
 
 const SAME_USER_COUNTS = [1, 100, 1000, 5000];
 const DISTINCT_USER_COUNTS = [1000, 5000];
@@ -113,7 +115,7 @@ async function runRounds(
   return { latencies, lost };
 }
 
-async function closeAll(clients: Client[]): Promise<void> {
+export async function closeAll(clients: readonly { socket: WebSocket }[]): Promise<void> {
   await Promise.all(
     clients.map(
       (c) =>
@@ -138,14 +140,15 @@ async function post(url: string, body: unknown, headers: Record<string, string> 
   return answer;
 }
 
-function startBareBroadcast(entry: string): Promise<{ port: number; child: ChildProcess }> {
+/** Starts one of the bare baseline servers (a process of its own), answering its port. */
+export function startBareServer(entry: string): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = fork(entry, [], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
     child.stdout!.on('data', (b: Buffer) => {
       const found = /listening (\d+)/.exec(b.toString());
       if (found) resolve({ port: Number(found[1]), child });
     });
-    child.on('exit', (code) => reject(new Error(`bare broadcast server exited (${code})`)));
+    child.on('exit', (code) => reject(new Error(`the bare server ${entry} exited (${code})`)));
   });
 }
 
@@ -264,7 +267,7 @@ async function measureCount(
   }
 
   progress(`${liveCase.name(count)}: on a bare ws broadcast`);
-  const bare = await startBareBroadcast(bareServerEntry);
+  const bare = await startBareServer(bareServerEntry);
   try {
     const rss = peakRss(bare.child.pid!);
     const clients = await connectAll(count, `ws://127.0.0.1:${bare.port}/`, () => {}, false);
@@ -315,6 +318,7 @@ function rowsOf(liveCase: LiveCase, count: number, m: Measured): Row[] {
 export async function measureLivePush(
   startBackEnd: () => Promise<RunningServer>,
   bareServerEntry: string,
+  bareOwnMessageEntry: string,
 ): Promise<Row[]> {
   const rows: Row[] = [];
   const writeAnswered = new Map<number, number>();
@@ -332,6 +336,7 @@ export async function measureLivePush(
       ),
     );
   }
+  rows.push(...(await measureOwnRecordPush(startBackEnd, bareOwnMessageEntry)));
   // The write's own answer: it must not wait for the push, however many watch.
   const [alone, ...watched] = SAME_USER_COUNTS;
   for (const count of watched) {

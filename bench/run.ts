@@ -25,6 +25,7 @@ interface Options {
   appProblem: string | null;
   planModule: string | null;
   bareBroadcastServer: string;
+  bareOwnMessageServer: string;
   usersWorker: string;
 }
 
@@ -37,6 +38,7 @@ function options(): Options {
     appProblem: process.env.BENCH_APP_PROBLEM || null,
     planModule: arg('plan-module') ?? null,
     bareBroadcastServer: arg('bare-broadcast') ?? join(import.meta.dirname, 'bare-broadcast-server.mjs'),
+    bareOwnMessageServer: arg('bare-own-message') ?? join(import.meta.dirname, 'bare-own-message-server.mjs'),
     usersWorker: arg('users-worker') ?? join(import.meta.dirname, 'users-walk-worker.mjs'),
   };
 }
@@ -142,7 +144,7 @@ async function main(): Promise<void> {
     console.log('▸ live push');
     await guarded(rows, 'live push', 'ms', () => {
       if (!serverReady) throw new Error('dist/server/main.mjs is not built');
-      return measureLivePush(() => startServer(o.root), o.bareBroadcastServer);
+      return measureLivePush(() => startServer(o.root), o.bareBroadcastServer, o.bareOwnMessageServer);
     });
   }
   if (wants('users')) {

@@ -64,6 +64,7 @@ await build({
   entryPoints: {
     run: 'bench/run.ts',
     'bare-broadcast-server': 'bench/bare-broadcast-server.ts',
+    'bare-own-message-server': 'bench/bare-own-message-server.ts',
     'users-walk-worker': 'bench/users-walk-worker.ts',
   },
   outdir,
