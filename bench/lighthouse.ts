@@ -9,15 +9,20 @@ import { chromiumPath } from './browser.js';
 import { progress, type Row } from './report.js';
 
 const CATEGORIES = ['performance', 'accessibility'] as const;
+type Category = (typeof CATEGORIES)[number];
 /** Audits per page: one audit's score swings by several points, their median much less. */
 const AUDITS = 3;
 
 interface Audit {
-  scores: Record<(typeof CATEGORIES)[number], number | null>;
+  scores: Record<Category, number | null>;
   lcpMs: number | null;
   cls: number | null;
   /** Total blocking time: where the performance score of a script-started page goes. */
   tbtMs: number | null;
+  /** The page did not finish loading within Lighthouse's time limit: its figures may be partial. */
+  timedOut: boolean;
+  /** Lighthouse's own warnings and run error, as it words them. */
+  warnings: string[];
 }
 
 function median(values: (number | null)[]): number | null {
@@ -37,6 +42,8 @@ async function audits(run: RunLighthouse, url: string, port: number): Promise<Au
     lcpMs: median(runs.map((r) => r.lcpMs)),
     cls: median(runs.map((r) => r.cls)),
     tbtMs: median(runs.map((r) => r.tbtMs)),
+    timedOut: runs.some((r) => r.timedOut),
+    warnings: [...new Set(runs.flatMap((r) => r.warnings))],
     runs,
   };
 }
@@ -49,7 +56,12 @@ type RunLighthouse = (
 interface LighthouseResult {
   categories: Record<string, { score: number | null } | undefined>;
   audits: Record<string, { numericValue?: number } | undefined>;
+  runWarnings?: string[];
+  runtimeError?: { code?: string; message?: string };
 }
+
+/** How Lighthouse says the page outran its time limit (NO_FCP, PAGE_HUNG, "loaded too slowly"). */
+const TIMED_OUT = /too slowly|time limit|timed? ?out|NO_FCP|PAGE_HUNG/i;
 
 async function loadLighthouse(): Promise<RunLighthouse | null> {
   try {
@@ -82,11 +94,18 @@ async function audit(run: RunLighthouse, url: string, port: number): Promise<Aud
     const value = result.lhr.categories[name]?.score;
     return typeof value === 'number' ? Math.round(value * 100) : null;
   };
+  const error = result.lhr.runtimeError;
+  const warnings = [
+    ...(result.lhr.runWarnings ?? []),
+    ...(error ? [`${error.code ?? 'error'}: ${error.message ?? ''}`] : []),
+  ];
   return {
     scores: { performance: score('performance'), accessibility: score('accessibility') },
     lcpMs: result.lhr.audits['largest-contentful-paint']?.numericValue ?? null,
     cls: result.lhr.audits['cumulative-layout-shift']?.numericValue ?? null,
     tbtMs: result.lhr.audits['total-blocking-time']?.numericValue ?? null,
+    timedOut: warnings.some((w) => TIMED_OUT.test(w)),
+    warnings,
   };
 }
 
@@ -101,6 +120,16 @@ export async function measureLighthouse(origin: string, bareUrl: string): Promis
   try {
     progress('lighthouse: the bare form');
     const bare = await audits(run, bareUrl, port);
+    /** What went wrong in the audits of one page, in capitals so that it is not missed. */
+    const trouble = (page: string, a: Awaited<ReturnType<typeof audits>>, category: Category) => {
+      const timedOut = a.runs.filter((r) => r.timedOut).length;
+      const unscored = a.runs.filter((r) => r.scores[category] === null).length;
+      return (
+        (timedOut
+          ? `; ${page}: ${timedOut} OF ${AUDITS} AUDITS TIMED OUT (${a.warnings.find((w) => TIMED_OUT.test(w))})`
+          : '') + (unscored ? `; ${page}: ${unscored} OF ${AUDITS} AUDITS SCORED NOTHING` : '')
+      );
+    };
     const rows: Row[] = [];
     for (const path of ['/login', '/']) {
       progress(`lighthouse: ${path}`);
@@ -116,7 +145,9 @@ export async function measureLighthouse(origin: string, bareUrl: string): Promis
             `Lighthouse's mobile audit, median of ${AUDITS} (${app.runs.map((r) => r.scores[category] ?? 'none').join(', ')}); baseline: bare HTML form` +
             (category === 'performance'
               ? `; its LCP ${Math.round(app.lcpMs ?? NaN)} ms (bare ${Math.round(bare.lcpMs ?? NaN)} ms), TBT ${Math.round(app.tbtMs ?? NaN)} ms, CLS ${app.cls?.toFixed(3)}`
-              : ''),
+              : '') +
+            trouble(path, app, category) +
+            trouble('bare form', bare, category),
         });
       }
     }

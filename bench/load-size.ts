@@ -12,7 +12,35 @@ import { PHONE, waitForLogin } from './browser.js';
 import { progress, type Row } from './report.js';
 import { entryScript, lazyRoutes, prerenderedPage, staticClosure } from '../scripts/built-app.mjs';
 
+/** A budget for the first load: named in the row's note, never its baseline. */
 export const FIRST_LOAD_BUDGET_KIB = 300;
+
+/** What a page needs before its route's screen: the first-load JS and the entry's own, in gzip KiB. */
+export interface FirstLoad {
+  jsKiB: number;
+  entryJsKiB: number;
+  files: number;
+}
+
+/** The minimal app's first load, measured the same way as the app's; the baseline of its rows. */
+export function measureFirstLoad(appDir: string, fetched: FetchedFile[]): FirstLoad {
+  const page = pageFor(appDir, '/login');
+  const beforeRoutes = staticClosure(appDir, pageEntries(appDir, page));
+  const firstLoad = new Set([
+    ...beforeRoutes,
+    ...staticClosure(
+      appDir,
+      fetched.map((f) => f.file),
+    ),
+  ]);
+  const js = (files: Iterable<string>) =>
+    [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipBytes(appDir, f), 0);
+  return {
+    jsKiB: kib(js(firstLoad)),
+    entryJsKiB: kib(js(beforeRoutes)),
+    files: [...firstLoad].filter((f) => f.endsWith('.js')).length,
+  };
+}
 
 /** Libraries that belong only to the screens that use them; their mark in built code. */
 const HEAVY_LIBRARIES: { name: string; mark: RegExp }[] = [
@@ -24,10 +52,11 @@ const HEAVY_LIBRARIES: { name: string; mark: RegExp }[] = [
 
 const gzipCache = new Map<string, number>();
 function gzipBytes(appDir: string, file: string): number {
-  let size = gzipCache.get(file);
+  const path = join(appDir, file);
+  let size = gzipCache.get(path);
   if (size === undefined) {
-    size = gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length;
-    gzipCache.set(file, size);
+    size = gzipSync(readFileSync(path), { level: 9 }).length;
+    gzipCache.set(path, size);
   }
   return size;
 }
@@ -97,7 +126,16 @@ function heavyIn(appDir: string, files: Iterable<string>): string[] {
   return [...found];
 }
 
-export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, fetchNote: string): Row[] {
+/**
+ * `minimal` is the minimal Angular + Ionic app's first load, measured in the same run: the
+ * baseline of the first-load rows (null when it could not be measured: those rows then fail).
+ */
+export function measureLoadSize(
+  appDir: string,
+  fetched: FetchedFile[] | null,
+  fetchNote: string,
+  minimal: FirstLoad | null,
+): Row[] {
   const fetchedForLogin = fetched?.map((f) => f.file) ?? null;
   progress('load size: reading the built app');
   const page = pageFor(appDir, '/login');
@@ -123,7 +161,10 @@ export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, f
     ? [...staticClosure(appDir, [loginChunk])].filter((f) => !mainClosure.has(f))
     : [];
   const heavy = heavyIn(appDir, firstLoad);
-  const budgetNote = firstJs / 1024 <= FIRST_LOAD_BUDGET_KIB ? 'within budget' : 'OVER BUDGET';
+  const budgetNote = `${firstJs / 1024 <= FIRST_LOAD_BUDGET_KIB ? 'within' : 'OVER'} the ${FIRST_LOAD_BUDGET_KIB} KiB budget`;
+  const noMinimal = minimal
+    ? undefined
+    : { count: 1, of: 1, first: 'the minimal Angular + Ionic app was not measured' };
   // Static imports of the entry that the page does not hint: found only once their importer has
   // arrived, one more round trip each level down.
   const hinted = new Set(entries);
@@ -148,10 +189,11 @@ export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, f
     {
       benchmark: 'load: first-load JS (gzip)',
       figure: kib(firstJs),
-      baseline: FIRST_LOAD_BUDGET_KIB,
+      baseline: minimal?.jsKiB ?? null,
       unit: 'KiB',
       better: 'lower',
-      note: `${budgetNote} (baseline = budget); ${[...firstLoad].filter((f) => f.endsWith('.js')).length} files; ${fetchNote}${heavy.length ? '; HEAVY LIBRARY IN FIRST LOAD: ' + heavy.join(', ') : ''}`,
+      note: `${[...firstLoad].filter((f) => f.endsWith('.js')).length} files; ${fetchNote}; baseline: a minimal Angular + Ionic app (one route, one ion-input, one ion-button, zoneless, production build, ${minimal?.files ?? '?'} files) fetched the same way; ${budgetNote}${heavy.length ? '; HEAVY LIBRARY IN FIRST LOAD: ' + heavy.join(', ') : ''}`,
+      failures: noMinimal,
       details: {
         files: [...firstLoad].sort().map((f) => ({ file: f, gzipBytes: gzipBytes(appDir, f) })),
         heavyLibraries: heavy,
@@ -160,10 +202,11 @@ export function measureLoadSize(appDir: string, fetched: FetchedFile[] | null, f
     {
       benchmark: 'load: entry + preloads JS (gzip)',
       figure: kib(entryJs),
-      baseline: FIRST_LOAD_BUDGET_KIB,
+      baseline: minimal?.entryJsKiB ?? null,
+      failures: noMinimal,
       unit: 'KiB',
       better: 'lower',
-      note: `${page}'s script, preloads and their static imports; ${lateEntryImports.length} of them not preloaded by the page${lateEntryImports.length ? ' (one more round trip): ' + lateEntryImports.join(' ') : ''}`,
+      note: `${page}'s script, preloads and their static imports (baseline: the minimal app's); ${lateEntryImports.length} of them not preloaded by the page${lateEntryImports.length ? ' (one more round trip): ' + lateEntryImports.join(' ') : ''}`,
     },
     {
       benchmark: 'load: login route JS (gzip)',

@@ -8,7 +8,13 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { launchChromium } from './browser.js';
-import { filesFetchedForLogin, measureLoadSize, type FetchedFile } from './load-size.js';
+import {
+  filesFetchedForLogin,
+  measureFirstLoad,
+  measureLoadSize,
+  type FetchedFile,
+  type FirstLoad,
+} from './load-size.js';
 import { measureLivePush } from './live-push.js';
 import { measureManyUsers } from './users-walk.js';
 import { measureRoadmapPlan } from './roadmap-plan.js';
@@ -20,6 +26,9 @@ import { measureStoreScale } from './store-scale.js';
 
 interface Options {
   root: string;
+  /** Holds the minimal Angular + Ionic app's build at dist/app/browser. */
+  minimalAppRoot: string;
+  minimalAppProblem: string | null;
   only: Set<string> | null;
   /** Why the app could not be built this run, if it could not. */
   appProblem: string | null;
@@ -34,6 +43,8 @@ function options(): Options {
   const only = arg('only');
   return {
     root: arg('root') ?? process.cwd(),
+    minimalAppRoot: arg('minimal-app-root') ?? join(process.cwd(), 'dist', 'bench', 'minimal-app'),
+    minimalAppProblem: process.env.BENCH_MINIMAL_APP_PROBLEM || null,
     only: only ? new Set(only.split(',')) : null,
     appProblem: process.env.BENCH_APP_PROBLEM || null,
     planModule: arg('plan-module') ?? null,
@@ -82,9 +93,15 @@ async function main(): Promise<void> {
 
   const needsServer = wants('load') || wants('startup') || wants('lighthouse');
   let server: RunningServer | null = null;
+  let minimalServer: RunningServer | null = null;
   let browser: Browser | null = null;
+  const minimalReady =
+    !o.minimalAppProblem && existsSync(join(o.minimalAppRoot, 'dist', 'app', 'browser', 'index.html'));
   try {
     if (needsServer && serverReady) server = await startServer(o.root);
+    // The minimal app, served by the same back end as the app, from a process of its own.
+    if (serverReady && minimalReady && (wants('load') || wants('startup')))
+      minimalServer = await startServer(o.root, [], o.minimalAppRoot);
     if (server && appReady && (wants('load') || wants('startup'))) {
       try {
         browser = await launchChromium();
@@ -94,27 +111,37 @@ async function main(): Promise<void> {
     }
     const appMissing = o.appProblem ?? (appReady ? null : 'the app is not built');
     const serverMissing = serverReady ? null : 'dist/server/main.mjs is not built';
+    const minimalMissing = minimalServer
+      ? null
+      : (o.minimalAppProblem ?? 'the minimal Angular + Ionic app is not built');
 
     if (wants('load')) {
       console.log('▸ load size');
       await guarded(rows, 'load: first-load JS (gzip)', 'KiB', async () => {
         if (appMissing) throw new Error(appMissing);
         let fetched: FetchedFile[] | null = null;
+        let minimal: FirstLoad | null = null;
         let how = 'login files as Chromium fetched them';
         if (browser && server) {
           fetched = await filesFetchedForLogin(browser, server.origin);
+          if (minimalServer)
+            minimal = measureFirstLoad(
+              join(o.minimalAppRoot, 'dist', 'app', 'browser'),
+              await filesFetchedForLogin(browser, minimalServer.origin),
+            );
         } else {
           how = 'login chunk from the route table (Chromium not available)';
         }
-        return measureLoadSize(appDir, fetched, how);
+        return measureLoadSize(appDir, fetched, how, minimal);
       });
     }
     if (wants('startup')) {
       console.log('▸ start-up');
       await guarded(rows, 'start-up: /login LCP, phone profile', 'ms', () => {
-        if (appMissing || serverMissing) throw new Error(appMissing ?? serverMissing!);
-        if (!browser || !server) throw new Error('Chromium did not start');
-        return measureStartup(browser, server.origin);
+        if (appMissing || serverMissing || minimalMissing)
+          throw new Error(appMissing ?? serverMissing ?? minimalMissing!);
+        if (!browser || !server || !minimalServer) throw new Error('Chromium did not start');
+        return measureStartup(browser, server.origin, minimalServer.origin);
       });
     }
     await browser?.close();
@@ -137,6 +164,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await server?.stop();
+    await minimalServer?.stop();
   }
 
   // These start back ends of their own, fresh for each case, so that each one's memory is its own.

@@ -17,15 +17,20 @@ const START_TIMEOUT_MS = 30_000;
 
 /**
  * `root` is the project folder: the server runs dist/server/main.mjs and serves dist/app/browser
- * from it. `nodeArgs` go to Node itself (e.g. `--cpu-prof` when looking for where time goes).
+ * from it, or from `servedFrom` when given (a folder holding another build at dist/app/browser).
+ * `nodeArgs` go to Node itself (e.g. `--cpu-prof` when looking for where time goes).
  */
-export async function startServer(root: string, nodeArgs: readonly string[] = []): Promise<RunningServer> {
+export async function startServer(
+  root: string,
+  nodeArgs: readonly string[] = [],
+  servedFrom: string = root,
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'));
   const child: ChildProcess = spawn(
     process.execPath,
     [...nodeArgs, join(root, 'dist', 'server', 'main.mjs')],
     {
-      cwd: root,
+      cwd: servedFrom,
       env: {
         ...process.env,
         PORT: '0',

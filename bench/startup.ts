@@ -1,8 +1,11 @@
 /**
  * Start-up on a phone, in Chromium with Lighthouse's mobile throttling: cold loads of /login and
  * of / timed to the largest contentful paint, the time until the app's own login form takes
- * input, and a repeat visit with the service worker warm. The baseline is a bare HTML login form
- * from a plain Node server, loaded the same way: what the network alone costs.
+ * input, and a repeat visit with the service worker warm. Baselines, loaded the same way in the
+ * same run: for /login, a minimal Angular + Ionic app served by the same back end (what the
+ * frameworks alone cost); for /, a bare HTML login form from a plain Node server (what the
+ * network alone costs); for the repeat visit, that bare form served again from the browser's
+ * cache, as the app's start is from its service worker.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,9 +31,13 @@ const BARE_LOGIN = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 </head><body><h1>Welcome back</h1><form><label>Email<input type="email" name="email"></label>
 <label>Password<input type="password" name="password"></label><button type="submit">Log in</button></form></body></html>`;
 
-export async function startBarePage(): Promise<{ url: string; server: Server }> {
+/** The bare form; `cached`: kept by the browser for a year, so that a second visit needs no network. */
+export async function startBarePage({ cached = false } = {}): Promise<{ url: string; server: Server }> {
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': cached ? 'public, max-age=31536000, immutable' : 'no-store',
+    });
     res.end(BARE_LOGIN);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -64,15 +71,22 @@ interface Load {
  */
 function watchFormUsable(): void {
   const w = window as unknown as { formUsableAt?: number };
+  // An input that is not hidden: Ionic renders its input before its styles and scripts have
+  // defined the element, hidden until then.
+  const usable = () =>
+    Array.from(document.querySelectorAll<HTMLInputElement>('form input')).some(
+      (input) => input.getClientRects().length > 0 && getComputedStyle(input).visibility !== 'hidden',
+    );
   const check = () => {
-    if (
-      w.formUsableAt === undefined &&
-      !document.querySelector('.app-shell') &&
-      document.querySelector('form input')
-    )
+    if (w.formUsableAt === undefined && !document.querySelector('.app-shell') && usable())
       w.formUsableAt = performance.now();
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class', 'style', 'hidden'],
+  });
   document.addEventListener('DOMContentLoaded', check);
 }
 
@@ -125,7 +139,8 @@ async function coldLoad(browser: Browser, url: string, form = true): Promise<Loa
 
 /**
  * A second visit: the first one (unthrottled) lets the service worker install and keep the app's
- * start; the second, throttled like the cold loads, starts from what the device holds.
+ * start (the bare page: lets the browser's cache keep it); the second, throttled like the cold
+ * loads, starts from what the device holds.
  */
 async function repeatLoad(browser: Browser, url: string, withWorker: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE);
@@ -185,14 +200,24 @@ function push(target: number[], value: number | null): void {
   if (value !== null) target.push(value);
 }
 
-export async function measureStartup(browser: Browser, origin: string): Promise<Row[]> {
+/**
+ * `minimalOrigin` serves the minimal Angular + Ionic app (see bench/minimal-app), from a back end
+ * started the same way as the app's.
+ */
+export async function measureStartup(
+  browser: Browser,
+  origin: string,
+  minimalOrigin: string,
+): Promise<Row[]> {
   const bare = await startBarePage();
+  const cachedBare = await startBarePage({ cached: true });
   const login = series();
   const root = series();
   const usable = series();
   const repeat = series();
   const repeatUsable = series();
   let sawForm = true;
+  let minimalSawForm = true;
   try {
     // Alternating app and baseline loads keeps machine drift out of the ratio.
     for (let i = 0; i < COLD_LOADS; i++) {
@@ -201,7 +226,8 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
       sawForm &&= a.sawForm;
       push(login.app, a.lcpMs);
       push(usable.app, a.formUsableMs);
-      const b = await coldLoad(browser, bare.url);
+      const b = await coldLoad(browser, `${minimalOrigin}/login`);
+      minimalSawForm &&= b.sawForm;
       push(login.baseline, b.lcpMs);
       push(usable.baseline, b.formUsableMs);
       push(root.app, (await coldLoad(browser, `${origin}/`, false)).lcpMs);
@@ -212,20 +238,25 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
       const a = await repeatLoad(browser, `${origin}/login`, true);
       push(repeat.app, a.lcpMs);
       push(repeatUsable.app, a.formUsableMs);
-      const b = await repeatLoad(browser, bare.url, false);
+      const b = await repeatLoad(browser, cachedBare.url, false);
       push(repeat.baseline, b.lcpMs);
       push(repeatUsable.baseline, b.formUsableMs);
     }
   } finally {
     bare.server.close();
+    cachedBare.server.close();
   }
   const profile = '4× CPU, 150 ms RTT, 1.6 Mbps';
-  const missing = sawForm ? '' : '; NO LOGIN FORM FOUND: measured the placeholder page';
+  const missing =
+    (sawForm ? '' : '; NO LOGIN FORM FOUND: measured the placeholder page') +
+    (minimalSawForm ? '' : '; THE MINIMAL APP SHOWED NO FORM');
+  const minimal =
+    'baseline: a minimal Angular + Ionic app (one route, one ion-input, one ion-button, zoneless, production build) served by the same back end';
   return [
     row(
       'start-up: /login LCP, phone profile',
       login,
-      `median of ${login.app.length} cold loads (${profile}); baseline: bare HTML form${missing}`,
+      `median of ${login.app.length} cold loads (${profile}); ${minimal}${missing}`,
       { throttle: THROTTLE },
     ),
     row(
@@ -236,17 +267,17 @@ export async function measureStartup(browser: Browser, origin: string): Promise<
     row(
       'start-up: /login form usable',
       usable,
-      `cold loads: until the app's own form is there to type into (the prerendered copy gone); baseline: the bare form's inputs parsed`,
+      `cold loads: until the app's own form is there to type into (the prerendered copy gone); ${minimal}, until its ion-input is`,
     ),
     row(
       'start-up: /login LCP, repeat visit',
       repeat,
-      `median of ${repeat.app.length} second visits, service worker warm (${profile}); baseline: bare HTML form, no cache`,
+      `median of ${repeat.app.length} second visits, service worker warm (${profile}); baseline: bare HTML form, second visit from the browser's cache`,
     ),
     row(
       'start-up: /login form usable, repeat visit',
       repeatUsable,
-      `the same second visits: until the app's own form takes input; baseline: bare HTML form`,
+      `the same second visits: until the app's own form takes input; baseline: the bare form from the browser's cache`,
     ),
   ];
 }

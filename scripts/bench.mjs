@@ -2,15 +2,15 @@
 // table and write bench/results.json. The run fails when a row counted a refused or failed request
 // or could not run; the other rows are measured all the same.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, mkdirSync } from 'node:fs';
+import { existsSync, readdirSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_BUILD_ENV, ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 
 /** Runs ensureBuilt in a child, so that a failing app build still lets the other benchmarks run. */
-function buildStep(args, env = process.env) {
-  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
+function buildStep(args, env = process.env, { cwd = root } = {}) {
+  const result = spawnSync(process.execPath, args, { cwd, stdio: 'inherit', env });
   return result.status === 0;
 }
 
@@ -46,6 +46,25 @@ if (!existsSync(join(root, 'dist', 'server', 'main.mjs'))) {
     '--out-extension:.js=.mjs',
     '--log-level=warning',
   ]);
+}
+
+// The minimal Angular + Ionic app the start-up and load rows compare with: built afresh each
+// run with the app's own build settings and compressed as the app's build is, so that the back
+// end serves it the same way.
+const minimalAppRoot = join(root, 'dist', 'bench', 'minimal-app');
+const minimalAppDir = join(minimalAppRoot, 'dist', 'app', 'browser');
+let minimalAppProblem = null;
+rmSync(minimalAppRoot, { recursive: true, force: true });
+console.log('Building the minimal Angular + Ionic app the start-up rows compare with…');
+if (
+  !buildStep([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], APP_BUILD_ENV, {
+    cwd: join(root, 'bench', 'minimal-app'),
+  })
+) {
+  minimalAppProblem = 'the minimal app did not build (see above)';
+} else {
+  const { compressAssets } = await import('./compress-assets.mjs');
+  await compressAssets(minimalAppDir);
 }
 
 const { build } = await import('esbuild');
@@ -92,11 +111,20 @@ if (existsSync(planSource)) {
   }
 }
 
-const args = [join(outdir, 'run.mjs'), `--root=${root}`, ...process.argv.slice(2)];
+const args = [
+  join(outdir, 'run.mjs'),
+  `--root=${root}`,
+  `--minimal-app-root=${minimalAppRoot}`,
+  ...process.argv.slice(2),
+];
 if (planModule) args.push(`--plan-module=${planModule}`);
 const result = spawnSync(process.execPath, args, {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ...(appProblem ? { BENCH_APP_PROBLEM: appProblem } : {}) },
+  env: {
+    ...process.env,
+    ...(appProblem ? { BENCH_APP_PROBLEM: appProblem } : {}),
+    ...(minimalAppProblem ? { BENCH_MINIMAL_APP_PROBLEM: minimalAppProblem } : {}),
+  },
 });
 process.exit(result.status ?? 1);
