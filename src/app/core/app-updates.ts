@@ -14,6 +14,15 @@ export const RESTART_APP = new InjectionToken<() => void>('restart the app', {
 });
 
 /**
+ * Asks for the installation's settings once more and reads the answer to its end: a response
+ * whose body nobody reads keeps its request open, and the page then never counts as loaded.
+ */
+export async function askSettingsAgain(fetchFn: typeof fetch = fetch): Promise<void> {
+  const response = await fetchFn('config.json', { credentials: 'same-origin' });
+  await response.arrayBuffer();
+}
+
+/**
  * New versions of the installed app. The service worker fetches a new version in the background
  * while this one runs; the app switches only at its next start, so nothing changes under the
  * visitor's fingers. Until then a notice says that it is waiting, with the way to restart now.
@@ -44,11 +53,9 @@ export class AppUpdates {
   private keepSettingsForOffline(): void {
     const workers = inject(DOCUMENT).defaultView?.navigator.serviceWorker;
     if (!workers || workers.controller) return;
-    workers.addEventListener(
-      'controllerchange',
-      () => void fetch('config.json', { credentials: 'same-origin' }).catch(() => undefined),
-      { once: true },
-    );
+    workers.addEventListener('controllerchange', () => void askSettingsAgain().catch(() => undefined), {
+      once: true,
+    });
   }
 
   restart(): void {
