@@ -416,7 +416,7 @@ class User {
   }
 }
 
-let users: User[] = [];
+const users: User[] = [];
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const between = ([min, max]: [number, number]) => min + Math.random() * (max - min);
