@@ -142,6 +142,51 @@ test.describe('roadmap', () => {
     await expect(slides.locator('.business-kind input')).toHaveValue('Catering');
     await expect(slides.locator('.startup-cost input')).toHaveValue('2500000');
     await expect(slides.locator('.confirm')).toHaveAttribute('disabled');
+    // It opens where the first answer is missing: why leave, the slide after the welcome.
+    await expect(activeSlide(page, questionnaire).locator('[data-field="leaveReason"]')).toBeVisible();
+  });
+
+  test('a reloaded questionnaire shows every answer, text not yet left included, and opens where it stopped', async ({
+    page,
+    request,
+  }) => {
+    const user = await signedInUser(page, request, 'reloaded');
+    completeProfile(user.uid);
+    await page.goto('/roadmap');
+    await swipeForward(page, questionnaire);
+    await choose(page, questionnaire, 'Grab an Opportunity');
+    await swipeForward(page, questionnaire);
+    await activeSlide(page, questionnaire).locator('ion-checkbox', { hasText: 'Fear of failure' }).click();
+    await activeSlide(page, questionnaire)
+      .locator('ion-checkbox', { hasText: 'Lack of support structure' })
+      .click();
+    await swipeForward(page, questionnaire);
+    await choose(page, questionnaire, 'In 35 months');
+    await swipeForward(page, questionnaire);
+    // Typed, and the field never left.
+    await activeSlide(page, questionnaire).locator('.business-kind input').fill('Bakery');
+    await expect
+      .poll(
+        () => (ops('get', `customers/${user.uid}/roadmap/roadmap`) as { businessKind?: string }).businessKind,
+      )
+      .toBe('Bakery');
+
+    await page.reload();
+    const slides = screen(page, questionnaire);
+    await expect(slides.locator('[data-field="leaveReason"] ion-radio-group')).toHaveJSProperty(
+      'value',
+      'Grab an Opportunity',
+    );
+    for (const box of ['Fear of failure', 'Lack of support structure']) {
+      await expect(slides.locator('ion-checkbox', { hasText: box })).toHaveJSProperty('checked', true);
+    }
+    await expect(slides.locator('ion-checkbox', { hasText: 'Lack of business idea(s)' })).toHaveJSProperty(
+      'checked',
+      false,
+    );
+    await expect(slides.locator('.business-kind input')).toHaveValue('Bakery');
+    // The first question without an answer: the capital.
+    await expect(activeSlide(page, questionnaire).locator('.startup-cost')).toBeVisible();
   });
 
   test('"Edit Roadmap" and a restart lead back to the summary with only the new payments', async ({

@@ -4,7 +4,12 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { RoadmapAnswers, RoadmapRecord } from '../core/records';
 import { LEAVE_MONTHS } from './roadmap-plan';
 import { CAPITAL_MESSAGES, CapitalProblem, capitalText, readCapital } from './capital-amount';
-import { ChoiceField, reverseChallenges } from './roadmap-questions';
+import { CHALLENGES, ChoiceField, reverseChallenges } from './roadmap-questions';
+
+/** How long typing must pause before the text is stored: the field need not be left. */
+export const TYPING_PAUSE_MS = 600;
+
+type TypedField = 'businessKind' | 'capital';
 
 /**
  * The questionnaire's answers as the screen holds them. Every answer is written to the user's
@@ -36,6 +41,8 @@ export class RoadmapForm {
    */
   private businessKindTyped = false;
   private capitalTyped = false;
+  /** Text typed and not yet stored, by field: stored once typing pauses, or the field is left. */
+  private readonly pendingSaves = new Map<TypedField, ReturnType<typeof setTimeout>>();
 
   /**
    * The confirm button's rule. The capital must be above zero, not merely non-zero: a negative
@@ -130,12 +137,51 @@ export class RoadmapForm {
     if (uid) this.data.processChallenges(uid, this.challenges());
   }
 
+  /**
+   * The slides in the order they ask, each with whether it has an answer: the questionnaire
+   * reopens on the first one without.
+   */
+  answeredInOrder(): boolean[] {
+    return [
+      this.leaveReason() !== '',
+      this.challenges().length > 0,
+      this.whenToLeave() !== '',
+      this.businessKind() !== '',
+      this.startupCost() !== null,
+      this.businessLevel() !== '',
+      this.businessIdea() !== '',
+      this.skill() !== '',
+      this.drawUp() !== '',
+    ];
+  }
+
   typeBusinessKind(text: string): void {
     this.businessKindTyped = true;
     this.businessKind.set(text);
+    this.storeWhenTypingPauses('businessKind', () => this.saveBusinessKind());
+  }
+
+  private storeWhenTypingPauses(field: TypedField, save: () => void): void {
+    clearTimeout(this.pendingSaves.get(field));
+    this.pendingSaves.set(
+      field,
+      setTimeout(() => save(), TYPING_PAUSE_MS),
+    );
+  }
+
+  private takePending(field: TypedField): void {
+    clearTimeout(this.pendingSaves.get(field));
+    this.pendingSaves.delete(field);
+  }
+
+  /** Stores at once what is still waiting for typing to pause (the screen is going). */
+  flushTyping(): void {
+    if (this.pendingSaves.has('businessKind')) this.saveBusinessKind();
+    if (this.pendingSaves.has('capital')) this.saveCapital();
   }
 
   saveBusinessKind(): void {
+    this.takePending('businessKind');
     const uid = this.uid();
     if (uid) this.data.processBusinessKind(uid, this.businessKind());
   }
@@ -144,6 +190,7 @@ export class RoadmapForm {
   typeCapital(text: string): void {
     this.capitalTyped = true;
     this.showCapital(text);
+    this.storeWhenTypingPauses('capital', () => this.saveCapital());
   }
 
   private showCapital(text: string): void {
@@ -158,6 +205,7 @@ export class RoadmapForm {
    * limit, stores nothing and keeps the old answer.
    */
   saveCapital(): void {
+    this.takePending('capital');
     const uid = this.uid();
     const problem = this.capitalProblem();
     if (!uid || problem === 'not-a-number' || problem === 'beyond-kobo' || problem === 'too-large') return;
@@ -175,12 +223,22 @@ export class RoadmapForm {
     if (!this.capitalTyped) this.showCapital(capitalText(record.startupCost));
   }
 
-  /** The restart also brings back the why-leave answer. */
+  /** The why-leave answer, which both the questionnaire and the restart bring back. */
   fillReasonFrom(record: RoadmapRecord): void {
     this.leaveReason.set(record.whyLeave ?? '');
   }
 
-  /** Ticks the one box the stored list gives back, as if the user had ticked it. */
+  /**
+   * The questionnaire reopened: every stored challenge is ticked again, in the stored order.
+   * Nothing is written, since the list is already what is stored.
+   */
+  takeStoredChallenges(record: RoadmapRecord): void {
+    const known = new Set(CHALLENGES.map((box) => box.text));
+    const stored = (record.challenges ?? []).filter((text) => known.has(text));
+    this.challenges.set([...new Set(stored)]);
+  }
+
+  /** Ticks the one box the stored list gives back, as if the user had ticked it (the restart). */
   restoreChallenges(record: RoadmapRecord): void {
     const text = reverseChallenges(record.challenges);
     if (text) this.tick(text, true);

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   CUSTOM_ELEMENTS_SCHEMA,
   effect,
   inject,
@@ -56,6 +57,8 @@ export class EditroadmapPage {
   private challengesRestored = false;
 
   constructor() {
+    // Text typed just before leaving the screen is stored all the same.
+    inject(DestroyRef).onDestroy(() => this.form.flushTyping());
     // Every arrival of the stored roadmap, whenever it comes, is handed to the form.
     effect(() => {
       const record = this.screen.roadmap();

@@ -1,10 +1,12 @@
 import {
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   input,
   output,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -81,9 +83,15 @@ export class RoadmapSlidesComponent {
   /** Keeps the confirm disabled while the screen acts on an earlier tap. */
   readonly busy = input(false);
   readonly confirmed = output<void>();
+  /** The slide to bring on show once, where the user left off (null: the first). */
+  readonly startAt = input<number | null>(null);
 
   private readonly swiper =
-    viewChild.required<ElementRef<HTMLElement & { swiper?: { slideNext(): void } }>>('swiper');
+    viewChild.required<
+      ElementRef<
+        HTMLElement & { swiper?: { slideNext(): void; slideTo(index: number, speed: number): void } }
+      >
+    >('swiper');
 
   protected readonly pictures = PICTURES;
   protected readonly whyLeave = WHY_LEAVE;
@@ -96,10 +104,21 @@ export class RoadmapSlidesComponent {
 
   constructor() {
     addIcons({ arrowForward });
+    afterRenderEffect(() => {
+      const index = this.startAt();
+      if (index !== null) untracked(() => this.show(index));
+    });
   }
 
   next(): void {
     this.swiper().nativeElement.swiper?.slideNext();
+  }
+
+  /** Puts the slide of that index on show at once; before the slides start, as their first. */
+  private show(index: number): void {
+    const element = this.swiper().nativeElement;
+    if (element.swiper) element.swiper.slideTo(index, 0);
+    else element.setAttribute('initial-slide', String(index));
   }
 
   protected text(value: string | null | undefined): string {

@@ -5,6 +5,7 @@ import { paths } from '../../core/paths';
 import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { settle } from '../../testing/settle';
+import { TYPING_PAUSE_MS } from '../roadmap-form';
 import { PLAN_FAILED, PLAN_NOT_SAVED, PLAN_OFFLINE } from '../roadmap-planner.service';
 import { ALL_STORED_ANSWERS, seedUser, SlidesDriver, UID } from '../roadmap-test-kit';
 import { RoadmapPage } from './roadmap.page';
@@ -65,16 +66,105 @@ describe('RoadmapPage', () => {
     expect(roadmap().challenges).toEqual(['Fear of failure', 'Lack of business idea(s)']);
   });
 
-  describe('the confirm button', () => {
-    it('needs a ticked challenge and, on reopening, the why-leave answer again', async () => {
+  describe('reopened', () => {
+    /** The slide on show: the one the swiper is at, or the one it is to start on. */
+    const slideOnShow = (el: HTMLElement) => {
+      const slides = el.querySelector('swiper-container') as HTMLElement & {
+        swiper?: { activeIndex: number };
+      };
+      return slides.swiper?.activeIndex ?? Number(slides.getAttribute('initial-slide') ?? 0);
+    };
+
+    it('shows every stored answer, why-leave and the challenges too, and the confirm works at once', async () => {
       seedUser(platform, {
         ...ALL_STORED_ANSWERS,
         whyLeave: 'Fulfil a Dream',
-        challenges: ['Fear of failure'],
+        challenges: ['Fear of failure', 'Lack of business idea(s)', 'not one of the boxes'],
       });
-      const { slides } = await open();
-      expect(slides.confirmEnabled()).toBe(false);
+      const { slides, el } = await open();
+      const chosen = el.querySelector('[data-field="leaveReason"] ion-radio-group') as HTMLElement & {
+        value?: string;
+      };
+      expect(chosen.value).toBe('Fulfil a Dream');
+      expect(slides.ticked()).toEqual(['Lack of business idea(s)', 'Fear of failure']);
+      expect(slides.confirmEnabled()).toBe(true);
+      // Taking the answers back writes nothing.
+      expect(platform.store.writes).toEqual([]);
+      // Every question answered: the confirm slide is on show (the welcome, nine questions, then it).
+      expect(slideOnShow(el)).toBe(10);
 
+      await slides.tick('ideas', false);
+      expect(roadmap().challenges).toEqual(['Fear of failure']);
+    });
+
+    it.each([
+      { name: 'nothing answered', stored: {}, slide: 0 },
+      {
+        name: 'the first two answered',
+        stored: { whyLeave: 'Fulfil a Dream', challenges: ['Fear of failure'] },
+        slide: 3,
+      },
+      {
+        name: 'answers up to the line of business',
+        stored: {
+          whyLeave: 'Fulfil a Dream',
+          challenges: ['Fear of failure'],
+          whenToLeave: '23',
+          businessKind: 'Bakery',
+        },
+        slide: 5,
+      },
+      {
+        name: 'a gap before later answers',
+        stored: { ...ALL_STORED_ANSWERS, whyLeave: 'Fulfil a Dream', challenges: [] },
+        slide: 2,
+      },
+    ])('opens on the first unanswered slide with $name', async ({ stored, slide }) => {
+      seedUser(platform, stored);
+      const { el } = await open();
+      expect(slideOnShow(el)).toBe(slide);
+    });
+
+    it('stores typed text once typing pauses, without the field being left', async () => {
+      seedUser(platform);
+      const { fixture, el } = await open();
+      vi.useFakeTimers();
+      try {
+        const field = el.querySelector('.business-kind')!;
+        for (const value of ['Ba', 'Bake', 'Bakery']) {
+          field.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+          vi.advanceTimersByTime(TYPING_PAUSE_MS - 100);
+        }
+        expect(roadmap().businessKind).toBeUndefined();
+        vi.advanceTimersByTime(100);
+        await vi.runAllTimersAsync();
+        el.querySelector('.startup-cost')!.dispatchEvent(
+          new CustomEvent('ionInput', { detail: { value: '250,000' }, bubbles: true }),
+        );
+        await vi.runAllTimersAsync();
+      } finally {
+        vi.useRealTimers();
+      }
+      await fixture.whenStable();
+      expect(roadmap()).toMatchObject({ businessKind: 'Bakery', startupCost: 250_000 });
+    });
+
+    it('stores what is still being typed when the screen goes', async () => {
+      seedUser(platform);
+      const { fixture, el } = await open();
+      el.querySelector('.business-kind')!.dispatchEvent(
+        new CustomEvent('ionInput', { detail: { value: 'Tailoring' }, bubbles: true }),
+      );
+      fixture.destroy();
+      await settle();
+      expect(roadmap().businessKind).toBe('Tailoring');
+    });
+  });
+
+  describe('the confirm button', () => {
+    it('needs a ticked challenge: unticking the last box disables it', async () => {
+      seedUser(platform, ALL_STORED_ANSWERS);
+      const { slides } = await open();
       await slides.choose('leaveReason', 'Grab an Opportunity');
       expect(slides.confirmEnabled()).toBe(false);
       await slides.tick('support');

@@ -3,6 +3,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   computed,
+  DestroyRef,
   effect,
   inject,
   signal,
@@ -19,6 +20,9 @@ import { PICTURES } from '../roadmap-questions';
 import { watchRoadmapScreen } from '../roadmap-screen';
 import { RoadmapSlidesComponent, SwipeHintComponent } from '../roadmap-slides/roadmap-slides.component';
 import { RoadmapSummaryComponent } from '../roadmap-summary/roadmap-summary.component';
+
+/** The slides this screen puts before the questions. */
+const WELCOME_SLIDES = 1;
 
 /** The questionnaire while the user has no roadmap; the roadmap's summary once there is one. */
 @Component({
@@ -37,6 +41,8 @@ import { RoadmapSummaryComponent } from '../roadmap-summary/roadmap-summary.comp
 })
 export class RoadmapPage {
   private readonly planner = inject(RoadmapPlanner);
+  /** Where the slides open: the first question without an answer. */
+  protected readonly startSlide = signal<number | null>(null);
 
   protected readonly screen = watchRoadmapScreen();
   private readonly uid = this.screen.uid;
@@ -50,6 +56,8 @@ export class RoadmapPage {
   protected readonly showSummary = computed(() => this.screen.roadmap()?.roadMap === true);
 
   constructor() {
+    // Text typed just before leaving the screen is stored all the same.
+    inject(DestroyRef).onDestroy(() => this.form.flushTyping());
     // Every arrival of the stored roadmap, whenever it comes, is handed to the form.
     effect(() => {
       const record = this.screen.roadmap();
@@ -57,10 +65,25 @@ export class RoadmapPage {
     });
   }
 
-  /** The why-leave answer and the challenges are asked again on every visit. */
+  private resumed = false;
+
+  /**
+   * Every stored answer comes back. The challenges are taken once per visit: doing it again on
+   * the echo of a tick would undo the boxes ticked since. The first arrival also brings the
+   * slides to the first question without an answer, where the user left off.
+   */
   private takeAnswers(record: RoadmapRecord): void {
     this.form.fillFrom(record);
+    this.form.fillReasonFrom(record);
     if (record.data) this.savings.set(record.data[1]);
+    if (this.resumed) return;
+    this.resumed = true;
+    this.form.takeStoredChallenges(record);
+    const answered = this.form.answeredInOrder();
+    if (!answered.some(Boolean)) return;
+    const next = answered.indexOf(false);
+    // The questions follow the one welcome slide; all answered: the confirm, after the last.
+    this.startSlide.set(WELCOME_SLIDES + (next === -1 ? answered.length : next));
   }
 
   /**
