@@ -62,7 +62,25 @@ async function listed(hub: string): Promise<string[]> {
   }
 }
 
-export async function startEmulators({
+/** What the command line says when a port chosen free was bound by another process before it. */
+const PORT_TAKEN = /port taken|port \d+ is not open|EADDRINUSE/i;
+
+/**
+ * Starts the emulators on free ports. A port is free when chosen and bound a moment later, so on
+ * a machine where other runs open sockets too it can be taken in between: the start is then made
+ * again on new ports (a few times at most), instead of failing the whole file by chance.
+ */
+export async function startEmulators(options: EmulatorOptions): Promise<Emulators> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorsOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startEmulatorsOnce({
   only,
   config = {},
   prepare,
