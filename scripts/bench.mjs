@@ -5,6 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_BUILD_ENV, ensureInstalled, root } from './lib.mjs';
+import { onProjectNode } from './project-node.mjs';
+
+await onProjectNode();
 
 ensureInstalled();
 

@@ -6,6 +6,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { root } from './lib.mjs';
+import { onProjectNode } from './project-node.mjs';
+
+await onProjectNode();
 
 const USAGE = `Usage: npm run firebase:config -- --project ID --api-key KEY --app-id APP_ID [options]
   --project ID               the Firebase project id

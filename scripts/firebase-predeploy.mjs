@@ -3,6 +3,9 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs';
+import { onProjectNode } from './project-node.mjs';
+
+await onProjectNode();
 
 const config = join(root, 'config.firebase.json');
 if (!existsSync(config)) {

@@ -38,10 +38,14 @@ function installNotice(clean, folder) {
  * A clean install (npm ci) only happens when there is no node_modules at all: over an existing
  * tree `npm install` brings it in line without deleting what other commands may be using.
  *
+ * The stamp also names the Node that built the tree. Native modules (better-sqlite3) are built for
+ * one Node's ABI and fail to load on another, and `npm install` leaves installed packages alone,
+ * so a tree built by another Node (another worktree's, an older checkout's) is rebuilt.
+ *
  * The first install fetches about 1,500 packages and prints little while it works, so it first
  * says what it is doing and about how long it takes, and at the end how long it took.
- * `folder` names such a folder; `dir`, `runner`, `log` and `now` let a test run it elsewhere and
- * watch what it says.
+ * `folder` names such a folder; `dir`, `runner`, `log`, `now` and `node` let a test run it
+ * elsewhere and watch what it says.
  */
 export function ensureInstalled({
   folder = '',
@@ -49,18 +53,42 @@ export function ensureInstalled({
   runner = run,
   log = console.log,
   now = Date.now,
+  node = `${process.version} (ABI ${process.versions.modules}, ${process.platform}-${process.arch})`,
 } = {}) {
   const lock = join(dir, 'package-lock.json');
   const modules = join(dir, 'node_modules');
-  const stamp = join(modules, '.velmora-install-stamp');
-  const wanted = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+  const stampFile = join(modules, '.velmora-install-stamp');
+  const wanted = {
+    lock: existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none',
+    node,
+  };
+  const stamp = readStamp(stampFile);
+  if (stamp.lock === wanted.lock && stamp.node === wanted.node) return;
   const clean = existsSync(lock) && !existsSync(modules);
-  log(installNotice(clean, folder));
   const started = now();
-  runner('npm', [clean ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
-  writeFileSync(stamp, wanted);
+  if (clean || stamp.lock !== wanted.lock) {
+    log(installNotice(clean, folder));
+    runner('npm', [clean ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
+  }
+  if (!clean && stamp.node !== wanted.node) {
+    const where = folder ? ` of ${folder}/` : '';
+    log(
+      `The packages${where} were built by ${stamp.node ?? 'another Node'}; rebuilding their native parts for ${node}…`,
+    );
+    runner('npm', ['rebuild'], { cwd: dir });
+  }
+  writeFileSync(stampFile, JSON.stringify(wanted));
   log(`Packages installed in ${duration(now() - started)}.`);
+}
+
+/** The last install's stamp; one of an older format, or none, names neither lock nor Node. */
+function readStamp(file) {
+  try {
+    const stamp = JSON.parse(readFileSync(file, 'utf8'));
+    return typeof stamp === 'object' && stamp !== null ? stamp : {};
+  } catch {
+    return {};
+  }
 }
 
 function newestMtime(dir) {

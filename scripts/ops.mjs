@@ -1,6 +1,9 @@
 // npm run ops -- <command> …: the operators' command line (see README).
 import { spawnSync } from 'node:child_process';
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs';
+import { onProjectNode } from './project-node.mjs';
+
+await onProjectNode();
 
 ensureInstalled();
 ensureBuilt();

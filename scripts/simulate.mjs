@@ -3,6 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureInstalled, root } from './lib.mjs';
+import { onProjectNode } from './project-node.mjs';
+
+await onProjectNode();
 
 ensureInstalled();
 const { build } = await import('esbuild');

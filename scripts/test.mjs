@@ -1,5 +1,9 @@
 // npm test: install what is missing, then lint, type-check and run every test suite.
 import { ensureBuilt, ensureInstalled, run } from './lib.mjs';
+import { describeNode, onProjectNode } from './project-node.mjs';
+
+await onProjectNode();
+console.log(`Testing on ${describeNode()}.`);
 
 ensureInstalled();
 ensureInstalled({ folder: 'functions' });

@@ -9,6 +9,7 @@ interface InstallOptions {
   runner: (command: string, args: string[], options: { cwd: string }) => void;
   log: (line: string) => void;
   now: () => number;
+  node?: string;
 }
 const { ensureInstalled } = (await import(new URL('../../scripts/lib.mjs', import.meta.url).href)) as {
   ensureInstalled(options: InstallOptions): void;
@@ -17,8 +18,12 @@ const { satisfies } = createRequire(import.meta.url)('semver') as {
   satisfies(version: string, range: string): boolean;
 };
 
-/** The oldest Node the README promises. */
-const OLDEST_NODE = '20.19.0';
+const { pinnedVersion } = (await import(new URL('../../scripts/project-node.mjs', import.meta.url).href)) as {
+  pinnedVersion(): string;
+};
+
+/** The Node the project runs on. */
+const PROJECT_NODE = pinnedVersion();
 
 describe('the first start', () => {
   const dirs: string[] = [];
@@ -63,14 +68,46 @@ describe('the first start', () => {
     expect(lines.some((line) => /package-lock\.json has changed/.test(line))).toBe(true);
   });
 
-  it(`installs no package that declares itself unfit for Node ${OLDEST_NODE}, so npm prints no engine warnings`, () => {
-    const lock = JSON.parse(readFileSync(new URL('../../package-lock.json', import.meta.url), 'utf8')) as {
-      packages: Record<string, { engines?: { node?: unknown } }>;
-    };
-    const unfit = Object.entries(lock.packages)
-      .filter(([path, entry]) => path !== '' && typeof entry.engines?.node === 'string')
-      .filter(([, entry]) => !satisfies(OLDEST_NODE, entry.engines!.node as string))
-      .map(([path, entry]) => `${path} (node ${entry.engines!.node as string})`);
-    expect(unfit).toEqual([]);
+  it('rebuilds a tree that another Node built, since its native modules do not load on this one', () => {
+    const dir = project();
+    const commands: string[] = [];
+    const lines: string[] = [];
+    const install = (node: string) =>
+      ensureInstalled({
+        dir,
+        node,
+        runner: (command, args, { cwd }) => {
+          commands.push([command, ...args].join(' '));
+          mkdirSync(join(cwd, 'node_modules'), { recursive: true });
+        },
+        log: (line) => lines.push(line),
+        now: () => 0,
+      });
+
+    install('v20.20.2');
+    install('v24.24.0');
+    expect(commands).toEqual(['npm ci --no-audit --no-fund', 'npm rebuild']);
+    expect(lines).toContain('The packages were built by v20.20.2; rebuilding their native parts for v24.24.0…');
+    install('v24.24.0');
+    expect(commands).toHaveLength(2);
+
+    // A stamp from before the Node was written down (the lock's hash alone) tells neither.
+    writeFileSync(join(dir, 'node_modules', '.velmora-install-stamp'), 'c0ffee'.repeat(10));
+    install('v24.24.0');
+    expect(commands.slice(2)).toEqual(['npm install --no-audit --no-fund', 'npm rebuild']);
   });
+
+  it.each(['package-lock.json', 'functions/package-lock.json'])(
+    `%s holds no package that declares itself unfit for Node ${PROJECT_NODE}, so npm prints no engine warnings`,
+    (file) => {
+      const lock = JSON.parse(readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8')) as {
+        packages: Record<string, { engines?: { node?: unknown } }>;
+      };
+      const unfit = Object.entries(lock.packages)
+        .filter(([, entry]) => typeof entry.engines?.node === 'string')
+        .filter(([, entry]) => !satisfies(PROJECT_NODE, entry.engines!.node as string))
+        .map(([path, entry]) => `${path || 'the project'} (node ${entry.engines!.node as string})`);
+      expect(unfit).toEqual([]);
+    },
+  );
 });
