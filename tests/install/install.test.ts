@@ -87,7 +87,9 @@ describe('the first start', () => {
     install('v20.20.2');
     install('v24.24.0');
     expect(commands).toEqual(['npm ci --no-audit --no-fund', 'npm rebuild']);
-    expect(lines).toContain('The packages were built by v20.20.2; rebuilding their native parts for v24.24.0…');
+    expect(lines).toContain(
+      'The packages were built by v20.20.2; rebuilding their native parts for v24.24.0…',
+    );
     install('v24.24.0');
     expect(commands).toHaveLength(2);
 

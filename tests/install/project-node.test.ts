@@ -16,7 +16,8 @@ const projectNode = (await import(new URL('../../scripts/project-node.mjs', impo
 };
 const root = new URL('../../', import.meta.url).pathname;
 const wrapper = join(root, 'scripts', 'on-project-node.mjs');
-const readJson = (file: string) => JSON.parse(readFileSync(join(root, file), 'utf8')) as Record<string, unknown>;
+const readJson = (file: string) =>
+  JSON.parse(readFileSync(join(root, file), 'utf8')) as Record<string, unknown>;
 
 describe("the project's Node", () => {
   it('is one release for every platform, the one the packages and the functions declare', () => {
@@ -28,7 +29,9 @@ describe("the project's Node", () => {
     const [functions] = (readJson('firebase.json')['functions'] as { runtime: string }[]) ?? [];
     expect(functions?.runtime).toBe('nodejs24');
     // The lock npm installs it from holds a checksum for each package, so a download is checked.
-    const lock = readJson('node-runtime/package-lock.json') as { packages: Record<string, { integrity?: string }> };
+    const lock = readJson('node-runtime/package-lock.json') as {
+      packages: Record<string, { integrity?: string }>;
+    };
     for (const name of Object.keys(projectNode.pinnedPackages()))
       expect(lock.packages[`node_modules/${name}`]?.integrity).toMatch(/^sha512-/);
   });
@@ -77,20 +80,30 @@ describe('a lane run through scripts/on-project-node.mjs', () => {
     .filter((dir) => dir && dir !== dirname(process.execPath))
     .map((dir) => join(dir, 'node'))
     .find((node) => spawnSync(node, ['--version'], { encoding: 'utf8' }).status === 0);
-  const machineVersion = machineNode ? spawnSync(machineNode, ['--version'], { encoding: 'utf8' }).stdout.trim() : '';
+  const machineVersion = machineNode
+    ? spawnSync(machineNode, ['--version'], { encoding: 'utf8' }).stdout.trim()
+    : '';
   const older = machineNode !== undefined && projectNode.isOlder(machineVersion, projectNode.pinnedVersion());
 
-  it.skipIf(!older)("started on the machine's older Node, runs the tool on the project's", () => {
-    const result = spawnSync(machineNode!, [wrapper, 'node', '-p', 'process.version + " " + process.env.npm_config_nodedir'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, PATH: dirname(machineNode!) },
-    });
-    expect(result.stderr).toBe('');
-    const [version, nodedir] = result.stdout.trim().split(' ');
-    expect(version).toBe(`v${projectNode.pinnedVersion()}`);
-    expect(readFileSync(join(nodedir!, 'include', 'node', 'node_version.h'), 'utf8')).toMatch(
-      new RegExp(`#define NODE_MAJOR_VERSION ${projectNode.pinnedVersion().split('.')[0]}\\b`),
-    );
-  }, 120_000);
+  it.skipIf(!older)(
+    "started on the machine's older Node, runs the tool on the project's",
+    () => {
+      const result = spawnSync(
+        machineNode!,
+        [wrapper, 'node', '-p', 'process.version + " " + process.env.npm_config_nodedir'],
+        {
+          cwd: root,
+          encoding: 'utf8',
+          env: { ...process.env, PATH: dirname(machineNode!) },
+        },
+      );
+      expect(result.stderr).toBe('');
+      const [version, nodedir] = result.stdout.trim().split(' ');
+      expect(version).toBe(`v${projectNode.pinnedVersion()}`);
+      expect(readFileSync(join(nodedir!, 'include', 'node', 'node_version.h'), 'utf8')).toMatch(
+        new RegExp(`#define NODE_MAJOR_VERSION ${projectNode.pinnedVersion().split('.')[0]}\\b`),
+      );
+    },
+    120_000,
+  );
 });
