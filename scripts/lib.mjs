@@ -1,13 +1,22 @@
 // Shared steps of the project's commands. Plain Node only: these run before anything is installed.
+// Called on the machine's Node (a `node -e` that imports this file), they still run npm, the build
+// and the native builds on the project's Node (scripts/project-node.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
+import { projectEnvironment, projectNodeIdentity } from './project-node.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
+/** Runs a command on the project's Node (see project-node.mjs), and stops here when it fails. */
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: projectEnvironment(),
+    ...options,
+  });
   if (result.status !== 0) {
     console.error(`\n✗ ${command} ${args.join(' ')} failed`);
     process.exit(result.status ?? 1);
@@ -53,7 +62,7 @@ export function ensureInstalled({
   runner = run,
   log = console.log,
   now = Date.now,
-  node = `${process.version} (ABI ${process.versions.modules}, ${process.platform}-${process.arch})`,
+  node = projectNodeIdentity(),
 } = {}) {
   const lock = join(dir, 'package-lock.json');
   const modules = join(dir, 'node_modules');
@@ -109,21 +118,22 @@ function builtAt(file) {
  * The app's production build merges its small shared chunks, so that the first screen needs one
  * round trip less on a phone (measured by `npm run bench`: login paint 2.5 s → 2.2 s).
  */
-export const APP_BUILD_ENV = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const APP_BUILD_SETTINGS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+export const APP_BUILD_ENV = { ...process.env, ...APP_BUILD_SETTINGS };
 
 /** Builds the app and the back end when their sources are newer than the last build. */
 export function ensureBuilt({ force = false } = {}) {
   const appSources = Math.max(newestMtime('src'), builtAt('angular.json'), builtAt('package-lock.json'));
   if (force || builtAt('dist/app/browser/index.html') < appSources) {
     console.log('Building the app (about half a minute)…');
-    run('npx', ['ng', 'build'], { env: APP_BUILD_ENV });
+    run('npx', ['ng', 'build'], { env: { ...projectEnvironment(), ...APP_BUILD_SETTINGS } });
   }
   // The steps after ng build (prerendered pages, compressed copies); their stamp marks a finished run.
   if (
     existsSync(join(root, 'dist/app/browser/index.html')) &&
     builtAt('dist/app/build-finished') < builtAt('dist/app/browser/index.html')
   ) {
-    run(process.execPath, ['scripts/finish-app-build.mjs', 'dist/app/browser']);
+    run('node', ['scripts/finish-app-build.mjs', 'dist/app/browser']);
   }
   const serverSources = Math.max(
     newestMtime('server/src'),

@@ -77,9 +77,11 @@ export function installProjectNode({ log = console.log } = {}) {
     cwd: runtimeDir,
     stdio: 'inherit',
   });
-  if (install.status !== 0) fail(`Node ${version} could not be installed from the npm registry (npm ci in node-runtime/).`);
+  if (install.status !== 0)
+    fail(`Node ${version} could not be installed from the npm registry (npm ci in node-runtime/).`);
   const installed = versionOf(node);
-  if (installed !== `v${version}`) fail(`The installed Node answers ${installed ?? 'nothing'}, not v${version}.`);
+  if (installed !== `v${version}`)
+    fail(`The installed Node answers ${installed ?? 'nothing'}, not v${version}.`);
   return { node, home };
 }
 
@@ -95,6 +97,31 @@ export function projectNodeEnv({ node, home }, env = process.env) {
     NODE: node,
     [MACHINE_NODE]: env[MACHINE_NODE] ?? process.version,
   };
+}
+
+let projectEnv = null;
+
+/**
+ * The environment the project's tools run in: this process's own when it runs on a Node at least as
+ * new as the pinned release, else one with the pinned release (installed when needed) first on
+ * PATH. For code that is called on the machine's Node and cannot run itself again (a `node -e`
+ * that imports scripts/lib.mjs).
+ */
+export function projectEnvironment() {
+  if (!isOlder(process.version, pinnedVersion())) return process.env;
+  projectEnv ??= projectNodeEnv(installProjectNode());
+  return projectEnv;
+}
+
+/** The Node that tools started in projectEnvironment() run on: "v24.24.0 (ABI 137, linux-x64)". */
+export function projectNodeIdentity() {
+  const env = projectEnvironment();
+  const node = env === process.env ? process.execPath : 'node';
+  const facts = 'JSON.stringify([process.version, process.versions.modules, process.platform, process.arch])';
+  const answer = spawnSync(node, ['-p', facts], { env, encoding: 'utf8' });
+  if (answer.status !== 0) fail(`${node} does not run: ${answer.stderr}`);
+  const [version, abi, platform, arch] = JSON.parse(answer.stdout);
+  return `${version} (ABI ${abi}, ${platform}-${arch})`;
 }
 
 /**
