@@ -149,6 +149,7 @@ function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
   );
   const trainings = docs(`collection = 'trainings'`);
   const students = docs(`collection LIKE 'trainings/%/students'`);
+  const seats = docs(`collection LIKE 'customers/%/seats'`);
 
   const figures: AuditFigures = {
     gatewayCharges: charges.length,
@@ -297,6 +298,9 @@ function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
     for (const email of listed)
       if (!feesPaid.has(`${training.id}/${String(email).toLowerCase()}`)) figures.recordsWithoutCharge++;
   }
+  for (const seat of seats)
+    if (!feesPaid.has(`${seat.id}/${String(seat.data['email']).toLowerCase()}`))
+      figures.recordsWithoutCharge++;
   for (const s of students) {
     const trainingId = s.collection.split('/')[1];
     if (!feesPaid.has(`${trainingId}/${String(s.data['email']).toLowerCase()}`))

@@ -201,6 +201,36 @@ describe('generateToken', () => {
 });
 
 describe('openCheckout and settleCheckout', () => {
+  it('books a paid seat in the student’s own records, which the class token then follows', async () => {
+    const student = await account('seated', { verified: true });
+    await training('t5', []);
+    const opened = (await call(fns.openCheckout, { purpose: 'training-fee', trainingId: 't5' }, student)) as {
+      reference: string;
+      amount: number;
+    };
+    gateway.charged({
+      reference: opened.reference,
+      status: 'success',
+      amount: opened.amount,
+      email: student.email,
+    });
+    await call(fns.settleCheckout, { reference: opened.reference }, student);
+    expect(await doc(`customers/${student.uid}/seats/t5`)).toEqual({
+      trainingId: 't5',
+      email: student.email,
+      since: expect.any(Number),
+    });
+    // The training itself, which every user reads, names nobody.
+    expect((await doc('trainings/t5'))?.['students']).toEqual([]);
+    const { token } = (await call(fns.generateToken, { channelName: 'class-t5', uid: 2 }, student)) as {
+      token: string;
+    };
+    expect(read006(token, APP_ID, CERTIFICATE, 'class-t5', 2)).not.toBeNull();
+    expect(
+      await refusal(call(fns.openCheckout, { purpose: 'training-fee', trainingId: 't5' }, student)),
+    ).toMatchObject({ code: 'failed-precondition' });
+  });
+
   it('records a checkout the gateway confirms once, for its own payer only', async () => {
     const payer = await account('payer');
     const opened = (await call(fns.openCheckout, { purpose: 'savings', amount: 500_000 }, payer)) as {

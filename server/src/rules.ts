@@ -39,6 +39,8 @@ interface Match {
   /** Path pattern; `{name}` is a wildcard of one segment, `**` (last) zero or more segments. */
   pattern: string[];
   allow: Partial<Record<Operation, Rule>>;
+  /** Top-level fields left out of what every caller reads (the same for all, so reads stay shared). */
+  hidden?: readonly string[];
 }
 
 /** The two rules that read nothing but whether there is a caller (see `sharedReaders`). */
@@ -132,6 +134,9 @@ export const MATCHES: Match[] = [
   { pattern: ['customers', '{uid}', 'payout', '{id}', '**'], allow: {} },
   { pattern: ['customers', '{uid}', 'withdrawals', '{id}'], allow: { get: isOwner, list: isOwner } },
   { pattern: ['customers', '{uid}', 'withdrawals', '{id}', '**'], allow: {} },
+  // The user's seats in trainings: booked by the back end once a training fee is settled.
+  { pattern: ['customers', '{uid}', 'seats', '{trainingId}'], allow: { get: isOwner, list: isOwner } },
+  { pattern: ['customers', '{uid}', 'seats', '{trainingId}', '**'], allow: {} },
   {
     // Everything else under the profile: the owner, whole.
     pattern: ['customers', '{uid}', '{sub}', '{id}', '**'],
@@ -168,8 +173,9 @@ export const MATCHES: Match[] = [
   { pattern: ['freeTrainings', '{id}'], allow: readForSignedIn },
   { pattern: ['transTrainings', '{id}'], allow: readForSignedIn },
   { pattern: ['pk', '{id}'], allow: readForSignedIn },
-  // A seat is added by the back end once the training fee is settled, never by a user.
-  { pattern: ['trainings', '{id}'], allow: readForSignedIn },
+  // The catalogue's trainings. Seats are the students' own records (customers/{uid}/seats); the
+  // addresses older trainings list in `students` are no user's to read (operators read them).
+  { pattern: ['trainings', '{id}'], allow: readForSignedIn, hidden: ['students'] },
   {
     // A student's record (name, phone, address, selfie) is read by that student alone.
     pattern: ['trainings', '{id}', 'students', '{tid}'],
@@ -233,6 +239,10 @@ export function allowQuery(auth: Caller | null, query: ParsedQuery): boolean {
   const found = find(anyDocOf(query.collection));
   const rule = found?.match.allow.list;
   if (!found || !rule) return false;
+  // A condition on a hidden field would tell what the field holds (who is listed where).
+  const hidden = found.match.hidden ?? [];
+  const asks = [...query.where.map((w) => w.path[0]), ...(query.orderBy ? [query.orderBy.path[0]] : [])];
+  if (asks.some((field) => hidden.includes(field))) return false;
   return rule({ auth, params: found.params, resource: null, incoming: null, changed: [], query });
 }
 
@@ -269,6 +279,13 @@ export function queryReaders(collection: string): SharedReaders | null {
   const [list, get] = [sharedReaders(allow.list), sharedReaders(allow.get)];
   if (list === null || get === null) return null;
   return list === 'anyone' && get === 'anyone' ? 'anyone' : 'signedIn';
+}
+
+/** A document as callers read it: without the fields its rules hide from them. */
+export function readableView(path: string, data: DocData): DocData {
+  const hidden = find(path.split('/'))?.match.hidden;
+  if (!hidden?.some((field) => Object.hasOwn(data, field))) return data;
+  return Object.fromEntries(Object.entries(data).filter(([field]) => !hidden.includes(field)));
 }
 
 /** Which write operation a change is, as Firestore names it. */

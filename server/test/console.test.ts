@@ -275,6 +275,22 @@ describe('the catalogue', () => {
     expect((await s.get('/console/catalogue')).body).toContain('Saved Trainings: t1.');
   });
 
+  it("counts a training's students from their seats and any older list, each account once", async () => {
+    const app = await consoleApp();
+    const { store } = app.velmora;
+    store.set('trainings/t1', {
+      id: 't1',
+      name: 'Old list',
+      students: ['ada@example.com', 'Bola@example.com'],
+    });
+    store.set('customers/u1/seats/t1', { trainingId: 't1', email: 'ada@example.com', since: 1 });
+    store.set('customers/u3/seats/t1', { trainingId: 't1', email: 'chi@example.com', since: 1 });
+    store.set('customers/u3/seats/t2', { trainingId: 't2', email: 'chi@example.com', since: 1 });
+    const page = (await (await signIn(app)).get('/console/catalogue')).body;
+    const row = /<tr>\s*<td[^>]*><code>t1<\/code>[\s\S]*?<\/tr>/.exec(page)![0];
+    expect(row).toMatch(/>3<\/td>/);
+  });
+
   it.each([
     ['a price that is not a number', { price: '5k' }, 'Type a number'],
     ['an empty name', { name: '  ' }, 'This may not be empty.'],

@@ -38,6 +38,7 @@ describe('firestore.rules for the back end’s records', () => {
     ['/recurringPayments/{id}', ['read']],
     ['/trainings/{id}', ['read']],
     ['/students/{tid}', ['read']],
+    ['/seats/{trainingId}', ['read']],
   ])('%s lets users %j only', (path, ops) => {
     expect(allows(path).flatMap((a) => a.ops)).toEqual(ops);
   });
@@ -51,5 +52,7 @@ describe('firestore.rules for the back end’s records', () => {
   it('checkouts are nobody’s, and the owner’s catch-all under the profile leaves the stored card out', () => {
     expect(allows('/checkouts/{reference}')).toEqual([{ ops: ['read', 'write'], condition: 'false' }]);
     expect(allows('/{sub}/{id}/{rest=**}')[0].condition).toContain("sub != 'recurringPayments'");
+    expect(allows('/{sub}/{id}/{rest=**}')[0].condition).toContain("sub != 'seats'");
+    expect(allows('/seats/{trainingId}')[0].condition).toBe('isOwner(uid)');
   });
 });

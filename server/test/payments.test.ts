@@ -120,7 +120,7 @@ describe('a checkout recorded by the back end', () => {
       message:
         '₦1.00 was paid, less than the fee of ₦5,000.00, so no seat was booked. It will be returned to your card.',
     });
-    expect(app.velmora.store.get('trainings/basics').data?.['students']).toEqual([]);
+    expect(app.velmora.store.get(`customers/${ada.uid}/seats/basics`).exists).toBe(false);
     const token = await call(app, ada, 'generateToken', { channelName: 'class-basics', uid: 1 });
     expect(token.statusCode).toBe(403);
   });
@@ -131,7 +131,13 @@ describe('a checkout recorded by the back end', () => {
     expect(amount).toBe(500_000);
     await payAtSandbox(app, ada, reference, amount);
     expect((await settle(app, ada, reference)).statusCode).toBe(200);
-    expect(app.velmora.store.get('trainings/basics').data?.['students']).toEqual(['ada@example.com']);
+    expect(app.velmora.store.get(`customers/${ada.uid}/seats/basics`).data).toEqual({
+      trainingId: 'basics',
+      email: 'ada@example.com',
+      since: expect.any(Number),
+    });
+    // The training itself names nobody.
+    expect(app.velmora.store.get('trainings/basics').data?.['students']).toEqual([]);
     const token = await call(app, ada, 'generateToken', { channelName: 'class-basics', uid: 1 });
     expect(token.statusCode).toBe(200);
   });
@@ -156,7 +162,7 @@ describe('a checkout recorded by the back end', () => {
     expect(fresh.reference).not.toBe(reference);
     await payAtSandbox(app, ada, fresh.reference, fresh.amount);
     expect((await settle(app, ada, fresh.reference)).json().result).toMatchObject({ state: 'settled' });
-    expect(app.velmora.store.get('trainings/basics').data?.['students']).toEqual(['ada@example.com']);
+    expect(app.velmora.store.get(`customers/${ada.uid}/seats/basics`).exists).toBe(true);
   });
 
   it('another user who takes the next transaction id first cannot stop the payer’s record', async () => {

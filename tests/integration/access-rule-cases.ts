@@ -339,6 +339,32 @@ export const ACCESS_RULE_CASES: RuleCase[] = [
     allowed: false,
   },
   {
+    name: 'own seat: read',
+    who: 'me',
+    given: (u) => ({
+      [`customers/${u.me}/seats/${u.key}`]: { trainingId: u.key, email: u.meEmail, since: 1 },
+    }),
+    act: (s, u) => s.getQuery({ collection: `customers/${u.me}/seats` }),
+    allowed: true,
+  },
+  {
+    name: "another user's seats: read",
+    who: 'other',
+    given: (u) => ({
+      [`customers/${u.me}/seats/${u.key}`]: { trainingId: u.key, email: u.meEmail, since: 1 },
+    }),
+    act: (s, u) => s.getQuery({ collection: `customers/${u.me}/seats` }),
+    allowed: false,
+  },
+  {
+    name: 'a seat for oneself: create',
+    who: 'me',
+    given: training,
+    act: (s, u) =>
+      s.set(`customers/${u.me}/seats/${u.key}`, { trainingId: u.key, email: u.meEmail, since: 1 }),
+    allowed: false,
+  },
+  {
     name: "another user's address in a training's students",
     who: 'me',
     given: training,

@@ -240,7 +240,7 @@ describe('catalogue, notifications and settings', () => {
   it('registers a student who paid: the record, the address in the list, the class token, and no second fee', async () => {
     backend.app.velmora.store.update('trainings/later', { price: 2500, link: 'class-later' });
     await expect(ada.data.getToken('class-later', 7)).rejects.toMatchObject({ code: 'permission-denied' });
-    const registered$ = ada.data.getRegisteredTrainings('ada@example.com');
+    const registered$ = ada.data.getRegisteredTrainings(adaId);
     await ada.data.settlePayment(await paid(ada, { kind: 'training-fee', trainingId: 'later' }));
     await expect(paid(ada, { kind: 'training-fee', trainingId: 'later' })).rejects.toMatchObject({
       code: 'failed-precondition',
@@ -249,7 +249,10 @@ describe('catalogue, notifications and settings', () => {
     expect((await delivery(registered$, (l) => l.length === 1)).map((t) => t.id)).toEqual(['later']);
     const students = await delivery(ada.data.getStudents('later', 'ada@example.com'));
     expect(students.map((s) => s.data.email)).toEqual(['ada@example.com']);
-    expect(backend.app.velmora.store.get('trainings/later').data?.['students']).toEqual(['ada@example.com']);
+    expect(backend.app.velmora.store.get(`customers/${adaId}/seats/later`).data).toMatchObject({
+      trainingId: 'later',
+      email: 'ada@example.com',
+    });
     // Bob sees none of Ada's records, and the whole list is nobody's to read.
     expect(await delivery(bob.data.getStudents('later', 'bob@example.com'))).toEqual([]);
     await expect(delivery(bob.data.getStudents('later', 'ada@example.com'))).rejects.toMatchObject({

@@ -271,6 +271,8 @@ function editHref(kind: CatalogueKind, id?: string): string {
 export interface CatalogueDoc {
   id: string;
   data: Record<string, unknown>;
+  /** A training's students: how many accounts hold a seat in it. */
+  seats?: number;
 }
 
 function kindSection(kind: CatalogueKind, docs: readonly CatalogueDoc[]): Markup {
@@ -291,11 +293,7 @@ function kindSection(kind: CatalogueKind, docs: readonly CatalogueDoc[]): Markup
               : shown(value);
         return cell(f.label, f.name === 'image' ? html`${picture(value)}<span>${content}</span>` : content);
       });
-    const students = fieldValue(doc.data, 'students');
-    const extraCells =
-      kind.key === 'trainings'
-        ? [cell('Students', String(Array.isArray(students) ? students.length : 0), 'num')]
-        : [];
+    const extraCells = kind.key === 'trainings' ? [cell('Students', String(doc.seats ?? 0), 'num')] : [];
     return html`<tr>
       ${cell('Id', html`<code>${doc.id}</code>`)}${cells}${extraCells}${cell('', html`<a class="button small" href="${editHref(kind, doc.id)}">Edit</a>`, 'action')}
     </tr>`;

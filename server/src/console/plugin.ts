@@ -5,6 +5,7 @@
  * job's own claim. Its pages are rendered here, escaped, under a policy that allows the
  * console's own script and stylesheet files and nothing inline.
  */
+import type { DocumentStore } from '../documents/store.js';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FuturePaymentRecord } from '../../../src/app/core/records.js';
@@ -84,6 +85,26 @@ const form = (required: string[], properties: Record<string, object>) => ({
     properties: { csrf: str(256), ...properties },
   },
 });
+
+/**
+ * How many accounts hold a seat in each training: the students' own seat records, and the
+ * addresses an older training lists in `students`, each account once.
+ */
+function seatCounts(store: DocumentStore): (trainingId: string, training: Record<string, unknown>) => number {
+  const holders = new Map<string, Set<string>>();
+  for (const { data } of store.collectionGroup('seats')) {
+    const { trainingId, email } = data;
+    if (typeof trainingId !== 'string' || typeof email !== 'string') continue;
+    if (!holders.has(trainingId)) holders.set(trainingId, new Set());
+    holders.get(trainingId)!.add(email.toLowerCase());
+  }
+  return (trainingId, training) => {
+    const listed = Array.isArray(training['students']) ? training['students'] : [];
+    const all = new Set(holders.get(trainingId));
+    for (const email of listed) if (typeof email === 'string') all.add(email.toLowerCase());
+    return all.size;
+  };
+}
 
 const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const { store, accounts, secrets, db, limits } = app.velmora;
@@ -334,6 +355,7 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
     const session = reader(request, reply);
     if (!session) return reply;
     const docs = new Map<string, CatalogueDoc[]>();
+    const seats = seatCounts(store);
     for (const kind of CATALOGUE) {
       const listed = runOps(target, 'list', [kind.collection]) as ({ id: string } & Record<
         string,
@@ -342,7 +364,11 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
       docs.set(
         kind.key,
         listed
-          .map(({ id, ...data }) => ({ id, data }))
+          .map(({ id, ...data }) => ({
+            id,
+            data,
+            seats: kind.key === 'trainings' ? seats(id, data) : undefined,
+          }))
           .sort((a, b) => Number(a.data['sn'] ?? 0) - Number(b.data['sn'] ?? 0) || a.id.localeCompare(b.id)),
       );
     }

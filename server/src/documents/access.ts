@@ -5,17 +5,18 @@
  * resolves once it is on disk.
  */
 import { permissionDenied } from '../errors.js';
-import { allowDoc, allowQuery, writeOperation, type Caller } from '../rules.js';
+import { allowDoc, allowQuery, readableView, writeOperation, type Caller } from '../rules.js';
 import { parseDocPath } from '../paths.js';
 import type { DocSnapshot, DocumentStore, ParsedQuery, QueryDoc, Change } from './store.js';
 import { changedKeys } from './values.js';
 
 export function readDoc(store: DocumentStore, auth: Caller | null, path: string): DocSnapshot {
   const snap = store.get(path);
-  if (!allowDoc({ auth, path: parseDocPath(path).path, op: 'get', resource: snap.data, incoming: null })) {
+  const docPath = parseDocPath(path).path;
+  if (!allowDoc({ auth, path: docPath, op: 'get', resource: snap.data, incoming: null })) {
     throw permissionDenied();
   }
-  return snap;
+  return snap.data === null ? snap : { ...snap, data: readableView(docPath, snap.data) };
 }
 
 export function runQuery(store: DocumentStore, auth: Caller | null, query: ParsedQuery): QueryDoc[] {
@@ -25,7 +26,8 @@ export function runQuery(store: DocumentStore, auth: Caller | null, query: Parse
     .query(query)
     .filter((d) =>
       allowDoc({ auth, path: `${query.collection}/${d.id}`, op: 'get', resource: d.data, incoming: null }),
-    );
+    )
+    .map((d) => ({ id: d.id, data: readableView(`${query.collection}/${d.id}`, d.data) }));
 }
 
 function checkWrite(auth: Caller | null, change: Change): void {

@@ -13,6 +13,7 @@ import { ApiError, invalidArgument, notFound } from '../errors.js';
 import type { CheckoutPurpose } from '../wire/callables.js';
 import { MAX_CHECKOUT_KOBO } from '../wire/limits.js';
 import { isPayableByHand, koboOf, type FuturePayment } from './future-payment.js';
+import { holdsSeat } from './class-access.js';
 import type { Clock, MoneyStore } from './ports.js';
 
 export { MAX_CHECKOUT_KOBO, type CheckoutPurpose };
@@ -102,16 +103,20 @@ async function expectedAmount(
     case 'training-fee': {
       const id = request.trainingId;
       if (!id) throw invalidArgument('A training fee needs the training.');
-      const training = await store.transaction((tx) => tx.get(paths.training(id)));
+      const { training, seated } = await store.transaction(async (tx) => {
+        const found = await tx.get(paths.training(id));
+        return {
+          training: found,
+          seated:
+            found !== null && (await holdsSeat(tx, { uid: request.uid, email: request.email }, id, found)),
+        };
+      });
       if (!training) throw notFound('There is no such training.');
       const price = training['price'];
       if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0)
         throw new ApiError(409, 'failed-precondition', 'This training has no fee to pay.');
       // A seat is paid once: a second fee for it would buy nothing.
-      const students = Array.isArray(training['students']) ? training['students'] : [];
-      const email = request.email.toLowerCase();
-      if (students.some((student) => typeof student === 'string' && student.toLowerCase() === email))
-        throw new ApiError(409, 'failed-precondition', ALREADY_REGISTERED);
+      if (seated) throw new ApiError(409, 'failed-precondition', ALREADY_REGISTERED);
       return {
         kobo: toKobo(price),
         trainingName: typeof training['name'] === 'string' ? training['name'] : '',

@@ -8,6 +8,7 @@ import type {
   CardAuthorization,
   CustomerRecord,
   RecurringAuthRecord,
+  SeatRecord,
   StudentRecord,
   TransactionRecord,
 } from '../../../src/app/core/records.js';
@@ -81,6 +82,11 @@ export function recurringAuthRecord(charge: GatewayTransaction): RecurringAuthRe
   const authorization = charge.authorization;
   if (!authorization || typeof authorization['authorization_code'] !== 'string') return null;
   return { authorization: { ...authorization } as CardAuthorization };
+}
+
+/** The user's own record of a seat, which home lists and the live class checks. */
+export function seatRecord(trainingId: string, email: string, since: number): SeatRecord {
+  return { trainingId, email, since };
 }
 
 /**

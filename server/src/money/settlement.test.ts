@@ -104,7 +104,11 @@ describe('settling a checkout from the gateway’s word', () => {
         image: 'https://files.test/ada.png',
       },
     ]);
-    expect(w.doc('trainings/basics')?.['students']).toEqual(['ada@example.com']);
+    expect(w.list('customers/u1/seats')).toEqual([
+      { trainingId: 'basics', email: 'ada@example.com', since: expect.any(Number) },
+    ]);
+    // The training names none of its students: every user reads it.
+    expect(w.doc('trainings/basics')?.['students']).toEqual([]);
   });
 
   it('a second fee for a seat already paid (an old checkout paid late) is money to return, never a second seat', async () => {
@@ -290,7 +294,7 @@ describe('settling a checkout from the gateway’s word', () => {
     expect(outcomes.every((o) => o.state === 'settled')).toBe(true);
     expect(w.list('transactions').filter((t) => t['userId'] === 'u1')).toHaveLength(1);
     expect(w.list('trainings/basics/students')).toHaveLength(1);
-    expect(w.doc('trainings/basics')?.['students']).toEqual(['ada@example.com']);
+    expect(w.list('customers/u1/seats')).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   type CheckoutState,
   type SettleTrigger,
 } from './checkouts.js';
+import { holdsSeat } from './class-access.js';
 import { isPayableByHand, type FuturePayment } from './future-payment.js';
 import type {
   Clock,
@@ -31,6 +32,7 @@ import {
   nairaOf,
   recurringAuthRecord,
   SAVINGS_DESCRIPTION,
+  seatRecord,
   studentRecord,
   trainingFeeDescription,
   transactionPath,
@@ -185,9 +187,7 @@ async function writeRecords(
           reason: `The training no longer exists, so no seat was booked. ${RETURNED}`,
           returnWhy: 'the training no longer exists',
         };
-      const students = Array.isArray(training['students']) ? (training['students'] as unknown[]) : [];
-      const email = checkout.email.toLowerCase();
-      if (students.some((s) => typeof s === 'string' && s.toLowerCase() === email))
+      if (await holdsSeat(tx, { uid, email: checkout.email }, trainingId, training))
         return {
           reason: `${ALREADY_REGISTERED} This fee was not needed. ${RETURNED}`,
           returnWhy: 'you had already paid this training',
@@ -196,7 +196,8 @@ async function writeRecords(
       tx.set(transactionPath(charge), {
         ...transactionRecord(uid, charge, trainingFeeDescription(name), 'training', now),
       });
-      tx.update(paths.training(trainingId), { students: [...students, checkout.email] });
+      // The seat is the student's own record, which no other user reads.
+      tx.set(paths.seat(uid, trainingId), { ...seatRecord(trainingId, checkout.email, now) });
       const tid = newId();
       tx.set(paths.student(trainingId, tid), { ...studentRecord(tid, customer, checkout.email) });
       return null;

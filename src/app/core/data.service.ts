@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { combineLatest, map, Observable, of, switchMap } from 'rxjs';
 import { CloudFunctions, DocData, DocSnapshot, DocumentStore, QueryDoc } from './ports';
 import { DiagnosticLog } from './diagnostic-log';
 import { paths } from './paths';
@@ -14,6 +14,7 @@ import {
   RoadmapAnswers,
   RoadmapRecord,
   ScheduleEntry,
+  SeatRecord,
   StudentRecord,
   TermsRecord,
   TodoRecord,
@@ -272,11 +273,19 @@ export class DataService {
       where: [{ field: 'startDate', op: '>=', value: Date.now() }],
     });
   }
-  getRegisteredTrainings(email: string): Observable<QueryDoc<TrainingRecord>[]> {
-    return this.store.watchQuery<TrainingRecord>({
-      collection: paths.trainings,
-      where: [{ field: 'students', op: 'array-contains', value: email }],
-    });
+  /**
+   * The trainings the user holds a seat in, live: the user's own seats, each followed by its
+   * training (a training that no longer exists is left out).
+   */
+  getRegisteredTrainings(uid: string): Observable<QueryDoc<TrainingRecord>[]> {
+    return this.store.watchQuery<SeatRecord>({ collection: paths.seats(uid) }).pipe(
+      switchMap((seats) =>
+        seats.length === 0
+          ? of([])
+          : combineLatest(seats.map((seat) => this.store.watchDoc<TrainingRecord>(paths.training(seat.id)))),
+      ),
+      map((trainings) => trainings.flatMap((t) => (t.exists && t.data ? [{ id: t.id, data: t.data }] : []))),
+    );
   }
   /** A student's record is the student's own: the caller's registrations for the training. */
   getStudents(trainingId: string, email: string): Observable<QueryDoc<StudentRecord>[]> {

@@ -13,6 +13,9 @@ export const paths = {
   payoutAccount: (uid: string) => `customers/${uid}/payout/account`,
   withdrawals: (uid: string) => `customers/${uid}/withdrawals`,
   withdrawal: (uid: string, id: string) => `customers/${uid}/withdrawals/${id}`,
+  /** The user's seats in trainings, one per training, named by its id. */
+  seats: (uid: string) => `customers/${uid}/seats`,
+  seat: (uid: string, trainingId: string) => `customers/${uid}/seats/${trainingId}`,
   transactions: 'transactions',
   transaction: (id: string) => `transactions/${id}`,
   adminFee: (uid: string) => `100Naira/${uid}`,

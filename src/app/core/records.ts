@@ -259,6 +259,18 @@ export interface StudentRecord {
   image: string;
 }
 
+/**
+ * `customers/{uid}/seats/{trainingId}`: a seat the user holds in a training, written by the
+ * back end once the fee is settled. It is the user's own list of trainings, in place of a list
+ * of addresses on the training that every user could read.
+ */
+export interface SeatRecord {
+  trainingId: string;
+  email: string;
+  /** When the seat was booked. */
+  since: Millis;
+}
+
 export interface VideoRecord {
   active: boolean;
   name: string;

@@ -196,26 +196,18 @@ describe('HomePage', () => {
     });
   });
 
-  it('lists registered trainings; one without a link cannot be joined', async () => {
+  it('lists the trainings the user holds seats in; one without a link cannot be joined', async () => {
     newAccount();
     platform.store.seed('trainings/t1', {
       name: 'Bookkeeping',
       image: 'assets/imgs/training-1.svg',
       link: 'room-7',
-      students: ['ada@example.com'],
     });
-    platform.store.seed('trainings/t2', {
-      name: 'Pricing',
-      image: 'assets/imgs/training-2.svg',
-      link: '',
-      students: ['ada@example.com'],
-    });
-    platform.store.seed('trainings/t3', {
-      name: 'Other',
-      image: 'x',
-      link: 'r',
-      students: ['bob@example.com'],
-    });
+    platform.store.seed('trainings/t2', { name: 'Pricing', image: 'assets/imgs/training-2.svg', link: '' });
+    platform.store.seed('trainings/t3', { name: 'Other', image: 'x', link: 'r' });
+    for (const id of ['t1', 't2', 'gone'])
+      platform.store.seed(paths.seat(UID, id), { trainingId: id, email: 'ada@example.com', since: 1 });
+    platform.store.seed(paths.seat('bob', 't3'), { trainingId: 't3', email: 'bob@example.com', since: 1 });
     platform.signIn();
     const home = await open();
     expect(home.texts('.training-tile')).toEqual(['Bookkeeping', 'Pricing']);

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkDone, walletOutline } from 'ionicons/icons';
-import { from, map, of, timer } from 'rxjs';
+import { from, map, timer } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { money, plainNumber, shortDate } from '../../core/format';
@@ -65,7 +65,7 @@ export class HomePage {
   );
   protected readonly menus = this.session.live(() => this.data.pullMenu(), [], 'home: service tiles');
   protected readonly trainings = this.session.live(
-    (u) => (u.email ? this.data.getRegisteredTrainings(u.email) : of([])),
+    (u) => this.data.getRegisteredTrainings(u.uid),
     [],
     'home: registered trainings',
   );

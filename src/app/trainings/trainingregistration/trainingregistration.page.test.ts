@@ -161,8 +161,10 @@ describe('TrainingregistrationPage', () => {
     expect(screen.el.querySelector('.registered')).toBeNull();
 
     // The back end books the seat when it records the fee; the screen follows the store.
-    await platform.store.update(paths.training('basics'), {
-      students: ['someone@example.com', 'ada@example.com'],
+    platform.store.seed(paths.seat('user-1', 'basics'), {
+      trainingId: 'basics',
+      email: 'ada@example.com',
+      since: 1,
     });
     await screen.fixture.whenStable();
     expect(screen.text('.registered')).toBe('Registered');
@@ -170,7 +172,11 @@ describe('TrainingregistrationPage', () => {
   });
 
   it('opened for a training the user has a seat in, offers no enrol at all', async () => {
-    platform.store.seed(paths.training('basics'), { ...basics, students: ['ada@example.com'] });
+    platform.store.seed(paths.seat('user-1', 'basics'), {
+      trainingId: 'basics',
+      email: 'ada@example.com',
+      since: 1,
+    });
     const screen = await open();
     expect(screen.text('.registered')).toBe('Registered');
     expect(screen.enrol()).toBeNull();

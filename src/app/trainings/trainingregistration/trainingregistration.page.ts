@@ -74,11 +74,11 @@ export class TrainingregistrationPage {
   );
 
   /**
-   * The trainings whose seats list the user's address, followed live: the back end books the
+   * The trainings the user holds a seat in, followed live: the back end books the
    * seat when the fee is recorded, and from then on the fee is not asked again.
    */
   private readonly seats = this.session.live(
-    (user) => (user.email ? this.data.getRegisteredTrainings(user.email) : of([])),
+    (user) => this.data.getRegisteredTrainings(user.uid),
     [],
     "trainingregistration: the user's seats",
   );
