@@ -170,15 +170,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...options.collection,
     clock: options.collection?.clock ?? context.clock,
   });
-  await app.register(opsPlugin, { collection });
+  const payouts = localPayouts(context, paystack.secretKey, options.payouts);
+  await app.register(opsPlugin, { collection, payouts });
   await app.register(collectionPlugin, { collection, everyMs: options.collection?.everyMs ?? 0 });
   await registerConsole(app, {
     collection,
+    payouts,
     clock: options.collection?.clock ?? context.clock,
     zone: options.consoleZone,
   });
   await app.register(gatewayPlugin, { ...options.sandbox, secretKey: paystack.secretKey });
-  const payouts = localPayouts(context, paystack.secretKey, options.payouts);
   await app.register(paymentsPlugin, {
     secretKey: paystack.secretKey,
     otherEvents: (secret, raw, signature) => receiveTransferEvent(payouts.ports, secret, raw, signature),

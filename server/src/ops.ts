@@ -13,6 +13,7 @@ import { OPS_COMMANDS, OPS_USAGE, runOps } from './ops/commands.js';
 import { OPS_KEY_HEADER } from './ops/plugin.js';
 import { OPS_KEY_FILE } from './secrets.js';
 import { LocalCollection } from './money/local-collection.js';
+import { localPayouts } from './money/payouts/local-payouts.js';
 import { clockSetting, collectionSettings, sandboxSettings, serverSettings } from './settings.js';
 
 export class OpsFailure extends Error {}
@@ -38,14 +39,18 @@ export async function runDirect(
         sandbox: sandboxSettings(env),
       },
     );
-    return await runOps({ store, accounts: new Accounts(db), collection }, command, args);
+    const payouts = localPayouts({ db, store, clock: clockSetting(env) }, env.PAYSTACK_SECRET_KEY ?? '');
+    return await runOps({ store, accounts: new Accounts(db), collection, payouts }, command, args);
   } finally {
     db.close();
   }
 }
 
 /** A collection run may charge thousands of cards; the other commands answer at once. */
-const ANSWER_WITHIN_MS: Partial<Record<string, number>> = { collect: 30 * 60 * 1000 };
+const ANSWER_WITHIN_MS: Partial<Record<string, number>> = {
+  collect: 30 * 60 * 1000,
+  payouts: 30 * 60 * 1000,
+};
 
 /** Runs a command on the running back end; `undefined` when nothing listens there. */
 export async function runRemote(

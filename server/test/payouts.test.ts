@@ -2,13 +2,19 @@
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../src/app/core/paths.js';
 import { SIGNATURE_HEADER, webhookSignature } from '../src/money/webhook.js';
+import { OPS_KEY_HEADER } from '../src/ops/plugin.js';
 import { as, makeApp, signUp, type TestUser } from './helper.js';
 
 const DAY = 24 * 60 * 60 * 1000;
+const OPS_KEY = 'operator-key-for-tests';
 
-async function world() {
+async function world(payouts: Parameters<typeof makeApp>[1]['payouts'] = {}) {
   let now = Date.UTC(2027, 0, 10, 9);
-  const app = await makeApp(undefined, { clock: { now: () => now }, payouts: { sweepEveryMs: 0 } });
+  const app = await makeApp(undefined, {
+    clock: { now: () => now },
+    payouts: { sweepEveryMs: 0, ...payouts },
+    secrets: { opsKey: OPS_KEY },
+  });
   const call = (user: TestUser | null, name: string, data: unknown) =>
     app.inject({
       method: 'POST',
@@ -126,5 +132,55 @@ describe('withdrawals over HTTP', () => {
       .filter((d) => d.data.userId === ada.uid)
       .reduce((sum, d) => sum + (d.data.type === 'dt' ? -1 : 1) * Number(d.data.amount), 0);
     expect(savings).toBe(80_000);
+  });
+
+  it('holds a withdrawal above the daily limit for the operators, who see it and approve it', async () => {
+    const w = await world({ perUserDailyKobo: 50_000_00 });
+    const ada = await w.saver();
+    await w.call(ada, 'setPayoutAccount', {
+      bankCode: '058',
+      accountNumber: '0001234567',
+      password: ada.password,
+    });
+    const { id, state } = (await w.call(ada, 'requestWithdrawal', {})).json().result as {
+      id: string;
+      state: string;
+    };
+    expect(state).toBe('approval');
+
+    const ops = (args: string[]) =>
+      w.app.inject({
+        method: 'POST',
+        url: '/api/ops/run',
+        headers: { [OPS_KEY_HEADER]: OPS_KEY },
+        payload: { command: 'payouts', args },
+      });
+    const listed = (await ops([])).json().result;
+    expect(listed.byState).toEqual({ approval: 1 });
+    expect(listed.open[0]).toMatchObject({ id, amount: 80_000, to: 'GTBank ••••4567', state: 'approval' });
+    expect(JSON.stringify(listed)).not.toMatch(/RCP_/);
+
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const login = await w.app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: form,
+      payload: `key=${OPS_KEY}`,
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const page = await w.app.inject({ method: 'GET', url: '/console/withdrawals', headers: { cookie } });
+    expect(page.body).toContain('Waiting for approval');
+    expect(page.body).toContain(ada.email);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1];
+    const decided = await w.app.inject({
+      method: 'POST',
+      url: '/console/withdrawals/decide',
+      headers: { ...form, cookie },
+      payload: new URLSearchParams({ csrf, id, decision: 'approve' }).toString(),
+    });
+    expect(decided.statusCode).toBe(303);
+    expect(w.app.velmora.store.get(`withdrawals/${id}`).data?.state).toBe('paid');
+    expect((await ops(['--run'])).json().result).toMatchObject({ settled: 0, resent: 0, errors: [] });
+    expect((await ops(['retry', id])).statusCode).toBe(409);
   });
 });

@@ -48,7 +48,7 @@ export function dayParam(time: number, zone: string): string {
   }).format(time);
 }
 
-export type Section = 'collection' | 'catalogue' | 'notices';
+export type Section = 'collection' | 'withdrawals' | 'catalogue' | 'notices';
 
 interface Frame {
   title: string;
@@ -57,14 +57,14 @@ interface Frame {
   flash?: Flash;
 }
 
-function layout({ title, signedIn, flash }: Frame, body: Markup): string {
+export function layout({ title, signedIn, flash }: Frame, body: Markup): string {
   const link = (section: Section, href: string, label: string) =>
     html`<a href="${href}" ${signedIn?.section === section ? html` aria-current="page"` : ''}>${label}</a>`;
   const bar = signedIn
     ? html`<header class="bar">
         <a class="brand" href="/console">Velmora console</a>
         <nav>
-          ${link('collection', '/console', 'Collection')}${link('catalogue', '/console/catalogue', 'Catalogue')}${link('notices', '/console/notices', 'Notices')}
+          ${link('collection', '/console', 'Collection')}${link('withdrawals', '/console/withdrawals', 'Withdrawals')}${link('catalogue', '/console/catalogue', 'Catalogue')}${link('notices', '/console/notices', 'Notices')}
         </nav>
         <form method="post" action="/console/logout" class="sign-out">
           ${csrfInput(signedIn.csrf)}<button type="submit" class="quiet">Sign out</button>
@@ -95,7 +95,7 @@ function layout({ title, signedIn, flash }: Frame, body: Markup): string {
     </html>`.text;
 }
 
-const csrfInput = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}" />`;
+export const csrfInput = (csrf: string) => html`<input type="hidden" name="csrf" value="${csrf}" />`;
 
 // ---- Sign-in and refusals -------------------------------------------------------------------
 
@@ -159,7 +159,7 @@ function retryForm(row: PaymentRow, csrf: string, back: string): Markup {
   </form>`;
 }
 
-function table(heads: string[], rows: Markup[], empty: string): Markup {
+export function table(heads: string[], rows: Markup[], empty: string): Markup {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
   return html`<table>
     <thead>
@@ -173,7 +173,7 @@ function table(heads: string[], rows: Markup[], empty: string): Markup {
   </table>`;
 }
 
-const cell = (label: string, content: Markup | string, cls = '') =>
+export const cell = (label: string, content: Markup | string, cls = '') =>
   html`<td data-label="${label}" ${cls ? html` class="${cls}"` : ''}>${content}</td>`;
 
 const total = (rows: PaymentRow[]) => naira(rows.reduce((sum, r) => sum + r.amount, 0));

@@ -13,6 +13,14 @@ import { zonedDayStart } from '../../../src/app/core/zoned-time.js';
 import { ApiError, invalidArgument, permissionDenied, toErrorBody } from '../errors.js';
 import type { CollectionReport } from '../money/collection.js';
 import { ownerOf } from '../money/future-payment.js';
+import {
+  decideWithdrawal,
+  listWithdrawals,
+  sweepWithdrawals,
+  type PayoutPorts,
+  type PayoutRules,
+} from '../money/payouts/withdrawals.js';
+import { withdrawalsPage } from './withdrawals-page.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { systemClock, type Clock } from '../money/ports.js';
 import { runOps, sendNotices, type OpsTarget } from '../ops/commands.js';
@@ -64,6 +72,8 @@ export interface ConsoleOptions {
     retry(path: string): Promise<CollectionReport>;
     returnMoney(): Promise<RefundReport>;
   };
+  /** Withdrawals' ports and rules, for their page. */
+  payouts?: { ports: PayoutPorts; rules: PayoutRules };
   /** The clock the collection page reads "today" by (the collection job's). */
   clock?: Clock;
   /** The operators' time zone; defaults to this machine's. */
@@ -112,7 +122,7 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
   const zone = options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const sessions = new ConsoleSessions(() => clock.now(), options.sessionTimes);
   const money = new LocalMoneyStore(store, db);
-  const target: OpsTarget = { store, accounts, collection: options.collection };
+  const target: OpsTarget = { store, accounts, collection: options.collection, payouts: options.payouts };
   // Failed sign-ins per client; a right key gives its attempt back.
   const signInLimit = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
 
@@ -205,7 +215,7 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
     const session = sessionOf(request);
     if (status === 401 || !session) return page(reply, status, signInPage(body.error.message));
     const named = (request.url.split('?')[0].split('/')[2] ?? '') as Section;
-    const section: Section = ['catalogue', 'notices'].includes(named) ? named : 'collection';
+    const section: Section = ['catalogue', 'notices', 'withdrawals'].includes(named) ? named : 'collection';
     const title = status === 403 ? 'Refused' : status >= 500 ? 'Something went wrong' : 'Not understood';
     return page(reply, status, refusalPage(title, body.error.message, { csrf: session.csrf, section }));
   });
@@ -348,6 +358,68 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
       return after(reply, session, flash, '/console');
     },
   );
+
+  // ---- Withdrawals --------------------------------------------------------------------------
+
+  if (options.payouts) {
+    const payouts = options.payouts;
+    app.get('/console/withdrawals', async (request, reply) => {
+      const session = reader(request, reply);
+      if (!session) return reply;
+      const emails = new Map(accounts.list().map((u) => [u.uid, u.email]));
+      const rows = (await listWithdrawals(payouts.ports)).map((w) => ({
+        ...w,
+        email: emails.get(w.uid) ?? '',
+      }));
+      return signedInPage(reply, session, 200, withdrawalsPage(rows, zone, session.csrf, takeFlash(session)));
+    });
+
+    app.post<{ Body: { csrf: string; id: string; decision: 'approve' | 'reject' | 'retry' } }>(
+      '/console/withdrawals/decide',
+      {
+        schema: form(['id', 'decision'], {
+          id: str(64),
+          decision: { type: 'string', enum: ['approve', 'reject', 'retry'] },
+        }),
+      },
+      async (request, reply) => {
+        const session = writer(request);
+        const { id, decision } = request.body;
+        let flash: Flash;
+        try {
+          const w = await decideWithdrawal(payouts.ports, id, decision);
+          const to = `${w.bankName} ••••${w.accountLast4}`;
+          flash =
+            w.state === 'paid'
+              ? { kind: 'done', text: `${naira(w.amountKobo / 100)} was paid to ${to}.` }
+              : w.state === 'rejected'
+                ? { kind: 'done', text: `Rejected: ${naira(w.amountKobo / 100)} went back to the savings.` }
+                : w.state === 'sending'
+                  ? { kind: 'done', text: 'Sent: the gateway has not answered yet; the sweep settles it.' }
+                  : { kind: 'error', text: `The withdrawal is ${w.state}: ${w.reason ?? ''}` };
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          flash = { kind: 'error', text: error.message };
+        }
+        return after(reply, session, flash, '/console/withdrawals');
+      },
+    );
+
+    app.post<{ Body: { csrf: string } }>(
+      '/console/withdrawals/sweep',
+      { schema: form([], {}) },
+      async (request, reply) => {
+        const session = writer(request);
+        const r = await sweepWithdrawals(payouts.ports, payouts.rules);
+        const text = `Verified: ${r.settled} settled, ${r.resent} sent again, ${r.open} still on their way, ${r.reversed} reversed.`;
+        const flash: Flash =
+          r.errors.length > 0
+            ? { kind: 'error', text: `${text} Errors: ${r.errors.map((e) => e.message).join(' ')}` }
+            : { kind: 'done', text };
+        return after(reply, session, flash, '/console/withdrawals');
+      },
+    );
+  }
 
   // ---- Catalogue ----------------------------------------------------------------------------
 

@@ -10,6 +10,8 @@ import { invalidArgument, notFound } from '../errors.js';
 import type { CollectionReport } from '../money/collection.js';
 import { listRefunds, type RefundReport } from '../money/refunds.js';
 import { LocalMoneyStore } from '../money/local-store.js';
+import { runPayoutsCommand } from '../money/payouts/payout-ops.js';
+import type { PayoutPorts, PayoutRules } from '../money/payouts/withdrawals.js';
 import type { NotificationRecord } from '../../../src/app/core/records.js';
 import { noticePath, noticeRecord } from '../notices.js';
 import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../src/app/core/picture-address.js';
@@ -24,6 +26,7 @@ export const OPS_COMMANDS = [
   'notify',
   'collect',
   'refunds',
+  'payouts',
 ] as const;
 export type OpsCommand = (typeof OPS_COMMANDS)[number];
 
@@ -38,7 +41,11 @@ export const OPS_USAGE = `Usage: npm run ops -- [--project FIREBASE_PROJECT_ID] 
   notify EMAIL MESSAGE [IMAGE]   send a notice to a user's notifications
   collect [--now ISO-TIME]       run the collection of due instalments once (as of that time)
   refunds [--run]                money to return: each charge's refund and its state; --run sends
-                                 what is to return through the gateway and settles what is on its way`;
+                                 what is to return through the gateway and settles what is on its way
+  payouts                        withdrawals by state, and those waiting, failed or on their way
+  payouts --run                  verify and settle the withdrawals left on their way, once
+  payouts approve|retry ID       send one waiting for approval, or a failed one again
+  payouts reject ID [REASON]     refuse one waiting for approval (its money goes back)`;
 
 export interface OpsTarget {
   store: DocumentStore;
@@ -48,6 +55,8 @@ export interface OpsTarget {
     run(now?: number): Promise<CollectionReport>;
     returnMoney(): Promise<RefundReport>;
   };
+  /** Withdrawals' ports and rules, for `payouts`. */
+  payouts?: { ports: PayoutPorts; rules: PayoutRules };
 }
 
 export function parseJson(text: string | undefined): unknown {
@@ -151,6 +160,9 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
         refunds.sort((a, b) => a.createdAt - b.createdAt),
       );
     }
+    case 'payouts':
+      if (!target.payouts) throw invalidArgument('Withdrawals are not available here.');
+      return runPayoutsCommand(target.payouts, args);
     default:
       throw invalidArgument(`Unknown command "${command}".\n${OPS_USAGE}`);
   }

@@ -25,7 +25,10 @@ const OpsRequest = Type.Object(
 const OpsAnswer = Type.Object({ result: Type.Optional(Type.Unknown()) });
 
 /** The operator API: the command line's commands, authorised by the key in `ops.key`. */
-const opsPlugin: FastifyPluginAsyncTypebox<Pick<OpsTarget, 'collection'>> = async (app, { collection }) => {
+const opsPlugin: FastifyPluginAsyncTypebox<Pick<OpsTarget, 'collection' | 'payouts'>> = async (
+  app,
+  { collection, payouts },
+) => {
   const { store, accounts, secrets } = app.velmora;
 
   app.addHook('onRequest', async (request) => {
@@ -39,7 +42,7 @@ const opsPlugin: FastifyPluginAsyncTypebox<Pick<OpsTarget, 'collection'>> = asyn
     '/api/ops/run',
     { schema: { body: OpsRequest, response: { 200: OpsAnswer, ...refusals } } },
     async (request) => ({
-      result: await runOps({ store, accounts, collection }, request.body.command, request.body.args),
+      result: await runOps({ store, accounts, collection, payouts }, request.body.command, request.body.args),
     }),
   );
 };

@@ -6,6 +6,8 @@ export const BankList = Type.Object({
   banks: Type.Array(Type.Object({ name: Type.String(), code: Type.String() })),
 });
 
+export type BankList = Static<typeof BankList>;
+
 export const SetPayoutAccountData = Type.Object(
   {
     bankCode: Type.String({ pattern: '^[0-9A-Za-z]{1,20}$' }),
@@ -25,6 +27,8 @@ export const PayoutAccountAnswer = Type.Object({
   heldUntil: Type.Union([Type.Number(), Type.Null()]),
 });
 
+export type PayoutAccountAnswer = Static<typeof PayoutAccountAnswer>;
+
 export const QuoteWithdrawalData = Type.Object({}, { additionalProperties: false });
 export const WithdrawalQuoteAnswer = Type.Object({
   availableKobo: Type.Integer(),
@@ -35,6 +39,8 @@ export const WithdrawalQuoteAnswer = Type.Object({
   heldUntil: Type.Union([Type.Number(), Type.Null()]),
   hasAccount: Type.Boolean(),
 });
+
+export type WithdrawalQuoteAnswer = Static<typeof WithdrawalQuoteAnswer>;
 
 export const RequestWithdrawalData = Type.Object(
   {
@@ -53,3 +59,4 @@ export const WithdrawalAnswer = Type.Object({
   /** Kobo. */
   amount: Type.Integer(),
 });
+export type WithdrawalAnswer = Static<typeof WithdrawalAnswer>;

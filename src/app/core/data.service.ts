@@ -21,6 +21,8 @@ import {
   TrainingRecord,
   TransactionRecord,
   TransitionTrainingRecord,
+  PayoutAccountView,
+  WithdrawalView,
 } from './records';
 import type { BvnLookupResponse } from '../payments/gateway-answers';
 import type { OpenedCheckout, SettledPayment, TokenAnswer } from '../../../server/src/wire/callables';
@@ -32,7 +34,16 @@ export type PaymentPurpose =
   | { kind: 'card-fee' }
   | { kind: 'training-fee'; trainingId: string };
 
+import type {
+  BankList,
+  PayoutAccountAnswer,
+  WithdrawalAnswer,
+  WithdrawalQuoteAnswer,
+} from '../../../server/src/wire/payouts';
+
 export type { OpenedCheckout, SettledPayment };
+export type { PayoutAccountAnswer, WithdrawalAnswer, WithdrawalQuoteAnswer };
+export type Bank = BankList['banks'][number];
 
 /**
  * The app's one gateway to the document store and the callable functions. It holds no data:
@@ -259,6 +270,47 @@ export class DataService {
    */
   settlePayment(reference: string): Promise<SettledPayment> {
     return this.functions.call<SettledPayment>('settleCheckout', { reference });
+  }
+
+  // ---- Withdrawals --------------------------------------------------------------------------
+
+  /** The banks payouts can go to, as the gateway lists them. */
+  async listBanks(): Promise<Bank[]> {
+    return (await this.functions.call<BankList>('listBanks', {})).banks;
+  }
+  /**
+   * Sets the account payouts go to; the back end resolves it, checks that it is in the user's
+   * own name and asks for the password again. A refusal says why in its message.
+   */
+  setPayoutAccount(bankCode: string, accountNumber: string, password: string): Promise<PayoutAccountAnswer> {
+    return this.functions.call<PayoutAccountAnswer>('setPayoutAccount', {
+      bankCode,
+      accountNumber,
+      password,
+    });
+  }
+  watchPayoutAccount(uid: string): Observable<DocSnapshot<PayoutAccountView>> {
+    return this.store.watchDoc<PayoutAccountView>(paths.payoutAccount(uid));
+  }
+  /** What may be withdrawn now, what the plan still lacks, and whether it is before the leave date. */
+  quoteWithdrawal(): Promise<WithdrawalQuoteAnswer> {
+    return this.functions.call<WithdrawalQuoteAnswer>('quoteWithdrawal', {});
+  }
+  /**
+   * Asks for a withdrawal of `amountKobo` (everything available when null); before the leave
+   * date, `instalments` confirms it and says whether the remaining instalments go on.
+   */
+  requestWithdrawal(amountKobo: number | null, instalments?: 'continue' | 'stop'): Promise<WithdrawalAnswer> {
+    return this.functions.call<WithdrawalAnswer>('requestWithdrawal', {
+      ...(amountKobo !== null ? { amount: amountKobo } : {}),
+      ...(instalments ? { instalments } : {}),
+    });
+  }
+  watchWithdrawals(uid: string): Observable<QueryDoc<WithdrawalView>[]> {
+    return this.store.watchQuery<WithdrawalView>({
+      collection: paths.withdrawals(uid),
+      orderBy: 'createdAt',
+    });
   }
 
   // ---- Service tiles and trainings ----------------------------------------------------------

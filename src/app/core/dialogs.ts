@@ -11,7 +11,7 @@ export interface DialogButton {
 }
 
 export interface DialogInput {
-  type: 'text' | 'number' | 'radio' | 'email';
+  type: 'text' | 'number' | 'radio' | 'email' | 'password';
   name?: string;
   placeholder?: string;
   label?: string;

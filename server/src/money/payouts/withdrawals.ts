@@ -17,6 +17,7 @@
  * written when reversed) + balance; the balance less what is reserved is what may be withdrawn.
  */
 import { randomBytes } from 'node:crypto';
+import { leaveDateOf } from '../../../../src/app/core/leave-date.js';
 import { paths } from '../../../../src/app/core/paths.js';
 import type { RoadmapRecord, TransactionRecord } from '../../../../src/app/core/records.js';
 import { ApiError, invalidArgument } from '../../errors.js';
@@ -111,14 +112,6 @@ function signedKobo(record: Partial<TransactionRecord>): number {
   if (!Number.isFinite(amount)) return 0;
   const kobo = Math.round(amount * 100);
   return record.type === 'dt' ? -kobo : kobo;
-}
-
-/** The plan's leave date: its last scheduled month. */
-export function leaveDateOf(roadmap: Partial<RoadmapRecord> | null): number | null {
-  const dates = (roadmap?.data_2 ?? [])
-    .map((entry) => entry?.dateNumber)
-    .filter((d): d is number => typeof d === 'number' && Number.isFinite(d));
-  return dates.length > 0 ? Math.max(...dates) : null;
 }
 
 interface Standing {

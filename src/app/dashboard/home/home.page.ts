@@ -15,6 +15,7 @@ import { Instalment, missedInstalments, nextDebit } from '../../core/instalments
 import { AppNavigator } from '../../core/navigator';
 import { CustomerRecord, TrainingRecord } from '../../core/records';
 import { savedTotal } from '../../core/saved-total';
+import { leaveDateOf } from '../../core/leave-date';
 import { Session } from '../../core/session';
 import { ProfileGate } from '../../profile/profile-gate';
 import { ReadinessLineComponent } from './readiness-line/readiness-line.component';
@@ -99,6 +100,11 @@ export class HomePage {
   protected readonly gaugeLabel = computed(() => `out of ${plainNumber(this.target())}`);
   protected readonly hasRoadmap = computed(() => this.roadmap()?.roadMap === true);
   protected readonly schedule = computed(() => this.roadmap()?.data_2);
+  /** The plan has reached its leave date with money saved: it may all be withdrawn. */
+  protected readonly readyToWithdraw = computed(() => {
+    const leave = leaveDateOf(this.roadmap());
+    return leave !== null && leave <= Date.now() && this.total() > 0;
+  });
   protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));
   protected readonly missed = computed(() => missedInstalments(this.futurePayments()));
   protected readonly money = money;

@@ -18,6 +18,7 @@ import { savedTotal } from '../../core/saved-total';
 import { Session } from '../../core/session';
 import { savingsProgress } from './savings-progress';
 import { NairaAmountComponent } from '../../core/naira-amount/naira-amount.component';
+import { WithdrawComponent } from './withdraw/withdraw.component';
 
 /** The percentage follows each delivery of the savings list after this delay. */
 export const PROGRESS_DELAY_MS = 3000;
@@ -31,6 +32,7 @@ export const PROGRESS_DELAY_MS = 3000;
   imports: [
     AppHeaderComponent,
     NairaAmountComponent,
+    WithdrawComponent,
     IonContent,
     IonProgressBar,
     IonList,

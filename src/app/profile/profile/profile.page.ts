@@ -23,6 +23,7 @@ import { cardLast4 } from '../card-label';
 import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
 import { isProfileComplete, missingProfileItems, missingText } from '../profile-complete';
 import { ProfileGate } from '../profile-gate';
+import { PayoutAccountComponent } from '../payout-account/payout-account.component';
 
 type FieldName = 'firstname' | 'lastname' | 'middlename' | 'phone' | 'dob' | 'sex' | 'address';
 
@@ -107,6 +108,7 @@ function enteredText(values: unknown, field: FieldName): string {
     IonButton,
     BusySpinnerComponent,
     FallbackPictureDirective,
+    PayoutAccountComponent,
   ],
 })
 export class ProfilePage {

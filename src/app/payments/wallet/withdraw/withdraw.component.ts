@@ -1,0 +1,129 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { DataService, WithdrawalQuoteAnswer } from '../../../core/data.service';
+import { DiagnosticLog } from '../../../core/diagnostic-log';
+import { Dialogs } from '../../../core/dialogs';
+import { money, shortDate } from '../../../core/format';
+import { AppNavigator } from '../../../core/navigator';
+import { FunctionError } from '../../../core/ports';
+import { Session } from '../../../core/session';
+import { withdrawalStatus } from './withdrawal-state';
+
+export const WITHDRAW_FAILED = 'The withdrawal could not be asked for just now. Try again in a minute.';
+
+/**
+ * "Withdraw" on the wallet: an amount (everything available by default) to the payout account.
+ * Before the plan's leave date it says what the plan still lacks and asks whether the remaining
+ * instalments go on or stop. The withdrawals follow live: on its way, then paid or failed.
+ */
+@Component({
+  selector: 'app-withdraw',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './withdraw.component.html',
+  styleUrl: './withdraw.component.scss',
+  imports: [IonButton],
+})
+export class WithdrawComponent {
+  private readonly session = inject(Session);
+  private readonly data = inject(DataService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(DiagnosticLog);
+  private readonly navigator = inject(AppNavigator);
+
+  protected readonly withdrawals = this.session.live(
+    (user) => this.data.watchWithdrawals(user.uid),
+    [],
+    'wallet: withdrawals',
+  );
+  /** Newest first. */
+  protected readonly listed = computed(() =>
+    [...this.withdrawals()].sort((a, b) => b.data.createdAt - a.data.createdAt),
+  );
+  protected readonly quote = signal<WithdrawalQuoteAnswer | null>(null);
+  /** Naira typed; null: everything available. */
+  protected readonly amount = signal<number | null>(null);
+  protected readonly busy = signal(false);
+  protected readonly available = computed(() => (this.quote()?.availableKobo ?? 0) / 100);
+  protected readonly amountValid = computed(() => {
+    const naira = this.amount();
+    if (naira === null) return this.available() > 0;
+    return (
+      Number.isFinite(naira) && naira > 0 && Math.round(naira * 100) <= (this.quote()?.availableKobo ?? 0)
+    );
+  });
+  protected readonly money = money;
+  protected readonly shortDate = shortDate;
+  protected readonly status = withdrawalStatus;
+
+  protected async open(): Promise<void> {
+    try {
+      this.quote.set(await this.data.quoteWithdrawal());
+      this.amount.set(null);
+    } catch (error) {
+      this.log.error('What may be withdrawn could not be read', error);
+      await this.dialogs.alert({ header: 'Withdraw', subHeader: 'Not now', message: WITHDRAW_FAILED });
+    }
+  }
+
+  protected close(): void {
+    this.quote.set(null);
+  }
+
+  protected typed(event: Event): void {
+    const text = (event.target as HTMLInputElement).value.trim();
+    this.amount.set(text === '' ? null : Number(text));
+  }
+
+  protected goToProfile(): void {
+    void this.navigator.open('/profile');
+  }
+
+  protected withdraw(): void {
+    const quote = this.quote();
+    if (!quote || !this.amountValid() || this.busy()) return;
+    const naira = this.amount();
+    const kobo = naira === null ? null : Math.round(naira * 100);
+    if (!quote.early) {
+      void this.send(kobo);
+      return;
+    }
+    const shown = (kobo ?? quote.availableKobo) / 100;
+    void this.dialogs.alert({
+      header: 'Withdraw before your leave date?',
+      message:
+        `Your plan's leave date is ${quote.leaveDate !== null ? shortDate(quote.leaveDate) : 'not set'}, ` +
+        `and it still lacks ₦${money(quote.lacksKobo / 100)} of its target. ` +
+        `Withdrawing ₦${money(shown)} now leaves that much less for your business. ` +
+        'Do your remaining instalments go on?',
+      inputs: [
+        { type: 'radio', label: 'Keep my instalments going', value: 'continue', checked: true },
+        { type: 'radio', label: 'Stop my remaining instalments', value: 'stop' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Withdraw',
+          handler: (value) => void this.send(kobo, value === 'stop' ? 'stop' : 'continue'),
+        },
+      ],
+    });
+  }
+
+  private async send(kobo: number | null, instalments?: 'continue' | 'stop'): Promise<void> {
+    this.busy.set(true);
+    const loading = await this.dialogs.loading({ message: 'Sending your withdrawal...' });
+    try {
+      await this.data.requestWithdrawal(kobo, instalments);
+      this.quote.set(null);
+      await loading.dismiss();
+    } catch (error) {
+      await loading.dismiss();
+      // The back end's refusals (the limit, a recent change of account) say why.
+      const message = error instanceof FunctionError ? error.message : WITHDRAW_FAILED;
+      if (!(error instanceof FunctionError)) this.log.error('The withdrawal was not asked for', error);
+      await this.dialogs.alert({ header: 'Withdraw', subHeader: 'Not sent', message });
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
