@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { paths } from '../../src/app/core/paths.js';
 import { SIGNATURE_HEADER, webhookSignature } from '../src/money/webhook.js';
 import { OPS_KEY_HEADER } from '../src/ops/plugin.js';
+import type { BuildOptions } from '../src/app.js';
 import { as, makeApp, signUp, type TestUser } from './helper.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const OPS_KEY = 'operator-key-for-tests';
 
-async function world(payouts: Parameters<typeof makeApp>[1]['payouts'] = {}) {
+async function world(payouts: BuildOptions['payouts'] = {}) {
   let now = Date.UTC(2027, 0, 10, 9);
   const app = await makeApp(undefined, {
     clock: { now: () => now },
