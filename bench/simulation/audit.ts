@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 import type { ChargeRow } from '../../server/src/gateway/sandbox';
 import { CHECKOUT_REFERENCE, type CheckoutRecord } from '../../server/src/money/checkouts';
 import type { FuturePaymentRecord } from '../../src/app/core/records';
+import { auditPayouts, type PayoutFigures } from './payout-audit';
 
 const SANDBOX_ID_BASE = 1_000_000_000;
 const AUTOMATIC_SAVINGS = 'automatic savings';
@@ -97,6 +98,8 @@ export interface AuditFigures {
   openingBalances: number;
   futurePayments: number;
   students: number;
+  /** Withdrawals, audited against the sandbox's ledger of transfers. */
+  payouts: PayoutFigures;
 }
 
 const nairaToKobo = (naira: unknown) => Math.round(Number(naira) * 100);
@@ -109,16 +112,17 @@ function parseAttempt(reference: string): { uid: string; id: string } | null {
   return { uid: parts[0].replaceAll('=', '_'), id: parts[1].replaceAll('=', '_') };
 }
 
-export function audit(dbFile: string, cutoff: number): AuditFigures {
+/** `now`: the simulation's last moment, as of which the gateway's transfers are judged. */
+export function audit(dbFile: string, cutoff: number, now = cutoff): AuditFigures {
   const db = new Database(dbFile, { readonly: true });
   try {
-    return auditDatabase(db, cutoff);
+    return auditDatabase(db, cutoff, now);
   } finally {
     db.close();
   }
 }
 
-function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
+function auditDatabase(db: Database.Database, cutoff: number, now: number): AuditFigures {
   const docs = (where: string, ...params: string[]) =>
     db
       .prepare<string[], { collection: string; id: string; data: string }>(
@@ -136,7 +140,9 @@ function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
   const tookMoney = charges.filter((c) => c.status === 'success');
   const transactionIdOf = (c: ChargeRow) => String(SANDBOX_ID_BASE + c.id);
 
-  const transactions = new Map(docs(`collection = 'transactions'`).map((d) => [d.id, d.data]));
+  const allTransactions = new Map(docs(`collection = 'transactions'`).map((d) => [d.id, d.data]));
+  // Withdrawals' debits and credits back are audited against the transfers, not the charges.
+  const transactions = new Map([...allTransactions].filter(([id]) => !id.startsWith('payout-')));
   const checkouts = new Map(
     docs(`collection = 'checkouts'`).map((d) => [d.id, d.data as unknown as CheckoutRecord]),
   );
@@ -181,6 +187,7 @@ function auditDatabase(db: Database.Database, cutoff: number): AuditFigures {
     openingBalances: 0,
     futurePayments: payments.size,
     students: students.length,
+    payouts: auditPayouts(db, now, allTransactions),
   };
 
   for (const c of checkouts.values()) {

@@ -21,17 +21,22 @@ describe('the simulation, small', () => {
       seed: 11,
       server: bundle,
       collectEverySeconds: 0.05,
+      // Withdrawals within the forty days: accounts at once, some before the leave date.
+      perDay: { addPayoutAccount: 1 / 3, withdrawEarly: 1 / 12, changePayoutAccount: 1 / 40 },
     });
     const rows = tableRows(report);
     expect(rows.filter((r) => r.mustBeZero && !r.held)).toEqual([]);
-    expect(rows.filter((r) => r.mustBeZero).length).toBeGreaterThanOrEqual(7);
+    expect(rows.filter((r) => r.mustBeZero).length).toBeGreaterThanOrEqual(13);
     const { figures, collection, tally } = report;
     expect(tally.signedUp).toBe(20);
     expect(figures.instalmentsPaid).toBeGreaterThan(20);
     expect(figures.chargesThatTookMoney).toBeGreaterThan(figures.instalmentsPaid);
     expect(figures.debitsDeclined).toBeGreaterThan(0);
     expect(collection.kills).toBe(1);
-    expect(collection.starts).toBe(2);
+    expect(collection.starts).toBe(2 + collection.payoutKills);
+    expect(tally.withdrawalsAsked).toBeGreaterThan(3);
+    expect(figures.payouts.transfers).toBeGreaterThan(3);
+    expect(figures.payouts.koboSent).toBeGreaterThan(0);
     expect(collection.secondProcessRuns + collection.opsRuns).toBeGreaterThan(0);
   }, 120_000);
 });

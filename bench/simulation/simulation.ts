@@ -35,12 +35,17 @@ const PER_DAY = {
   restart: 1 / 4000,
   changeCard: 1 / 600,
   payTrainingFee: 1 / 2500,
+  addPayoutAccount: 1 / 30,
+  changePayoutAccount: 1 / 700,
+  withdrawEarly: 1 / 900,
+  /** Once the plan's leave date has passed. */
+  withdrawAtLeave: 1 / 3,
 };
 
 export interface SimulationOptions {
   users: number;
   days: number;
-  /** Kills of the back end in the middle of a collection run. */
+  /** Kills of the back end in the middle of a collection run, and as many among withdrawals. */
   kills: number;
   server: ServerBundle;
   seed?: number;
@@ -52,6 +57,8 @@ export interface SimulationOptions {
   startAt?: number;
   /** Percent of good cards' debits the sandbox declines at random. */
   declinePercent?: number;
+  /** How often users do things, where it differs from the usual (tests that want withdrawals soon). */
+  perDay?: Partial<typeof PER_DAY>;
   /** The back end's collection interval (real seconds). */
   collectEverySeconds?: number;
   log?: (line: string) => void;
@@ -97,6 +104,9 @@ export interface CollectionTally {
   kills: number;
   /** Claims found "charging" right after a restart: the runs the kills cut short. */
   claimsCutShort: number;
+  /** Kills while users' withdrawals were under way, and the withdrawals found on their way after. */
+  payoutKills: number;
+  withdrawalsCutShort: number;
   starts: number;
   /** Steps whose due payments were still untried after the wait. */
   stepsLeftDue: number;
@@ -144,6 +154,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
   const backend = new SimulatedBackend(options.server, dataDir, clock, {
     VELMORA_COLLECT_EVERY_SECONDS: String(options.collectEverySeconds ?? 0.25),
     CHECKOUT_SWEEP_EVERY_SECONDS: '3',
+    PAYOUT_SWEEP_EVERY_SECONDS: '1',
     SANDBOX_DECLINE_PERCENT: String(options.declinePercent ?? 4),
     // Debits take time, as over a network: a claim is in flight a while before the charge lands.
     SANDBOX_LATENCY_MS: '1',
@@ -179,6 +190,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     runErrorSamples: [],
     kills: 0,
     claimsCutShort: 0,
+    payoutKills: 0,
+    withdrawalsCutShort: 0,
     starts: 0,
     stepsLeftDue: 0,
     actingMs: 0,
@@ -321,6 +334,29 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       return { run };
     };
 
+    const sendingStatement = db.prepare<[], { n: number }>(
+      `SELECT count(*) AS n FROM docs WHERE collection = 'withdrawals' AND json_extract(data, '$.state') = 'sending'`,
+    );
+    /**
+     * A kill among the users' withdrawals: the back end is killed a few milliseconds into the
+     * step, wherever its claims, transfers and settlements then are, and started again.
+     */
+    const killAmongWithdrawals = async (tasks: (() => Promise<unknown>)[]) => {
+      const acting = inParallel(tasks, concurrency);
+      await new Promise((r) => setTimeout(r, random.int(2, 40)));
+      await backend.kill();
+      collection.payoutKills++;
+      await acting;
+      await backend.start();
+      collection.withdrawalsCutShort += sendingStatement.get()!.n;
+    };
+    const payoutKillAt = new Set(
+      Array.from({ length: options.kills }, (_, i) =>
+        Math.floor(((i + 0.5) * totalSteps) / (options.kills + 1)),
+      ),
+    );
+    let payoutKillsOwed = 0;
+
     // Kills spread over the run, each at the first step from its place on that has something due.
     const killAt = new Set(
       Array.from({ length: options.kills }, (_, i) =>
@@ -332,16 +368,23 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     for (let step = 0; step < totalSteps; step++) {
       now = startAt + step * STEP_MS;
       if (killAt.has(step)) killsOwed++;
-      const tasks = choresAt(users, step);
+      const { tasks, withdrawals } = choresAt(users, step, now, { ...PER_DAY, ...options.perDay });
+      if (payoutKillAt.has(step)) payoutKillsOwed++;
       // The last two steps kill nothing: a claim cut short needs a later run to settle it.
       const kill = killsOwed > 0 && step < totalSteps - 2;
-      const mode: Mode = kill ? 'kill' : random.weighted(MODES);
+      const payoutKill = !kill && payoutKillsOwed > 0 && withdrawals > 0 && step < totalSteps - 2;
+      const mode: Mode = kill ? 'kill' : payoutKill ? 'interval' : random.weighted(MODES);
       collection.stepsByMode[mode]++;
       // Those two move the clock themselves, at the moment that matters to them.
       if (mode !== 'kill' && mode !== 'second process, ten minutes behind') clock.set(now);
       const stepStarted = Date.now();
       const operator = mode === 'second process, ten minutes behind' ? await operatorRunUnderWay(now) : null;
-      const acting = mode === 'kill' ? Promise.resolve() : inParallel(tasks, concurrency);
+      const acting =
+        mode === 'kill'
+          ? Promise.resolve()
+          : payoutKill
+            ? killAmongWithdrawals(tasks).then(() => payoutKillsOwed--)
+            : inParallel(tasks, concurrency);
       if (mode === 'kill') {
         if (await killMidRun(now, tasks)) killsOwed--;
       } else if (mode === 'ops') {
@@ -364,6 +407,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       const acted = Date.now();
       collection.actingMs += acted - stepStarted;
       await settleStep(now, mode !== 'interval');
+      // The operators' payout sweep once a step, besides the back end's own interval.
+      await backend.ops('payouts', ['--run']).catch(() => undefined);
       collection.waitingMs += Date.now() - acted;
       if (step % (30 * STEPS_PER_DAY) === 0)
         log(
@@ -377,6 +422,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     clock.set(now);
     await opsRun();
     await settleStep(now, false);
+    // Withdrawals still on their way (a kill, no answer) are verified once more, past their lease.
+    await backend.ops('payouts', ['--run']);
     const unrecordedCheckouts = db.prepare<[], { n: number }>(
       `SELECT count(*) AS n FROM docs WHERE collection = 'checkouts' AND json_extract(data, '$.state') = 'pending'
          AND id IN (SELECT reference FROM gateway_charges WHERE status = 'success')`,
@@ -390,7 +437,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     db = null;
 
     const cutoff = now - STEP_MS;
-    const figures = audit(join(dataDir, 'velmora.db'), cutoff);
+    const figures = audit(join(dataDir, 'velmora.db'), cutoff, now);
     return {
       users: options.users,
       days: options.days,
@@ -413,8 +460,14 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
 }
 
 /** What each user does at this step, at most one thing each, drawn from the user's own dice. */
-function choresAt(users: SimulatedUser[], step: number): (() => Promise<unknown>)[] {
+function choresAt(
+  users: SimulatedUser[],
+  step: number,
+  now: number,
+  perDay: typeof PER_DAY,
+): { tasks: (() => Promise<unknown>)[]; withdrawals: number } {
   const tasks: (() => Promise<unknown>)[] = [];
+  let withdrawals = 0;
   const perStep = (perDay: number) => perDay / STEPS_PER_DAY;
   for (const user of users) {
     const r = user.random;
@@ -441,12 +494,29 @@ function choresAt(users: SimulatedUser[], step: number): (() => Promise<unknown>
       });
       continue;
     }
-    if (r.chance(perStep(PER_DAY.saveByHand))) tasks.push(() => user.saveByHand());
-    else if (r.chance(perStep(PER_DAY.lookAtHome))) tasks.push(() => user.lookAtHome());
-    else if (r.chance(perStep(PER_DAY.redoQuestionnaire))) tasks.push(() => user.redoQuestionnaire());
-    else if (r.chance(perStep(PER_DAY.restart))) tasks.push(() => user.restart());
-    else if (r.chance(perStep(PER_DAY.changeCard))) tasks.push(() => user.changeCard());
-    else if (r.chance(perStep(PER_DAY.payTrainingFee))) tasks.push(() => user.payTrainingFee());
+    const pastLeave = user.leaveDate !== null && now >= user.leaveDate;
+    if (!user.hasPayoutAccount && r.chance(perStep(perDay.addPayoutAccount))) {
+      tasks.push(() => user.setPayoutAccount());
+      continue;
+    }
+    if (user.hasPayoutAccount && !user.withdrewAll) {
+      const chance = pastLeave ? perDay.withdrawAtLeave : perDay.withdrawEarly;
+      if (r.chance(perStep(chance))) {
+        withdrawals++;
+        tasks.push(() => user.withdraw());
+        continue;
+      }
+    }
+    if (user.hasPayoutAccount && r.chance(perStep(perDay.changePayoutAccount))) {
+      tasks.push(() => user.setPayoutAccount());
+      continue;
+    }
+    if (r.chance(perStep(perDay.saveByHand))) tasks.push(() => user.saveByHand());
+    else if (r.chance(perStep(perDay.lookAtHome))) tasks.push(() => user.lookAtHome());
+    else if (r.chance(perStep(perDay.redoQuestionnaire))) tasks.push(() => user.redoQuestionnaire());
+    else if (r.chance(perStep(perDay.restart))) tasks.push(() => user.restart());
+    else if (r.chance(perStep(perDay.changeCard))) tasks.push(() => user.changeCard());
+    else if (r.chance(perStep(perDay.payTrainingFee))) tasks.push(() => user.payTrainingFee());
   }
-  return tasks;
+  return { tasks, withdrawals };
 }

@@ -23,6 +23,7 @@ export function tableRows(report: SimulationReport): TableRow[] {
   const f = report.figures;
   const t = report.tally;
   const c = report.collection;
+  const p = f.payouts;
   const zero = (measure: string, value: number, shown = whole(value)): TableRow => ({
     measure,
     value: shown,
@@ -43,6 +44,16 @@ export function tableRows(report: SimulationReport): TableRow[] {
     zero('records with no gateway charge behind them', f.recordsWithoutCharge),
     zero('money taken minus money recorded', f.koboTakenMinusRecorded, naira(f.koboTakenMinusRecorded)),
     zero('missed instalments paid from home and left unpaid', f.handPaymentsNotMarked),
+    zero('withdrawals paid twice', p.withdrawalsPaidTwice),
+    zero('users paid out more than they saved', p.paidOutMoreThanSaved),
+    zero(
+      'money sent that no record shows',
+      p.transfersWithoutRecord,
+      `${whole(p.transfersWithoutRecord)} transfers, ${naira(p.koboWithoutRecord)}`,
+    ),
+    zero('payout records with no transfer behind them', p.recordsWithoutTransfer),
+    zero('users whose balance is not money in minus money out', p.balancesOff),
+    zero('withdrawals left on their way', p.withdrawalsLeftOpen),
     info('run duration', `${(report.durationMs / 1000).toFixed(1)} s`),
     info(
       'simulated',
@@ -121,6 +132,23 @@ export function tableRows(report: SimulationReport): TableRow[] {
       `${whole(c.kills)} (claims cut short: ${whole(c.claimsCutShort)}; back end started ${whole(c.starts)} times)`,
     ),
     info('steps left with due payments after a minute', whole(c.stepsLeftDue)),
+    info(
+      'payout accounts added / changed / refused (another name)',
+      `${whole(t.payoutAccountsAdded)} / ${whole(t.payoutAccountsChanged)} / ${whole(t.payoutAccountsRefused)}`,
+    ),
+    info(
+      'withdrawals asked',
+      `${whole(t.withdrawalsAsked)} (${whole(t.withdrawalsEarly)} before the leave date, ${whole(t.withdrawalsStoppingPlan)} of them stopping the plan; ${whole(t.withdrawalsRefused)} refused or cut off)`,
+    ),
+    info('withdrawals at the end', counts(p.withdrawalsByState)),
+    info(
+      'transfers at the gateway',
+      `${whole(p.transfers)} (${counts(p.transfersByStatus)}); kept sent ${naira(p.koboSent)}`,
+    ),
+    info(
+      'kill -9 among withdrawals',
+      `${whole(c.payoutKills)} (withdrawals found on their way after: ${whole(c.withdrawalsCutShort)})`,
+    ),
     info(
       'requests',
       `${whole(report.requests.sent)} (${whole(report.requests.refused)} refused, ${whole(report.requests.unreachable)} unanswered)`,

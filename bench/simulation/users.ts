@@ -26,6 +26,8 @@ import {
   type RoadmapPlan,
 } from '../../src/app/roadmap/roadmap-plan';
 import { TEST_CARDS } from '../../server/src/gateway/sandbox';
+import { TEST_ACCOUNTS, type TransferOutcome } from '../../server/src/gateway/sandbox-transfers';
+import { leaveDateOf } from '../../src/app/core/leave-date';
 import { docUrl, Unreachable, type Answer, type Client } from './client';
 import type { Random } from './random';
 
@@ -61,6 +63,19 @@ const CHARGED_NEVER_SETTLED = 0.03;
 /** Chrome keeps six connections per origin: the app's unawaited writes go at most six at a time. */
 const CONNECTIONS_PER_ORIGIN = 6;
 
+/** What becomes of the transfers to the account a user adds: mostly paid, some not. */
+const PAYOUT_OUTCOMES: readonly (readonly [TransferOutcome, number])[] = [
+  ['success', 70],
+  ['failed', 10],
+  ['reversed', 10],
+  ['no-answer', 10],
+];
+/** The holders of the sandbox's test accounts: a user takes one's names to add its accounts. */
+const HOLDERS = [
+  { firstname: 'Ada', lastname: 'Obi', word: 'ADA' },
+  { firstname: 'Tunde', lastname: 'Bakare', word: 'TUNDE' },
+] as const;
+
 export const TRAININGS = ['business-plan-basics', 'bookkeeping-for-starters', 'from-payroll-to-profit'];
 
 export interface UserTally {
@@ -90,6 +105,16 @@ export interface UserTally {
   /** Deletes the store refused: the payment was claimed or paid by the collection meanwhile. */
   deletesRefused: number;
   futurePaymentsWritten: number;
+  payoutAccountsAdded: number;
+  payoutAccountsChanged: number;
+  /** Accounts in another name, refused. */
+  payoutAccountsRefused: number;
+  withdrawalsAsked: number;
+  /** Before the plan's leave date, and of those, with the remaining instalments stopped. */
+  withdrawalsEarly: number;
+  withdrawalsStoppingPlan: number;
+  /** Refused by the back end (a hold after a change, nothing left, a limit) or cut off. */
+  withdrawalsRefused: number;
 }
 
 export function emptyTally(): UserTally {
@@ -114,6 +139,13 @@ export function emptyTally(): UserTally {
     pendingPaymentsDeleted: 0,
     deletesRefused: 0,
     futurePaymentsWritten: 0,
+    payoutAccountsAdded: 0,
+    payoutAccountsChanged: 0,
+    payoutAccountsRefused: 0,
+    withdrawalsAsked: 0,
+    withdrawalsEarly: 0,
+    withdrawalsStoppingPlan: 0,
+    withdrawalsRefused: 0,
   };
 }
 
@@ -155,6 +187,12 @@ export class SimulatedUser {
   planned = false;
   /** The step at which the user means to do the questionnaire (or try a card again). */
   nextChore = 0;
+  /** The last plan's leave date, as the user saw it confirmed. */
+  leaveDate: number | null = null;
+  /** Whether the back end holds a payout account of the user's. */
+  hasPayoutAccount = false;
+  /** Whether the user has taken everything out after the leave date. */
+  withdrewAll = false;
   readonly email: string;
   private readonly password = 'simulated-pass';
   private readonly handled = new Set<string>();
@@ -325,6 +363,7 @@ export class SimulatedUser {
     await this.call('PATCH', docUrl(paths.roadmap(uid)), { data: { startupCost: target } });
     const plan = buildRoadmapPlan({ target, months, now: this.world.now() }, dateText);
     this.tally.plans[String(months)]++;
+    this.leaveDate = leaveDateOf(plan);
     const replaced = this.replaceFuturePayments(plan);
     const pushed = this.call('PATCH', docUrl(paths.roadmap(uid)), {
       data: { labels: plan.labels, data: plan.data, data_2: plan.data_2 },
@@ -333,6 +372,74 @@ export class SimulatedUser {
       data: { ob: 0, roadMapTarget: target, roadMap: true },
     }).then(() => this.call('PATCH', docUrl(paths.todo(uid, 'roadmap')), { data: { pending: false } }));
     await Promise.allSettled([replaced, pushed, opened]);
+  }
+
+  /**
+   * The profile's payout account: the user takes a test holder's names (the profile's first and
+   * last name are what the account must match) and adds one of that holder's accounts, or now
+   * and then, for a change, one in another name (refused) before their own.
+   */
+  async setPayoutAccount(): Promise<void> {
+    const holder = HOLDERS[this.index % HOLDERS.length];
+    await this.call('PATCH', docUrl(paths.customer(this.uid)), {
+      data: { firstname: holder.firstname, lastname: holder.lastname },
+    });
+    if (this.hasPayoutAccount && this.random.chance(0.2)) {
+      const other = TEST_ACCOUNTS.find((a) => !a.accountName.includes(holder.word))!;
+      const refused = await this.callFunction('setPayoutAccount', this.payoutRequest(other.accountNumber));
+      if (refused?.status === 409) this.tally.payoutAccountsRefused++;
+    }
+    const outcome = this.random.weighted(PAYOUT_OUTCOMES);
+    const account = TEST_ACCOUNTS.find((a) => a.outcome === outcome && a.accountName.includes(holder.word))!;
+    const answer = await this.callFunction('setPayoutAccount', this.payoutRequest(account.accountNumber));
+    if (answer?.status !== 200) return;
+    if (this.hasPayoutAccount) this.tally.payoutAccountsChanged++;
+    else this.tally.payoutAccountsAdded++;
+    this.hasPayoutAccount = true;
+  }
+
+  private payoutRequest(accountNumber: string) {
+    return { bankCode: '058', accountNumber, password: this.password };
+  }
+
+  /**
+   * The wallet's "Withdraw": everything on or after the leave date; before it, a part, with the
+   * remaining instalments going on or stopped.
+   */
+  async withdraw(): Promise<void> {
+    const early = this.leaveDate === null || this.world.now() < this.leaveDate;
+    const quote = await this.callFunction('quoteWithdrawal', {});
+    const available =
+      (quote?.body as { result?: { availableKobo?: number } } | undefined)?.result?.availableKobo ?? 0;
+    if (available < 100) {
+      // Past the leave date with nothing left: done.
+      if (!early && quote?.status === 200) this.withdrewAll = true;
+      return;
+    }
+    const stop = early && this.random.chance(0.5);
+    const amount = early ? Math.max(100, Math.floor(available * this.random.next() * 0.8)) : undefined;
+    this.tally.withdrawalsAsked++;
+    if (early) this.tally.withdrawalsEarly++;
+    if (stop) this.tally.withdrawalsStoppingPlan++;
+    const answer = await this.callFunction('requestWithdrawal', {
+      ...(amount !== undefined ? { amount } : {}),
+      ...(early ? { instalments: stop ? 'stop' : 'continue' } : {}),
+    });
+    if (answer?.status !== 200) {
+      this.tally.withdrawalsRefused++;
+      return;
+    }
+    if (!early) this.withdrewAll = true;
+  }
+
+  /** A callable, as the app calls it; null when the back end could not be reached. */
+  private async callFunction(name: string, data: Record<string, unknown>): Promise<Answer | null> {
+    try {
+      return await this.call('POST', `/api/functions/${name}`, { data });
+    } catch (error) {
+      if (error instanceof Unreachable) return null;
+      throw error;
+    }
   }
 
   /** The summary's "edit": the questionnaire again, whose plan replaces the pending payments. */
@@ -356,6 +463,7 @@ export class SimulatedUser {
     });
     const plan = buildRoadmapPlan({ target, months, now: this.world.now(), openingBalance }, dateText);
     this.tally.plans[String(months)]++;
+    this.leaveDate = leaveDateOf(plan);
     const replaced = this.replaceFuturePayments(plan);
     const pushed = this.call('PATCH', docUrl(paths.roadmap(uid)), {
       data: { labels: plan.labels, data: plan.data, data_2: plan.data_2 },
