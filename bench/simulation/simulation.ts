@@ -107,6 +107,8 @@ export interface CollectionTally {
   /** Kills while users' withdrawals were under way, and the withdrawals found on their way after. */
   payoutKills: number;
   withdrawalsCutShort: number;
+  /** Withdrawals above the daily limit the operators approved or rejected. */
+  payoutDecisions: { approve: number; reject: number };
   starts: number;
   /** Steps whose due payments were still untried after the wait. */
   stepsLeftDue: number;
@@ -155,6 +157,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     VELMORA_COLLECT_EVERY_SECONDS: String(options.collectEverySeconds ?? 0.25),
     CHECKOUT_SWEEP_EVERY_SECONDS: '3',
     PAYOUT_SWEEP_EVERY_SECONDS: '1',
+    // Transfers take a while too, so that a kill can land between a claim, its transfer and its settlement.
+    SANDBOX_TRANSFER_LATENCY_MS: '40',
     SANDBOX_DECLINE_PERCENT: String(options.declinePercent ?? 4),
     // Debits take time, as over a network: a claim is in flight a while before the charge lands.
     SANDBOX_LATENCY_MS: '1',
@@ -192,6 +196,7 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     claimsCutShort: 0,
     payoutKills: 0,
     withdrawalsCutShort: 0,
+    payoutDecisions: { approve: 0, reject: 0 },
     starts: 0,
     stepsLeftDue: 0,
     actingMs: 0,
@@ -343,12 +348,27 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
      */
     const killAmongWithdrawals = async (tasks: (() => Promise<unknown>)[]) => {
       const acting = inParallel(tasks, concurrency);
-      await new Promise((r) => setTimeout(r, random.int(2, 40)));
+      // Once a withdrawal is claimed and on its way: before its transfer is made, or after.
+      const giveUp = Date.now() + 2_000;
+      while (sendingStatement.get()!.n === 0 && Date.now() < giveUp)
+        await new Promise((r) => setTimeout(r, 1));
+      await new Promise((r) => setTimeout(r, random.int(0, 40)));
       await backend.kill();
       collection.payoutKills++;
       await acting;
       await backend.start();
       collection.withdrawalsCutShort += sendingStatement.get()!.n;
+    };
+    const decideWaiting = async () => {
+      const listed = (await backend.ops('payouts').catch(() => null)) as {
+        open?: { id: string; state: string }[];
+      } | null;
+      for (const w of listed?.open ?? []) {
+        if (w.state !== 'approval') continue;
+        const verb = random.chance(0.85) ? 'approve' : 'reject';
+        collection.payoutDecisions[verb]++;
+        await backend.ops('payouts', [verb, w.id]).catch(() => undefined);
+      }
     };
     const payoutKillAt = new Set(
       Array.from({ length: options.kills }, (_, i) =>
@@ -407,8 +427,10 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       const acted = Date.now();
       collection.actingMs += acted - stepStarted;
       await settleStep(now, mode !== 'interval');
-      // The operators' payout sweep once a step, besides the back end's own interval.
+      // The operators' payout sweep once a step, besides the back end's own interval, and their
+      // word on the withdrawals above the daily limit: most approved, some rejected.
       await backend.ops('payouts', ['--run']).catch(() => undefined);
+      await decideWaiting();
       collection.waitingMs += Date.now() - acted;
       if (step % (30 * STEPS_PER_DAY) === 0)
         log(

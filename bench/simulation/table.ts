@@ -150,6 +150,10 @@ export function tableRows(report: SimulationReport): TableRow[] {
       `${whole(c.payoutKills)} (withdrawals found on their way after: ${whole(c.withdrawalsCutShort)})`,
     ),
     info(
+      'withdrawals above the daily limit approved / rejected by the operators',
+      `${whole(c.payoutDecisions.approve)} / ${whole(c.payoutDecisions.reject)}`,
+    ),
+    info(
       'requests',
       `${whole(report.requests.sent)} (${whole(report.requests.refused)} refused, ${whole(report.requests.unreachable)} unanswered)`,
     ),

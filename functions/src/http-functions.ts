@@ -30,6 +30,8 @@ import { classRefusal } from '../../server/src/money/class-access.js';
 import type { Clock, MoneyStore } from '../../server/src/money/ports.js';
 import type { SettlementPorts } from '../../server/src/money/settlement.js';
 import { SIGNATURE_HEADER } from '../../server/src/money/webhook.js';
+import { receiveTransferEvent } from '../../server/src/money/payouts/transfer-events.js';
+import type { PayoutPorts } from '../../server/src/money/payouts/withdrawals.js';
 import type { Caller } from './callables.js';
 import { videoChannelToken, type VideoService } from './video-token.js';
 
@@ -77,6 +79,8 @@ export interface GatewayPorts {
   /** The gateway's secret key: it signs the webhook's events. */
   secretKey: string;
   settlement: SettlementPorts;
+  /** Withdrawals: their transfer events come to the same webhook. */
+  payouts?: PayoutPorts;
 }
 
 const VERIFY = new RegExp(`^/transaction/verify/(${REFERENCE_PATTERN.slice(1, -1)})$`);
@@ -94,10 +98,14 @@ export async function serveGateway(request: Request, response: Response, ports: 
       const raw = Buffer.isBuffer(request.rawBody) ? request.rawBody : Buffer.alloc(0);
       if (raw.length > MAX_WEBHOOK_BYTES)
         throw new ApiError(413, 'payload-too-large', 'The event is larger than 256 KiB.');
+      const signature = request.get(SIGNATURE_HEADER);
+      const transfer = ports.payouts
+        ? await receiveTransferEvent(ports.payouts, ports.secretKey, raw, signature)
+        : null;
       send(
         response,
         200,
-        await answerWebhook(ports.settlement, ports.secretKey, raw, request.get(SIGNATURE_HEADER)),
+        transfer ?? (await answerWebhook(ports.settlement, ports.secretKey, raw, signature)),
       );
     } catch (error) {
       protocolFailure(response, error);

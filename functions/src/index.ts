@@ -17,7 +17,14 @@ import { checkoutSettings } from '../../server/src/settings.js';
 import { answering, generateToken as token, openCheckoutCall, settleCheckoutCall } from './callables.js';
 import { serveAccessToken, serveGateway } from './http-functions.js';
 import { AGORA_APP_CERTIFICATE, AGORA_APP_ID, FUNCTIONS_REGION, PAYSTACK_SECRET_KEY } from './params.js';
-import { adminAuth, moneyPorts, moneyStore, upstream } from './services.js';
+import { adminAuth, moneyPorts, moneyStore, payoutPorts, payoutRules, upstream } from './services.js';
+import { sweepWithdrawals } from '../../server/src/money/payouts/withdrawals.js';
+import {
+  listBanksCall,
+  quoteWithdrawalCall,
+  requestWithdrawalCall,
+  setPayoutAccountCall,
+} from './payout-callables.js';
 
 // Instances are capped so that a flood of calls costs a bounded amount.
 setGlobalOptions({ region: FUNCTIONS_REGION, maxInstances: 10 });
@@ -31,6 +38,7 @@ export const gateway = onRequest({ secrets: [PAYSTACK_SECRET_KEY], cors: true },
     upstream: upstream(PAYSTACK_SECRET_KEY.value()),
     secretKey: PAYSTACK_SECRET_KEY.value(),
     settlement: moneyPorts(PAYSTACK_SECRET_KEY.value()),
+    payouts: payoutPorts(PAYSTACK_SECRET_KEY.value()),
   }),
 );
 
@@ -54,6 +62,24 @@ export const openCheckout = onCall((request) =>
 
 export const settleCheckout = onCall({ secrets: [PAYSTACK_SECRET_KEY] }, (request) =>
   answering(() => settleCheckoutCall(request, moneyPorts(PAYSTACK_SECRET_KEY.value()))),
+);
+
+export const listBanks = onCall({ secrets: [PAYSTACK_SECRET_KEY] }, (request) =>
+  answering(() => listBanksCall(request, payoutPorts(PAYSTACK_SECRET_KEY.value()))),
+);
+
+export const setPayoutAccount = onCall({ secrets: [PAYSTACK_SECRET_KEY] }, (request) =>
+  answering(() =>
+    setPayoutAccountCall(request, payoutPorts(PAYSTACK_SECRET_KEY.value()), payoutRules(), systemClock.now()),
+  ),
+);
+
+export const quoteWithdrawal = onCall({ secrets: [PAYSTACK_SECRET_KEY] }, (request) =>
+  answering(() => quoteWithdrawalCall(request, payoutPorts(PAYSTACK_SECRET_KEY.value()))),
+);
+
+export const requestWithdrawal = onCall({ secrets: [PAYSTACK_SECRET_KEY] }, (request) =>
+  answering(() => requestWithdrawalCall(request, payoutPorts(PAYSTACK_SECRET_KEY.value()), payoutRules())),
 );
 
 /**
@@ -83,6 +109,10 @@ export const sweepCheckouts = onSchedule(
     const report = await sweep(ports, { settleAfterMs, closeAfterMs, lateWindowMs });
     logger.info('checkout sweep', report);
     logger.info('refund run', await returnMoney(ports));
+    logger.info(
+      'payout sweep',
+      await sweepWithdrawals(payoutPorts(PAYSTACK_SECRET_KEY.value()), payoutRules()),
+    );
   },
 );
 

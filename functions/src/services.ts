@@ -11,6 +11,13 @@ import { GATEWAY_API, Upstream } from '../../server/src/gateway/upstream.js';
 import type { CollectionPorts } from '../../server/src/money/collection.js';
 import { systemClock, type PaymentGateway } from '../../server/src/money/ports.js';
 import type { RefundGateway } from '../../server/src/money/refunds.js';
+import { PaystackTransfers } from '../../server/src/gateway/paystack-transfers.js';
+import {
+  DEFAULT_PAYOUT_RULES,
+  type PayoutPorts,
+  type PayoutRules,
+} from '../../server/src/money/payouts/withdrawals.js';
+import { payoutSettings } from '../../server/src/settings.js';
 import { FirestoreMoneyStore } from './firestore-money-store.js';
 import { FirestoreNotices } from './firestore-notices.js';
 
@@ -45,4 +52,21 @@ export function moneyPorts(secretKey: string): CollectionPorts & { gateway: Paym
     clock: systemClock,
     notices: new FirestoreNotices(money, systemClock),
   };
+}
+
+/** Withdrawals' ports: the same store, clock and notices, and the real gateway's transfers. */
+export function payoutPorts(secretKey: string): PayoutPorts {
+  const money = moneyStore();
+  return {
+    store: money,
+    transfers: new PaystackTransfers(upstream(secretKey)),
+    clock: systemClock,
+    notices: new FirestoreNotices(money, systemClock),
+  };
+}
+
+/** The PAYOUT_* settings of the functions' environment, the local back end's defaults else. */
+export function payoutRules(): PayoutRules {
+  const { perUserDailyKobo, allUsersDailyKobo, holdAfterChangeMs } = payoutSettings(process.env);
+  return { ...DEFAULT_PAYOUT_RULES, perUserDailyKobo, allUsersDailyKobo, holdAfterChangeMs };
 }

@@ -244,11 +244,14 @@ export interface SandboxSettings {
   declinePercent: number;
   /** Milliseconds a debit's call to the sandbox takes. */
   latencyMs: number;
+  /** Milliseconds a transfer's call to the sandbox takes. */
+  transferLatencyMs: number;
 }
 
 /**
- * For simulations, both 0 unless set: SANDBOX_DECLINE_PERCENT, a share of the sandbox's debits
- * declined at random, and SANDBOX_LATENCY_MS, how long each debit's call takes.
+ * For simulations, all 0 unless set: SANDBOX_DECLINE_PERCENT, a share of the sandbox's debits
+ * declined at random, SANDBOX_LATENCY_MS, how long each debit's call takes, and
+ * SANDBOX_TRANSFER_LATENCY_MS, how long each transfer's call takes.
  */
 export function sandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
   const number = (name: string, max: number): number => {
@@ -262,6 +265,7 @@ export function sandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSe
   return {
     declinePercent: number('SANDBOX_DECLINE_PERCENT', 100),
     latencyMs: number('SANDBOX_LATENCY_MS', 60_000),
+    transferLatencyMs: number('SANDBOX_TRANSFER_LATENCY_MS', 60_000),
   };
 }
 

@@ -59,6 +59,8 @@ export const REVERSAL_AFTER_MS = 24 * 60 * 60 * 1000;
 export const FAILURE_WORDS = 'The beneficiary bank could not credit the account';
 export const REVERSAL_WORDS = 'Reversed by the beneficiary bank';
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export function testAccount(accountNumber: string): TestAccount | undefined {
   return TEST_ACCOUNTS.find((a) => a.accountNumber === accountNumber);
 }
@@ -92,6 +94,8 @@ export class SandboxTransfers implements TransferGateway {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** How long a transfer's call takes (simulations): half before the transfer is made, half after. */
+    private readonly latencyMs = 0,
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS gateway_recipients (
       code TEXT PRIMARY KEY,
@@ -132,6 +136,13 @@ export class SandboxTransfers implements TransferGateway {
   }
 
   async transfer(request: TransferRequest): Promise<GatewayTransfer> {
+    if (this.latencyMs > 0) await pause(this.latencyMs / 2);
+    const answer = this.send(request);
+    if (this.latencyMs > 0) await pause(this.latencyMs / 2);
+    return answer;
+  }
+
+  private send(request: TransferRequest): GatewayTransfer {
     const recipient = this.recipient(request.recipientCode);
     if (!recipient) throw new Error('Invalid transfer recipient');
     const outcome = testAccount(recipient.account_number)?.outcome ?? 'failed';

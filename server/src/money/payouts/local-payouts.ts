@@ -8,7 +8,7 @@ import type { DocumentStore } from '../../documents/store.js';
 import { PaystackTransfers } from '../../gateway/paystack-transfers.js';
 import { SandboxTransfers } from '../../gateway/sandbox-transfers.js';
 import { Upstream } from '../../gateway/upstream.js';
-import { payoutSettings } from '../../settings.js';
+import { payoutSettings, sandboxSettings } from '../../settings.js';
 import { LocalMoneyStore } from '../local-store.js';
 import { LocalNotices } from '../local-notices.js';
 import type { Clock } from '../ports.js';
@@ -26,7 +26,9 @@ export function localPayouts(
   secretKey: string,
   rules: Partial<PayoutRules> = {},
 ): LocalPayouts {
-  const sandbox = secretKey ? null : new SandboxTransfers(context.db, context.clock);
+  const sandbox = secretKey
+    ? null
+    : new SandboxTransfers(context.db, context.clock, sandboxSettings().transferLatencyMs);
   const settings = payoutSettings();
   return {
     ports: {

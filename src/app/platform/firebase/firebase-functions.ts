@@ -1,4 +1,5 @@
 import { FirebaseApp, FirebaseError } from 'firebase/app';
+import { Auth, EmailAuthProvider, reauthenticateWithCredential } from 'firebase/auth';
 import { Functions, getFunctions, httpsCallable } from 'firebase/functions';
 import { AppConfig } from '../../core/config';
 import { CloudFunctions, FunctionError } from '../../core/ports';
@@ -22,16 +23,43 @@ export function callableFailure(error: unknown): unknown {
   return new FunctionError(error.code.slice('functions/'.length), message, details);
 }
 
+/**
+ * Callables whose `password` is the account's password asked again. On Firebase it is proven by
+ * signing in afresh, here, and never sent: the function checks that the sign-in is recent.
+ */
+const ASKS_PASSWORD_AGAIN = new Set(['setPayoutAccount']);
+
 export class FirebaseFunctions extends CloudFunctions {
-  constructor(private readonly functions: Functions) {
+  constructor(
+    private readonly functions: Functions,
+    private readonly auth?: Auth,
+  ) {
     super();
   }
   async call<TResult>(name: string, data: Record<string, unknown>): Promise<TResult> {
     try {
-      const answer = await httpsCallable<Record<string, unknown>, TResult>(this.functions, name)(data);
+      const sent = ASKS_PASSWORD_AGAIN.has(name) ? await this.signInAfresh(data) : data;
+      const answer = await httpsCallable<Record<string, unknown>, TResult>(this.functions, name)(sent);
       return answer.data;
     } catch (error) {
       throw callableFailure(error);
     }
+  }
+
+  private async signInAfresh(data: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { password, ...rest } = data;
+    const user = this.auth?.currentUser;
+    if (!user?.email) throw new FunctionError('unauthenticated', 'Sign in again to change where payouts go.');
+    try {
+      await reauthenticateWithCredential(
+        user,
+        EmailAuthProvider.credential(user.email, String(password ?? '')),
+      );
+    } catch {
+      throw new FunctionError('wrong-password', 'Enter your password again to change where payouts go.');
+    }
+    // The function reads the new sign-in's time from the ID token it is sent.
+    await user.getIdToken(true);
+    return rest;
   }
 }

@@ -22,7 +22,7 @@ export function firebaseProviders(config: AppConfig): Provider[] {
     { provide: DocumentStore, useValue: new FirebaseDocumentStore(getFirestore(app)) },
     { provide: Authentication, useValue: new FirebaseAuthentication(getAuth(app)) },
     { provide: ObjectStorage, useValue: new FirebaseObjectStorage(getStorage(app)) },
-    { provide: CloudFunctions, useValue: new FirebaseFunctions(functionsOf(app, config)) },
+    { provide: CloudFunctions, useValue: new FirebaseFunctions(functionsOf(app, config), getAuth(app)) },
     { provide: VideoClient, useValue: new AgoraVideoClient() },
   ];
 }
