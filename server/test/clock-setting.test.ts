@@ -14,11 +14,14 @@ describe('the back end clock a simulation can move', () => {
     expect(clockSetting({})).toBe(systemClock);
     expect(clockSetting({ VELMORA_CLOCK: '' })).toBe(systemClock);
     expect((await makeApp()).velmora.clock).toBe(systemClock);
-    expect(sandboxSettings({})).toEqual({ declinePercent: 0, latencyMs: 0 });
-    expect(sandboxSettings({ SANDBOX_DECLINE_PERCENT: '5', SANDBOX_LATENCY_MS: '20' })).toEqual({
-      declinePercent: 5,
-      latencyMs: 20,
-    });
+    expect(sandboxSettings({})).toEqual({ declinePercent: 0, latencyMs: 0, transferLatencyMs: 0 });
+    expect(
+      sandboxSettings({
+        SANDBOX_DECLINE_PERCENT: '5',
+        SANDBOX_LATENCY_MS: '20',
+        SANDBOX_TRANSFER_LATENCY_MS: '30',
+      }),
+    ).toEqual({ declinePercent: 5, latencyMs: 20, transferLatencyMs: 30 });
     for (const bad of ['-1', '101', 'some'])
       expect(() => sandboxSettings({ SANDBOX_DECLINE_PERCENT: bad })).toThrow(/SANDBOX_DECLINE_PERCENT/);
     expect(() => sandboxSettings({ SANDBOX_LATENCY_MS: 'slow' })).toThrow(/SANDBOX_LATENCY_MS/);
