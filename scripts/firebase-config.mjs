@@ -1,7 +1,9 @@
 // npm run firebase:config -- --project ID --api-key KEY --app-id ID [options]: writes the
-// config.json of a Firebase installation (config.firebase.json, shipped by the hosting deploy),
-// points firebase.json's function rewrites at the same region, and gives the functions the same
-// region and video App ID as parameters (functions/.env.ID, read by the deploy). See README.
+// config.json of a Firebase installation (config.firebase.json, shipped by the hosting deploy)
+// and gives the functions the same region and video App ID as parameters (functions/.env.ID,
+// read by the deploy). Both files belong to the installation and are not committed; firebase.json
+// is shared by every installation and left alone: its hosting rewrites name no region, so the
+// deploy sends them to the functions wherever these run. See README.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,7 +25,6 @@ const USAGE = `Usage: npm run firebase:config -- --project ID --api-key KEY --ap
   --origin URL               absolute address of the hosted app, for builds served elsewhere
                              (a native package); default: the app's own origin
   --out FILE                 default: config.firebase.json
-  --firebase-json FILE       default: firebase.json
   --functions-env FILE       default: functions/.env.ID`;
 
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
@@ -72,15 +73,6 @@ export function firebaseAppConfig(options) {
   return config;
 }
 
-/** firebase.json with every function rewrite of the hosting pointed at the region. */
-export function withRewriteRegion(firebaseJson, region) {
-  const sites = Array.isArray(firebaseJson.hosting) ? firebaseJson.hosting : [firebaseJson.hosting ?? {}];
-  for (const site of sites)
-    for (const rewrite of site.rewrites ?? [])
-      if (rewrite.function && typeof rewrite.function === 'object') rewrite.function.region = region;
-  return firebaseJson;
-}
-
 /**
  * The functions' parameters file with the region and the video App ID set to the config's, and
  * every other line (parameters set by hand or by an earlier deploy) kept as it was.
@@ -112,7 +104,6 @@ function main(argv) {
           'video-app-id',
           'origin',
           'out',
-          'firebase-json',
           'functions-env',
         ].map((name) => [name, { type: 'string' }]),
       ),
@@ -123,16 +114,13 @@ function main(argv) {
   }
   const config = firebaseAppConfig(values);
   const out = values.out ?? join(root, 'config.firebase.json');
-  const firebaseJsonPath = values['firebase-json'] ?? join(root, 'firebase.json');
-  const firebaseJson = withRewriteRegion(JSON.parse(readFileSync(firebaseJsonPath, 'utf8')), config.functionsRegion);
   const envPath = values['functions-env'] ?? join(root, 'functions', `.env.${config.firebase.projectId}`);
   const envText = withFunctionParams(existsSync(envPath) ? readFileSync(envPath, 'utf8') : '', config);
   writeFileSync(out, JSON.stringify(config, null, 2) + '\n');
-  writeFileSync(firebaseJsonPath, JSON.stringify(firebaseJson, null, 2) + '\n');
   writeFileSync(envPath, envText);
   console.log(
-    `Wrote ${out} and ${envPath}; the functions and the hosting rewrites of ${firebaseJsonPath} ` +
-      `use ${config.functionsRegion}.`,
+    `Wrote ${out} and ${envPath}; the functions run in ${config.functionsRegion}, and the hosting ` +
+      `sends /gateway and /access_token to them there.`,
   );
 }
 

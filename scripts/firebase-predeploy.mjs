@@ -1,6 +1,8 @@
 // Runs before `firebase deploy` ships the hosting (firebase.json): builds the app when its
-// sources changed and puts the installation's config.json beside it.
-import { copyFileSync, existsSync } from 'node:fs';
+// sources changed, then makes the folder the hosting ships: a copy of the build with the
+// installation's config.json beside it. The build itself is left as it was, so the local back
+// end (which serves a config.json of its own) keeps starting from it after a deploy.
+import { copyFileSync, cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs';
 import { onProjectNode } from './project-node.mjs';
@@ -14,5 +16,9 @@ if (!existsSync(config)) {
 }
 ensureInstalled();
 ensureBuilt();
-copyFileSync(config, join(root, 'dist/app/browser/config.json'));
-console.log('The hosting ships dist/app/browser with config.firebase.json as its config.json.');
+const hosting = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')).hosting.public;
+const shipped = join(root, hosting);
+rmSync(shipped, { recursive: true, force: true });
+cpSync(join(root, 'dist/app/browser'), shipped, { recursive: true });
+copyFileSync(config, join(shipped, 'config.json'));
+console.log(`The hosting ships ${hosting}: the build of dist/app/browser with config.firebase.json as its config.json.`);

@@ -89,6 +89,11 @@ function trustedProxies(
 
 const LOCAL_MAIL: MailSettings = { from: 'Velmora <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8100' };
 
+/** The built app that a start serves when it is given none: the build's output under the working folder. */
+export function defaultAppDir(): string {
+  return resolve('dist/app/browser');
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -189,7 +194,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(videoPlugin);
   registerAssetLinks(app, options.assetLinks ?? null);
   await registerWeb(app, {
-    appDir: options.appDir ?? resolve('dist/app/browser'),
+    appDir: options.appDir ?? defaultAppDir(),
     dataDir,
     realGateway: paystack.secretKey !== '' ? { publicKey: paystack.publicKey } : null,
   });

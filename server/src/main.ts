@@ -1,8 +1,9 @@
 /** Starts the embedded local back end: `node dist/server/main.mjs`. */
-import { buildApp } from './app.js';
+import { buildApp, defaultAppDir } from './app.js';
 import { assetLinksSetting } from './asset-links.js';
 import { allowedOriginsSetting } from './cross-origin.js';
 import { seedCatalogue } from './demo-catalogue.js';
+import { strayAppConfigNotice } from './web/plugin.js';
 import {
   checkMailDelivery,
   clockSetting,
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
   console.log(`Velmora is running: http://${shownHost}:${actualPort}/`);
   if (mail.smtpUrl) console.log(`Account mails are sent by SMTP; their links lead to ${mail.publicUrl}/`);
   else console.log(`Mail outbox (this machine only): http://${shownHost}:${actualPort}/outbox`);
+  const stray = strayAppConfigNotice(defaultAppDir());
+  if (stray) console.warn(stray);
 }
 
 main().catch((error: unknown) => {

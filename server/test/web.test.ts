@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { SANDBOX_PUBLIC_KEY } from '../src/demo-catalogue.js';
+import { strayAppConfigNotice } from '../src/web/plugin.js';
 
 const COMPRESS = fileURLToPath(new URL('../../scripts/compress-assets.mjs', import.meta.url));
 
@@ -119,5 +120,34 @@ describe('the built app as served', () => {
   it('config.json names the sandbox key for checkouts whose screen passes none', async () => {
     const res = await app.inject({ method: 'GET', url: '/config.json' });
     expect(res.json()).toMatchObject({ checkout: 'sandbox', paystackPublicKey: SANDBOX_PUBLIC_KEY });
+  });
+});
+
+describe('a config.json left in the built app by a Firebase deploy', () => {
+  it('neither stops the start nor is served; the start names it and says what to do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-web-stray-'));
+    const browser = join(dir, 'browser');
+    mkdirSync(browser);
+    writeFileSync(join(browser, 'index.html'), FILES['index.html']);
+    writeFileSync(
+      join(browser, 'config.json'),
+      '{"backend":"firebase","firebase":{"projectId":"velmora-prod"}}',
+    );
+    try {
+      const started = await buildApp({ dataDir: join(dir, 'data'), appDir: browser });
+      try {
+        const res = await started.inject({ method: 'GET', url: '/config.json' });
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toMatchObject({ backend: 'local', checkout: 'sandbox' });
+      } finally {
+        await started.close();
+      }
+      const notice = strayAppConfigNotice(browser);
+      expect(notice).toContain(join(browser, 'config.json'));
+      expect(notice).toMatch(/Firebase deploy.*Delete that file, or rebuild with npm run build/s);
+      expect(strayAppConfigNotice(appDir)).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,18 +13,16 @@ const repoFirebaseJson = fileURLToPath(new URL('../../firebase.json', import.met
 function run(args: string[], functionsEnvBefore?: string) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-firebase-config-'));
   const out = join(dir, 'config.json');
-  const firebaseJson = join(dir, 'firebase.json');
   const functionsEnv = join(dir, '.env.velmora-prod');
-  copyFileSync(repoFirebaseJson, firebaseJson);
   if (functionsEnvBefore !== undefined) writeFileSync(functionsEnv, functionsEnvBefore);
   const result = spawnSync(
     process.execPath,
-    [script, ...args, '--out', out, '--firebase-json', firebaseJson, '--functions-env', functionsEnv],
+    [script, ...args, '--out', out, '--functions-env', functionsEnv],
     {
       encoding: 'utf8',
     },
   );
-  return { ...result, out, firebaseJson, functionsEnv };
+  return { ...result, out, functionsEnv };
 }
 
 const REQUIRED = ['--project', 'velmora-prod', '--api-key', 'AIza-key', '--app-id', '1:123:web:abc'];
@@ -57,11 +55,10 @@ describe('firebase:config', () => {
       paystackPublicKey: `pk_live_${'a1'.repeat(20)}`,
       videoAppId: 'agora-app',
     });
-    // Unchanged region: firebase.json is left exactly as it was.
-    expect(readFileSync(result.firebaseJson, 'utf8')).toBe(readFileSync(repoFirebaseJson, 'utf8'));
   });
 
-  it('points the hosting rewrites at the region the functions run in', () => {
+  it('takes another region without touching the shared firebase.json', () => {
+    const before = readFileSync(repoFirebaseJson, 'utf8');
     const result = run([
       ...REQUIRED,
       '--functions-region',
@@ -75,11 +72,7 @@ describe('firebase:config', () => {
       gatewayBaseUrl: 'https://velmora.example/gateway',
       tokenServerUrl: 'https://velmora.example',
     });
-    const rewrites = JSON.parse(readFileSync(result.firebaseJson, 'utf8')).hosting.rewrites;
-    expect(rewrites.filter((r: { function?: unknown }) => r.function)).toEqual([
-      { source: '/gateway/**', function: { functionId: 'gateway', region: 'europe-west1' } },
-      { source: '/access_token', function: { functionId: 'accessToken', region: 'europe-west1' } },
-    ]);
+    expect(readFileSync(repoFirebaseJson, 'utf8')).toBe(before);
   });
 
   it("gives the functions the same region and video App ID, keeping the file's other parameters", () => {

@@ -106,11 +106,18 @@ describe('Firebase Hosting of the built app', () => {
     expect(security).toEqual(expected);
   });
 
+  // No region: the deploy sends each rewrite to the region its function is deployed in (the
+  // installation's, from functions/.env.<project>), so this shared file is the same everywhere.
   it('sends the gateway proxy and the token server to their functions, before the fallback', () => {
     expect(firebaseJson.hosting.rewrites).toEqual([
-      { source: '/gateway/**', function: { functionId: 'gateway', region: 'us-central1' } },
-      { source: '/access_token', function: { functionId: 'accessToken', region: 'us-central1' } },
+      { source: '/gateway/**', function: { functionId: 'gateway' } },
+      { source: '/access_token', function: { functionId: 'accessToken' } },
       { source: '**', destination: '/index.html' },
     ]);
+  });
+
+  it('ships a folder of its own, not the build the local back end serves', () => {
+    expect(firebaseJson.hosting.public).not.toBe('dist/app/browser');
+    expect(firebaseJson.hosting.predeploy).toEqual(['node scripts/firebase-predeploy.mjs']);
   });
 });

@@ -46,6 +46,25 @@ function pageChooser(appDir: string): (url: string) => string {
   };
 }
 
+/**
+ * `config.json` is always the back end's own answer (the data folder's file, or one pointing the
+ * app here). One in the built app's folder is not served: older deploys put the Firebase
+ * installation's there, and serving it beside our own route would clash.
+ */
+const APP_CONFIG = 'config.json';
+
+/** What the start says of a `config.json` left in the built app's folder, if there is one. */
+export function strayAppConfigNotice(appDir: string): string | undefined {
+  const file = join(appDir, APP_CONFIG);
+  if (!existsSync(file)) return undefined;
+  return (
+    `Note: ${file} is not served. It is most likely left from a Firebase deploy (whose predeploy ` +
+    `once put the installation's settings there); the local back end serves its own config.json ` +
+    `(to change it, put one in the data folder). Delete that file, or rebuild with npm run build, ` +
+    `to be rid of this note.`
+  );
+}
+
 export interface WebOptions {
   appDir: string;
   dataDir: string;
@@ -92,7 +111,7 @@ async function webPlugin(app: FastifyInstance, { appDir, dataDir, realGateway }:
       // The build writes .br and .gz copies (scripts/compress-assets.mjs); they are sent in place
       // of the file to a client that accepts them, never as files of their own.
       preCompressed: true,
-      globIgnore: ['**/*.br', '**/*.gz'],
+      globIgnore: ['**/*.br', '**/*.gz', APP_CONFIG],
       cacheControl: false,
       setHeaders: (res, file) => {
         const name = relative(appDir, file)
