@@ -65,7 +65,7 @@ function unsettled(): string {
  * no loading overlay is open, and it stays so for a short moment. Screenshots and checks that read
  * what is drawn (colours, contrast) wait for this rather than for time.
  */
-export async function screenSettled(page: Page): Promise<void> {
+export async function screenSettled(page: Page, { timeout = TIMEOUT_MS } = {}): Promise<void> {
   const started = Date.now();
   let quietSince: number | undefined;
   for (;;) {
@@ -74,8 +74,8 @@ export async function screenSettled(page: Page): Promise<void> {
     if (reason) quietSince = undefined;
     else if (quietSince === undefined) quietSince = now;
     else if (now - quietSince >= QUIET_MS) return;
-    if (now - started > TIMEOUT_MS)
-      throw new Error(`the screen did not settle within ${TIMEOUT_MS} ms: ${reason || 'it kept changing'}`);
+    if (now - started > timeout)
+      throw new Error(`the screen did not settle within ${timeout} ms: ${reason || 'it kept changing'}`);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   }
 }
