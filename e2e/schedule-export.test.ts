@@ -36,6 +36,7 @@ test('the roadmap summary hands over the debits as a calendar and the schedule a
   const ics = await readFile(await calendar.path(), 'utf8');
   const events = new ICAL.Component(ICAL.parse(ics))
     .getAllSubcomponents('vevent')
+    .filter((e) => e.getFirstPropertyValue('status') !== 'CANCELLED')
     .map((e) => new ICAL.Event(e));
   expect(events).toHaveLength(11);
   expect(events.every((e) => e.startDate.isDate && e.summary === 'Velmora savings debit: ₦90,909.00')).toBe(

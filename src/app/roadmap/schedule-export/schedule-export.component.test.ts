@@ -90,8 +90,11 @@ describe('the schedule export on the roadmap summary', () => {
     ]);
     const events = new ICAL.Component(ICAL.parse(saved[0].text))
       .getAllSubcomponents('vevent')
+      .filter((e) => e.getFirstPropertyValue('status') !== 'CANCELLED')
       .map((e) => new ICAL.Event(e));
     expect(events).toHaveLength(11);
+    // Named by the user and the month: a newer file's events replace these.
+    expect(events[0].uid).toMatch(/^debit-.+-2030-03-1@velmora$/);
     // The second instalment is one plan month (30.4375 days) after 31 January 00:30 in Lagos.
     expect(events[0].startDate.toString()).toBe('2030-03-02');
     expect(events[0].summary).toBe('Velmora savings debit: ₦90,909.00');

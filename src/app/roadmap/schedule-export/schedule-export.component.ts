@@ -91,6 +91,7 @@ export class ScheduleExportComponent {
         this.data.getMyTransactionsNew(uid),
       ]);
       return {
+        uid,
         now: Date.now(),
         zone: this.zone,
         schedule: this.roadmap()?.data_2 ?? [],

@@ -27,6 +27,7 @@ function input(fields: Partial<ScheduleExportInput> = {}): ScheduleExportInput {
   // 23:30 UTC: already the next day in Lagos.
   const third = Date.UTC(2030, 2, 2, 23, 30);
   return {
+    uid: 'ada',
     now: NOW,
     zone: ZONE,
     schedule: [entry(20_000, first, true), entry(30_000, first), entry(60_000, second), entry(90_000, third)],
@@ -50,7 +51,7 @@ function input(fields: Partial<ScheduleExportInput> = {}): ScheduleExportInput {
   };
 }
 
-function events(ics: string) {
+function allEvents(ics: string) {
   const calendar = new ICAL.Component(ICAL.parse(ics));
   return calendar.getAllSubcomponents('vevent').map((vevent) => {
     const event = new ICAL.Event(vevent);
@@ -61,8 +62,39 @@ function events(ics: string) {
       end: event.endDate.toString(),
       summary: event.summary,
       description: event.description,
+      status: vevent.getFirstPropertyValue('status'),
+      sequence: event.sequence,
     };
   });
+}
+
+/** The debits the file puts in the calendar (what it cancels left out). */
+function events(ics: string) {
+  return allEvents(ics)
+    .filter((e) => e.status !== 'CANCELLED')
+    .map(({ status: _status, sequence: _sequence, ...event }) => event);
+}
+
+const cancelled = (ics: string) =>
+  allEvents(ics)
+    .filter((e) => e.status === 'CANCELLED')
+    .map((e) => e.uid);
+
+/**
+ * What a calendar holds after importing files one over the other, as calendar apps do: the
+ * newer revision of an id replaces the older, and a cancelled one takes it away.
+ */
+function importInOrder(...files: string[]): Map<string, string> {
+  const calendar = new Map<string, { sequence: number; day: string }>();
+  for (const file of files) {
+    for (const event of allEvents(file)) {
+      const held = calendar.get(event.uid);
+      if (held && held.sequence >= event.sequence) continue;
+      if (event.status === 'CANCELLED') calendar.delete(event.uid);
+      else calendar.set(event.uid, { sequence: event.sequence, day: event.day });
+    }
+  }
+  return new Map([...calendar].map(([uid, { day }]): [string, string] => [uid, day]).sort());
 }
 
 describe('the debits calendar', () => {
@@ -70,7 +102,7 @@ describe('the debits calendar', () => {
     const ics = debitsCalendar(input());
     expect(events(ics)).toEqual([
       {
-        uid: 'p2@velmora',
+        uid: 'debit-ada-2030-01-2@velmora',
         // Retried at 23:15 UTC on 1 February: 2 February in Lagos.
         day: '2030-02-02',
         allDay: true,
@@ -79,7 +111,7 @@ describe('the debits calendar', () => {
         description: '₦30,000.00 will be saved from First Bank, Lagos; visa ending with 4081.',
       },
       {
-        uid: 'p3@velmora',
+        uid: 'debit-ada-2030-03-1@velmora',
         day: '2030-03-03',
         allDay: true,
         end: '2030-03-04',
@@ -112,7 +144,71 @@ describe('the debits calendar', () => {
   it('is an empty calendar without debits to come', () => {
     expect(events(debitsCalendar(input({ payments: [] })))).toEqual([]);
   });
+
+  it('cancels every slot to the farthest an earlier plan could reach that holds no payment, never one that does', () => {
+    const ids = cancelled(debitsCalendar(input()));
+    // January holds two payments (p1, taken, and p2), March one (besides one of nothing); February none.
+    expect(ids).not.toContain('debit-ada-2030-01-1@velmora');
+    expect(ids).not.toContain('debit-ada-2030-01-2@velmora');
+    expect(ids).toContain('debit-ada-2030-01-3@velmora');
+    expect(ids).toEqual(
+      expect.arrayContaining(['debit-ada-2030-02-1@velmora', 'debit-ada-2030-03-2@velmora']),
+    );
+    expect(ids).not.toContain('debit-ada-2030-03-1@velmora');
+    expect(ids.at(-1)).toBe('debit-ada-2035-01-2@velmora');
+  });
 });
+
+describe('the debits calendar across a restart', () => {
+  const DAY = 24 * HOUR;
+  /** A plan of monthly debits from a day on, each its own record (a restart writes new ones). */
+  const plan = (prefix: string, from: number, count: number, amount: number) =>
+    Array.from({ length: count }, (_, i) =>
+      payment(`${prefix}${i}`, { date: from + i * 30.44 * DAY, amount }),
+    );
+
+  it('replaces the earlier debits and cancels the months that no longer hold one', () => {
+    const start = Date.UTC(2030, 0, 10, 8);
+    const first = debitsCalendar(input({ now: start, payments: plan('a', start, 12, 90_909) }));
+    // Two months later the plan is restarted: shorter, other amounts, all new payment records.
+    const later = start + 61 * DAY;
+    const restart = debitsCalendar(
+      input({
+        now: later,
+        payments: [
+          ...plan('a', start, 2, 90_909).map((p) => ({ ...p, data: { ...p.data, status: 'paid' } })),
+          ...plan('b', later, 6, 50_000),
+        ],
+      }),
+    );
+    expect(events(restart).every((e) => e.summary === 'Velmora savings debit: ₦50,000.00')).toBe(true);
+
+    const calendar = importInOrder(first, restart);
+    // The two paid months keep their events; then the six debits of the new plan, one a month.
+    expect([...calendar.keys()]).toEqual([
+      ...['01', '02', '03', '04', '05', '06', '07', '08'].map((m) => `debit-ada-2030-${m}-1@velmora`),
+    ]);
+    expect(calendar.get('debit-ada-2030-03-1@velmora')).toBe(isoDay(later));
+    // The same file imported twice changes nothing.
+    expect(importInOrder(first, restart, restart)).toEqual(calendar);
+  });
+
+  it("gives a restart's own month its two debits, the opening entry and the first instalment", () => {
+    const now = Date.UTC(2030, 4, 15, 8);
+    const restart = debitsCalendar(
+      input({ now, payments: [payment('open', { date: now }), ...plan('m', now, 3, 30_000)] }),
+    );
+    expect(events(restart).map((e) => e.uid)).toEqual([
+      'debit-ada-2030-05-1@velmora',
+      'debit-ada-2030-05-2@velmora',
+      'debit-ada-2030-06-1@velmora',
+      'debit-ada-2030-07-1@velmora',
+    ]);
+  });
+});
+
+/** The day of a moment in Lagos, as the calendar reads it. */
+const isoDay = (time: number) => new Date(time + HOUR).toISOString().slice(0, 10);
 
 describe('the schedule file', () => {
   const rows = (csv: string) => parse(csv, { bom: true, columns: true }) as Record<string, string>[];

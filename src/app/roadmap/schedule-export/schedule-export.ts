@@ -8,6 +8,8 @@ import { zonedFields } from '../../core/zoned-time';
  * time zone and the records are given, so a file comes out the same on any machine.
  */
 export interface ScheduleExportInput {
+  /** The plan's owner: the calendar's event ids are theirs, whatever plan they are on. */
+  uid: string;
   now: Millis;
   /** The user's time zone ("Africa/Lagos"): the days of the files are that zone's. */
   zone: string;
@@ -52,19 +54,76 @@ export interface UpcomingDebit {
   amount: number;
   /** When it is taken: its date, or its retry after a decline. */
   due: Millis;
+  /** When it was scheduled: its month names it in the calendar. */
+  scheduled: Millis;
 }
 
 export function upcomingDebits(payments: ScheduleExportInput['payments']): UpcomingDebit[] {
   return payments
     .flatMap(({ id, data }): UpcomingDebit[] => {
       const amount = amountOf(data.amount);
-      const due = typeof data.retryAt === 'number' ? data.retryAt : data.date;
+      const scheduled = data.date;
+      const due = typeof data.retryAt === 'number' ? data.retryAt : scheduled;
       const open = data.status === 'pending' || data.status === 'charging';
-      return open && data.active === true && amount !== null && amount > 0 && typeof due === 'number'
-        ? [{ id: data.id || id, amount, due }]
+      return open &&
+        data.active === true &&
+        amount !== null &&
+        amount > 0 &&
+        typeof due === 'number' &&
+        typeof scheduled === 'number'
+        ? [{ id: data.id || id, amount, due, scheduled }]
         : [];
     })
     .sort((a, b) => a.due - b.due || a.id.localeCompare(b.id));
+}
+
+/**
+ * How far ahead an earlier plan's debits can reach: the longest plan's instalments, its first
+ * taken the day it was made. Months up to then that hold no debit now are cancelled.
+ */
+const PLAN_REACH_MONTHS = 60;
+/**
+ * Debits a month can hold: plan months are 30.4 days, so a 31-day month may hold two; a
+ * restart's own month (this one, for the file made now) may add its opening entry to them.
+ */
+const SLOTS_PER_MONTH = 2;
+const SLOTS_THIS_MONTH = 3;
+
+type Month = { year: number; month: number };
+
+const monthKey = (m: Month) => `${m.year}-${pad(m.month)}`;
+
+function addMonths(m: Month, count: number): Month {
+  const index = m.year * 12 + (m.month - 1) + count;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+/**
+ * The calendar's name for a debit: its owner, the month it was scheduled in and its place among
+ * that month's debits. None of it changes when a plan is restarted (the payment records are new
+ * then), so a newer file's events replace the older file's instead of standing beside them.
+ */
+function slotUid(uid: string, month: Month, slot: number): string {
+  return `debit-${uid}-${monthKey(month)}-${slot}@velmora`;
+}
+
+/** Each current payment's slot: its place among the current plan's payments of its month. */
+function slotsOfPayments(input: ScheduleExportInput): Map<string, string> {
+  const byMonth = new Map<string, { id: string; date: number }[]>();
+  for (const { id, data } of input.payments) {
+    const amount = amountOf(data.amount);
+    if (data.active !== true || typeof data.date !== 'number' || amount === null || amount <= 0) continue;
+    const key = monthKey(dayOf(data.date, input.zone));
+    byMonth.set(key, [...(byMonth.get(key) ?? []), { id: data.id || id, date: data.date }]);
+  }
+  const slots = new Map<string, string>();
+  for (const [key, list] of byMonth) {
+    const [year, month] = key.split('-').map(Number);
+    list
+      .sort((a, b) => a.date - b.date || a.id.localeCompare(b.id))
+      .forEach((payment, index) => slots.set(payment.id, slotUid(input.uid, { year, month }, index + 1)));
+  }
+  return slots;
 }
 
 // ---- iCalendar (RFC 5545) -------------------------------------------------------------------
@@ -111,12 +170,24 @@ function nextDay(d: { year: number; month: number; day: number }) {
   return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
 }
 
-/** One all-day event per debit still to come, on its day in the user's zone. */
+/**
+ * One all-day event per debit still to come, on its day in the user's zone; and, so that a file
+ * imported over an earlier one leaves no debit that is gone, a cancellation of every month's
+ * slot from this month to the farthest an earlier plan could reach that no payment holds now.
+ * Slots of debits already taken are left alone: their events are the history of the plan.
+ */
 export function debitsCalendar(input: ScheduleExportInput): string {
   const debits = upcomingDebits(input.payments);
+  const slots = slotsOfPayments(input);
   const from = input.card
     ? `from ${input.card}`
     : 'from your card (none is attached yet: attach one on your profile)';
+  // Each file is a newer revision of every event than the files made before it.
+  const revision = [
+    `DTSTAMP:${icsStamp(input.now)}`,
+    `LAST-MODIFIED:${icsStamp(input.now)}`,
+    `SEQUENCE:${Math.floor(input.now / 60_000)}`,
+  ];
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -130,16 +201,37 @@ export function debitsCalendar(input: ScheduleExportInput): string {
     const day = dayOf(debit.due, input.zone);
     lines.push(
       'BEGIN:VEVENT',
-      // The payment's own id: importing a newer file updates these events instead of doubling them.
-      `UID:${debit.id}@velmora`,
-      `DTSTAMP:${icsStamp(input.now)}`,
+      `UID:${slots.get(debit.id)}`,
+      ...revision,
       `DTSTART;VALUE=DATE:${icsDate(day)}`,
       `DTEND;VALUE=DATE:${icsDate(nextDay(day))}`,
       `SUMMARY:${icsText(`Velmora savings debit: ${naira(debit.amount)}`)}`,
       `DESCRIPTION:${icsText(`${naira(debit.amount)} will be saved ${from}.`)}`,
+      'STATUS:CONFIRMED',
       'TRANSP:TRANSPARENT',
       'END:VEVENT',
     );
+  }
+  const held = new Set(slots.values());
+  const thisMonth = dayOf(input.now, input.zone);
+  for (let ahead = 0; ahead <= PLAN_REACH_MONTHS; ahead++) {
+    const month = addMonths(thisMonth, ahead);
+    for (let slot = 1; slot <= (ahead === 0 ? SLOTS_THIS_MONTH : SLOTS_PER_MONTH); slot++) {
+      const uid = slotUid(input.uid, month, slot);
+      if (held.has(uid)) continue;
+      const first = { ...month, day: 1 };
+      lines.push(
+        'BEGIN:VEVENT',
+        `UID:${uid}`,
+        ...revision,
+        `DTSTART;VALUE=DATE:${icsDate(first)}`,
+        `DTEND;VALUE=DATE:${icsDate(nextDay(first))}`,
+        'SUMMARY:Velmora savings debit (cancelled)',
+        'STATUS:CANCELLED',
+        'TRANSP:TRANSPARENT',
+        'END:VEVENT',
+      );
+    }
   }
   lines.push('END:VCALENDAR');
   return lines.map(fold).join('\r\n') + '\r\n';
