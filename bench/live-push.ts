@@ -272,10 +272,11 @@ async function measureCount(
     const rss = peakRss(bare.child.pid!);
     const clients = await connectAll(count, `ws://127.0.0.1:${bare.port}/`, () => {}, false);
     const result = await runRounds(clients, ROUNDS[count], `bare${count}`, async (marker) => {
-      await fetch(`http://127.0.0.1:${bare.port}/broadcast`, {
+      const answer = await fetch(`http://127.0.0.1:${bare.port}/broadcast`, {
         method: 'POST',
         body: paddedBroadcast(marker, live.bytes),
       });
+      if (!answer.ok) throw new Error(`the bare broadcast answered ${answer.status}`);
     });
     await closeAll(clients);
     return { live, bare: { ...result, rss: rss.stop() } };
@@ -286,6 +287,12 @@ async function measureCount(
 
 function rowsOf(liveCase: LiveCase, count: number, m: Measured): Row[] {
   const lost = m.live.lost + m.bare.lost ? `; LOST ${m.live.lost} live, ${m.bare.lost} bare` : '';
+  // A delivery that never came fails the row: the figure would count only the ones that did.
+  const failures = {
+    count: m.live.lost + m.bare.lost,
+    of: m.live.latencies.length + m.live.lost + m.bare.latencies.length + m.bare.lost,
+    first: m.live.lost + m.bare.lost ? `deliveries lost: ${m.live.lost} live, ${m.bare.lost} bare` : null,
+  };
   const rows: Row[] = (
     [
       ['p50', 0.5],
@@ -301,6 +308,7 @@ function rowsOf(liveCase: LiveCase, count: number, m: Measured): Row[] {
       `${m.live.latencies.length} deliveries of ${m.live.bytes} B, ${liveCase.note}; baseline: bare ws broadcast` +
       (name === 'p50' ? `; write answered in ${quantile(m.live.writeMs, 0.5).toFixed(1)} ms (p50)` : '') +
       lost,
+    failures,
   }));
   if (count >= 1000) {
     rows.push({
@@ -310,6 +318,7 @@ function rowsOf(liveCase: LiveCase, count: number, m: Measured): Row[] {
       unit: 'MiB',
       better: 'lower',
       note: 'peak resident memory of the back end while the sockets watch; baseline: the bare broadcast server',
+      failures,
     });
   }
   return rows;

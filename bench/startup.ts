@@ -180,8 +180,9 @@ async function serviceWorkerKeptTheApp(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-type Series = { app: number[]; baseline: number[] };
-const series = (): Series => ({ app: [], baseline: [] });
+/** Each load's figure, app and baseline; `missing`: loads that gave none (no paint, no form). */
+type Series = { app: number[]; baseline: number[]; missing: number };
+const series = (): Series => ({ app: [], baseline: [], missing: 0 });
 const medianOrNull = (samples: number[]) => (samples.length ? median(samples) : null);
 
 function row(benchmark: string, data: Series, note: string, details: object = {}): Row {
@@ -192,12 +193,18 @@ function row(benchmark: string, data: Series, note: string, details: object = {}
     unit: 'ms',
     better: 'lower',
     note,
+    failures: {
+      count: data.missing,
+      of: data.app.length + data.baseline.length + data.missing,
+      first: data.missing ? `${data.missing} load(s) gave no figure (nothing painted, or no form)` : null,
+    },
     details: { appRunsMs: data.app, baselineRunsMs: data.baseline, ...details },
   };
 }
 
-function push(target: number[], value: number | null): void {
-  if (value !== null) target.push(value);
+function push(data: Series, side: 'app' | 'baseline', value: number | null): void {
+  if (value === null) data.missing++;
+  else data[side].push(value);
 }
 
 /**
@@ -224,23 +231,23 @@ export async function measureStartup(
       progress(`start-up: cold loads ${i + 1} of ${COLD_LOADS}`);
       const a = await coldLoad(browser, `${origin}/login`);
       sawForm &&= a.sawForm;
-      push(login.app, a.lcpMs);
-      push(usable.app, a.formUsableMs);
+      push(login, 'app', a.lcpMs);
+      push(usable, 'app', a.formUsableMs);
       const b = await coldLoad(browser, `${minimalOrigin}/login`);
       minimalSawForm &&= b.sawForm;
-      push(login.baseline, b.lcpMs);
-      push(usable.baseline, b.formUsableMs);
-      push(root.app, (await coldLoad(browser, `${origin}/`, false)).lcpMs);
-      push(root.baseline, (await coldLoad(browser, bare.url, false)).lcpMs);
+      push(login, 'baseline', b.lcpMs);
+      push(usable, 'baseline', b.formUsableMs);
+      push(root, 'app', (await coldLoad(browser, `${origin}/`, false)).lcpMs);
+      push(root, 'baseline', (await coldLoad(browser, bare.url, false)).lcpMs);
     }
     for (let i = 0; i < REPEAT_LOADS; i++) {
       progress(`start-up: repeat visits ${i + 1} of ${REPEAT_LOADS}`);
       const a = await repeatLoad(browser, `${origin}/login`, true);
-      push(repeat.app, a.lcpMs);
-      push(repeatUsable.app, a.formUsableMs);
+      push(repeat, 'app', a.lcpMs);
+      push(repeatUsable, 'app', a.formUsableMs);
       const b = await repeatLoad(browser, cachedBare.url, false);
-      push(repeat.baseline, b.lcpMs);
-      push(repeatUsable.baseline, b.formUsableMs);
+      push(repeat, 'baseline', b.lcpMs);
+      push(repeatUsable, 'baseline', b.formUsableMs);
     }
   } finally {
     bare.server.close();
