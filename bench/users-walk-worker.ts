@@ -4,8 +4,8 @@
  * new saver does in the app, at a person's pace:
  *
  * - the records the app writes after sign-up (the back end writes the opening balance itself);
- * - the profile, field by field, then marked complete;
- * - a card attached through the ₦100 fee's sandbox checkout;
+ * - the profile, field by field, the selfie and the ID photo uploaded, a card attached through
+ *   the ₦100 fee's sandbox checkout, then marked complete (the back end's rule wants all of it);
  * - the questionnaire, its plan and one pending future payment per scheduled date, carrying the
  *   stored card's authorisation as the app reads it;
  * - savings typed on the savings screen, each through a checkout the sandbox charges and the
@@ -71,6 +71,10 @@ const GOOD_CARD = TEST_CARDS.find((c) => c.outcome === 'approved' && c.debits ==
 const LEAVE_IN_MONTHS = 11;
 const STARTUP_COST_NAIRA = 3_000_000;
 const SAVINGS_BY_HAND_NAIRA = [25_000, 40_000, 12_500];
+/** A 1×1 PNG: the photos' uploads are checked by their leading bytes. */
+const PHOTO_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PROFILE_FIELDS = ['firstname', 'middlename', 'lastname', 'phone', 'dob', 'sex', 'address'];
 
 const requestMs: number[] = [];
 const savingMs: number[] = [];
@@ -279,6 +283,21 @@ class User {
     };
   }
 
+  /** A photo taken on the profile: uploaded, its address asked for, and kept on the record. */
+  photo(object: string, field: 'picture' | 'identification'): () => Promise<unknown> {
+    return async () => {
+      const uploaded = await this.send('PUT', `/api/objects/${object}`, {
+        base64: PHOTO_PNG_BASE64,
+        contentType: 'image/png',
+      });
+      if (!uploaded) return;
+      const address = await this.send<{ url: string }>('GET', `/api/objects/${object}/url`, undefined);
+      if (!address) return;
+      await this.doc('PATCH', paths.customer(this.uid), { [field]: address.url });
+    };
+  }
+
+  /** "Done" on the profile, once every field, both photos and the card are there. */
   async completeProfile(): Promise<void> {
     await this.doc('PATCH', paths.customer(this.uid), { profileUpdated: true });
     await this.doc('PATCH', paths.todo(this.uid, 'profile'), { pending: false });
@@ -394,9 +413,11 @@ class User {
   walk(): (() => Promise<unknown>)[] {
     return [
       () => this.signUpRecords(),
-      ...['firstname', 'lastname', 'phone', 'dob', 'sex', 'address'].map((f) => this.profileField(f)),
-      () => this.completeProfile(),
+      ...PROFILE_FIELDS.map((f) => this.profileField(f)),
+      this.photo(paths.selfieObject(this.uid), 'picture'),
+      this.photo(paths.idDocumentObject(this.uid), 'identification'),
       () => this.attachCard(),
+      () => this.completeProfile(),
       ...['whyLeave', 'businessKind', 'businessLevel', 'businessIdea', 'skill', 'drawUp'].map((f) =>
         this.answer(f),
       ),

@@ -205,7 +205,7 @@ function rowsOf(crowd: Walked, alone: Walked): Row[] {
       'request p50',
       'requestMs',
       0.5,
-      `${crowd.requestMs.length} requests that succeeded (${perUser} a user: the records after sign-up, 6 profile fields, the card fee's checkout, 6 answers, the plan with its future payments, 3 savings through checkouts), sign-up p50 ${quantile(crowd.signUpMs, 0.5).toFixed(0)} ms; baseline: 1 user alone, the same walk and pace, ${ALONE_WALKS} times (${alone.requestMs.length} requests)`,
+      `${crowd.requestMs.length} requests that succeeded (${perUser} a user: the records after sign-up, 7 profile fields, 2 photos, the card fee's checkout, 6 answers, the plan with its future payments, 3 savings through checkouts), sign-up p50 ${quantile(crowd.signUpMs, 0.5).toFixed(0)} ms; baseline: 1 user alone, the same walk and pace, ${ALONE_WALKS} times (${alone.requestMs.length} requests)`,
     ),
     timed('request p99', 'requestMs', 0.99, 'answer of each request as the client saw it'),
     timed(
