@@ -318,6 +318,10 @@ export class DataService {
   pullMenu(): Observable<QueryDoc<MenuRecord>[]> {
     return this.store.watchQuery<MenuRecord>({ collection: paths.menus, orderBy: 'sn' });
   }
+  /** One training, live: operators may change its price or details while it is on screen. */
+  watchTraining(id: string): Observable<DocSnapshot<TrainingRecord>> {
+    return this.store.watchDoc<TrainingRecord>(paths.training(id));
+  }
   /** The time bound is taken once, now, and kept for as long as the query is listened to. */
   getTrainings(): Observable<QueryDoc<TrainingRecord>[]> {
     return this.store.watchQuery<TrainingRecord>({

@@ -5,6 +5,7 @@ import { CallNotDelivered, FunctionError } from '../core/ports';
 import { createTestPlatform, TEST_CONFIG, TestPlatform } from '../testing/test-platform';
 import { CheckoutOpener } from './checkout-opener';
 import {
+  amountChanged,
   CHECKOUT_OFFLINE,
   CHECKOUT_UNREACHABLE,
   CheckoutRequest,
@@ -63,16 +64,32 @@ describe('CheckoutService', () => {
     ]);
   });
 
-  it('opens a fee for what the back end says, for the training it names', async () => {
+  it('opens a fee for the training it names, for the amount the screen showed', async () => {
     const checkouts = service();
     backend.feeAmount = 500000;
     await checkouts.pay({
       purpose: { kind: 'training-fee', trainingId: 'basics' },
       email: 'a@b.c',
-      amount: 100,
+      amount: 500000,
     });
     expect(backend.opened).toEqual([{ purpose: 'training-fee', trainingId: 'basics' }]);
     expect(checkout.opened[0]).toMatchObject({ amount: 500000, key: 'pk_test_configured' });
+  });
+
+  it('opens no checkout when the back end asks another amount than the screen showed', async () => {
+    const checkouts = service();
+    backend.feeAmount = 800000;
+    const result = await checkouts.pay({
+      purpose: { kind: 'training-fee', trainingId: 'basics' },
+      email: 'a@b.c',
+      amount: 750000,
+    });
+    expect(result).toEqual({ kind: 'not-opened', reason: 'the amount changed' });
+    expect(checkout.opened).toEqual([]);
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([amountChanged(800000)]);
+    expect(amountChanged(800000)).toBe(
+      'The amount has changed to ₦8,000.00. Nothing was charged: check it and tap again.',
+    );
   });
 
   it('asks the back end to record a checkout that succeeded, and only then reports it paid', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../core/config';
+import { money } from '../core/format';
 import { Connectivity } from '../core/connectivity';
 import { DataService, OpenedCheckout, PaymentPurpose, SettledPayment } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
@@ -28,6 +29,11 @@ export type CheckoutResult =
   | { kind: 'unsettled'; response: CheckoutResponse; message: string }
   | { kind: 'closed' }
   | { kind: 'not-opened'; reason: string };
+
+/** What the user is told when the back end asks another amount than the screen showed. */
+export function amountChanged(kobo: number): string {
+  return `The amount has changed to ₦${money(kobo / 100)}. Nothing was charged: check it and tap again.`;
+}
 
 /** What the user is told when a checkout cannot open because the phone has no network. */
 export const CHECKOUT_OFFLINE = 'You are offline. Connect and try again.';
@@ -74,6 +80,12 @@ export class CheckoutService {
     } catch (error) {
       await this.tellNotOpened(this.openingRefusal(error));
       return this.notOpened('the back end did not open it', error);
+    }
+    // The back end charges what it holds (a training's fee as the store has it now): when that is
+    // not the amount the screen showed at the tap, the user is told before any card is asked.
+    if (opened.amount !== request.amount) {
+      await this.tellNotOpened(amountChanged(opened.amount));
+      return this.notOpened('the amount changed', undefined);
     }
     const params: CheckoutParams = {
       key,

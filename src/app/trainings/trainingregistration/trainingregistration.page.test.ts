@@ -100,6 +100,7 @@ describe('TrainingregistrationPage', () => {
     { price: undefined, fee: '₦', disabled: true },
     { price: 1234.5, fee: '₦1,234.50', disabled: false },
   ])('a price of $price shows $fee; enrol disabled: $disabled', async ({ price, fee, disabled }) => {
+    platform.store.seed(paths.training('basics'), { ...basics, price });
     const screen = await open({ theTraining: { ...basics, price } });
     expect(screen.text('.fee')).toBe(fee);
     expect(screen.enrol().disabled).toBe(disabled);
@@ -126,6 +127,34 @@ describe('TrainingregistrationPage', () => {
     expect(platform.store.writes).toEqual([]);
     expect(platform.navigator.moves).toEqual([]);
     expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('follows a price the operators change while the card is open, and charges the one on screen', async () => {
+    checkout.paysWith({ reference: 'ref-1' });
+    const screen = await open();
+    expect(screen.text('.fee')).toBe('₦5,000.00');
+    platform.store.seed(paths.training('basics'), { ...basics, price: 8000 });
+    backend.feeAmount = 800000;
+    await screen.fixture.whenStable();
+    expect(screen.text('.fee')).toBe('₦8,000.00');
+    await screen.pressEnrol();
+    expect(checkout.opened[0]).toMatchObject({ amount: 800000 });
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('opens no checkout when the back end asks another fee than the card showed at the tap', async () => {
+    // The price changed at the back end in the moment between the card's last update and the tap.
+    backend.feeAmount = 800000;
+    const screen = await open();
+    await screen.pressEnrol();
+    expect(checkout.opened).toEqual([]);
+    expect(platform.dialogs.alerts).toEqual([
+      {
+        header: 'Payment',
+        subHeader: 'Not opened',
+        message: 'The amount has changed to ₦8,000.00. Nothing was charged: check it and tap again.',
+      },
+    ]);
   });
 
   it('paying twice opens two checkouts with their own references', async () => {

@@ -14,7 +14,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { of } from 'rxjs';
+import { map, of } from 'rxjs';
 import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { DataService } from '../../core/data.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
@@ -60,15 +60,30 @@ export class TrainingregistrationPage {
   private readonly navigator = inject(AppNavigator);
   private readonly checkout = inject(CheckoutService);
 
-  /** Captured once: later changes to the training's record do not reach the card. */
-  protected readonly training = trainingCard(this.navigator.currentState()['theTraining']);
-  private readonly checkoutAmount = toKobo(this.training?.price ?? 0);
+  /** The training as the list handed it over; the card shows it until its record arrives. */
+  private readonly handed = trainingCard(this.navigator.currentState()['theTraining']);
+  /** The training's record as it is now: a price an operator changes shows at once. */
+  private readonly current = this.session.live(
+    (_user) =>
+      this.handed
+        ? this.data
+            .watchTraining(this.handed.id)
+            .pipe(
+              map((snapshot) =>
+                snapshot.exists ? trainingCard({ ...snapshot.data, id: this.handed!.id }) : null,
+              ),
+            )
+        : of(null),
+    null,
+    'trainingregistration: the training',
+  );
+  protected readonly training = computed(() => this.current() ?? this.handed);
 
   protected readonly paying = signal(false);
 
   /** A student record is its student's own: the list holds the user's registrations. */
   protected readonly students = this.session.live(
-    (user) => (this.training && user.email ? this.data.getStudents(this.training.id, user.email) : of([])),
+    (user) => (this.handed && user.email ? this.data.getStudents(this.handed.id, user.email) : of([])),
     [],
     'trainingregistration: own registrations',
   );
@@ -83,7 +98,7 @@ export class TrainingregistrationPage {
     "trainingregistration: the user's seats",
   );
   protected readonly registered = computed(() =>
-    this.seats().some((seat) => seat.id === this.training?.id || seat.data.id === this.training?.id),
+    this.seats().some((seat) => seat.id === this.training()?.id || seat.data.id === this.training()?.id),
   );
 
   constructor() {
@@ -95,7 +110,7 @@ export class TrainingregistrationPage {
   }
 
   protected async enrol(): Promise<void> {
-    const training = this.training;
+    const training = this.training();
     const user = this.session.user();
     if (!training || !training.price || !user || this.paying() || this.registered()) return;
     this.paying.set(true);
@@ -105,7 +120,8 @@ export class TrainingregistrationPage {
         purpose: { kind: 'training-fee', trainingId: training.id },
         key: null,
         email: user.email ?? '',
-        amount: this.checkoutAmount,
+        // The fee on the card at the tap: the checkout asks for no other.
+        amount: toKobo(training.price),
       });
     } finally {
       this.paying.set(false);
