@@ -6,6 +6,7 @@
  * documents it needs first, past the rules, under ids of its own.
  */
 import type { DocData, DocumentStore } from '../../src/app/core/ports';
+import { completeProfileItems } from '../../src/app/testing/complete-profile';
 
 export interface Users {
   me: string;
@@ -30,16 +31,7 @@ const completeProfile = (u: Users, change: Record<string, unknown> = {}) => ({
   [`customers/${u.me}`]: {
     userId: u.me,
     email: u.meEmail,
-    firstname: 'Ada',
-    lastname: 'Obi',
-    middlename: 'N',
-    phone: '08031234567',
-    dob: '12/03/1990',
-    sex: 'Female',
-    address: '1 Marina, Lagos',
-    card: 'Sandbox Bank visa ending with 4081',
-    picture: 'https://files.test/userPicture/me.png',
-    identification: 'https://files.test/userID/me.png',
+    ...completeProfileItems(u.me),
     profileUpdated: false,
     ...change,
   },

@@ -9,19 +9,9 @@ import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-d
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { ProfilePage } from './profile.page';
 import { settle } from '../../testing/settle';
+import { completeProfileItems } from '../../testing/complete-profile';
 
-const FILLED = {
-  firstname: 'Ada',
-  lastname: 'Obi',
-  middlename: 'N',
-  phone: '08031234567',
-  dob: '12/03/1990',
-  sex: 'Female',
-  address: '1 Marina, Lagos',
-  card: 'Sandbox Bank visa ending with 4081',
-  picture: 'https://files.test/userPicture/user-1.png',
-  identification: 'https://files.test/userID/user-1.png',
-};
+const FILLED = completeProfileItems('user-1');
 
 describe('ProfilePage', () => {
   let platform: TestPlatform;
