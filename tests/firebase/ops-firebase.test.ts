@@ -75,4 +75,27 @@ describe('npm run ops -- --project ID …', () => {
     await expect(ops('notify', 'nobody@example.com', 'Hi')).rejects.toMatchObject({ code: 'not-found' });
     await expect(ops('notify', 'ida@example.com', '  ')).rejects.toMatchObject({ code: 'invalid-argument' });
   });
+
+  it("moves a training's listed addresses into their accounts' seats; one without an account stays", async () => {
+    const db = getFirestore(admin);
+    const ada = await getAuth(admin).createUser({ email: 'ada.seat@example.com', password: 'secret-pass' });
+    await db
+      .doc('trainings/listed')
+      .set({ name: 'Listed', students: ['Ada.Seat@example.com', 'later@example.com'] });
+    expect(await ops('seats')).toEqual({ moved: 1, leftListed: { listed: ['later@example.com'] } });
+    expect((await db.doc(`customers/${ada.uid}/seats/listed`).get()).data()).toEqual({
+      trainingId: 'listed',
+      email: 'ada.seat@example.com',
+      since: expect.any(Number),
+    });
+    expect((await db.doc('trainings/listed').get()).data()).toEqual({
+      name: 'Listed',
+      students: ['later@example.com'],
+    });
+    // Once that address has an account, a second run moves it too.
+    const later = await getAuth(admin).createUser({ email: 'later@example.com', password: 'secret-pass' });
+    expect(await ops('seats')).toEqual({ moved: 1, leftListed: {} });
+    expect((await db.doc(`customers/${later.uid}/seats/listed`).get()).exists).toBe(true);
+    expect((await db.doc('trainings/listed').get()).data()?.['students']).toEqual([]);
+  });
 });

@@ -15,6 +15,8 @@ import type { PayoutPorts, PayoutRules } from '../money/payouts/withdrawals.js';
 import type { NotificationRecord } from '../../../src/app/core/records.js';
 import { noticePath, noticeRecord } from '../notices.js';
 import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../src/app/core/picture-address.js';
+import { paths } from '../../../src/app/core/paths.js';
+import { listedAddresses, planSeatMoves, seatMovesReport } from './seat-moves.js';
 
 export const OPS_COMMANDS = [
   'seed',
@@ -27,6 +29,7 @@ export const OPS_COMMANDS = [
   'collect',
   'refunds',
   'payouts',
+  'seats',
 ] as const;
 export type OpsCommand = (typeof OPS_COMMANDS)[number];
 
@@ -45,7 +48,9 @@ export const OPS_USAGE = `Usage: npm run ops -- [--project FIREBASE_PROJECT_ID] 
   payouts                        withdrawals by state, and those waiting, failed or on their way
   payouts --run                  verify and settle the withdrawals left on their way, once
   payouts approve|retry ID       send one waiting for approval, or a failed one again
-  payouts reject ID [REASON]     refuse one waiting for approval (its money goes back)`;
+  payouts reject ID [REASON]     refuse one waiting for approval (its money goes back)
+  seats                          move the addresses trainings list in "students" into the
+                                 students' own seats (addresses without an account stay listed)`;
 
 export interface OpsTarget {
   store: DocumentStore;
@@ -143,6 +148,16 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
       if (!user) throw notFound(`No account with the address ${args[0]}`);
       const [{ path, notification }] = sendNotices(store, [user.uid], args[1], args[2]);
       return { ok: true, path, notification };
+    }
+    case 'seats': {
+      arity(args, 0, 0, 'seats');
+      const trainings = store.query(parseQuery({ collection: paths.trainings }));
+      const uids = new Map(listedAddresses(trainings).map((e) => [e, accounts.findByEmail(e)?.uid ?? null]));
+      const plan = planSeatMoves(trainings, uids, Date.now());
+      // Seats first: a run cut short leaves an address listed and seated, never neither.
+      for (const { path, seat } of plan.seats) if (!store.get(path).exists) store.set(path, { ...seat });
+      for (const t of plan.trainings) store.update(paths.training(t.id), { students: t.students });
+      return seatMovesReport(plan);
     }
     case 'collect': {
       const now = parseNow(args);

@@ -10,6 +10,7 @@ import { invalidArgument, notFound } from '../errors.js';
 import { parseCollectionPath, parseDocPath } from '../paths.js';
 import { applySet, isPlainObject } from '../documents/values.js';
 import { OPS_USAGE, arity, noticeFor, parseJson } from './commands.js';
+import { listedAddresses, planSeatMoves, seatMovesReport } from './seat-moves.js';
 
 export interface FirebaseOpsTarget {
   db: Firestore;
@@ -99,6 +100,33 @@ export async function runFirebaseOps(
       const notice = noticeFor(ref.id, args[1], args[2], now());
       await ref.set(notice);
       return { ok: true, path: ref.path, notification: notice };
+    }
+    case 'seats': {
+      arity(args, 0, 0, 'seats');
+      const trainings = (await db.collection('trainings').get()).docs.map((d) => ({
+        id: d.id,
+        data: d.data(),
+      }));
+      const uids = new Map<string, string | null>();
+      for (const email of listedAddresses(trainings)) {
+        try {
+          uids.set(email, (await auth.getUserByEmail(email)).uid);
+        } catch (error) {
+          if (statusOf(error) !== 'auth/user-not-found') throw error;
+          uids.set(email, null);
+        }
+      }
+      const plan = planSeatMoves(trainings, uids, now());
+      // Seats first: a run cut short leaves an address listed and seated, never neither.
+      for (const { path, seat } of plan.seats) {
+        try {
+          await db.doc(path).create(seat);
+        } catch (error) {
+          if (statusOf(error) !== ALREADY_EXISTS) throw error;
+        }
+      }
+      for (const t of plan.trainings) await db.doc(`trainings/${t.id}`).update({ students: t.students });
+      return seatMovesReport(plan);
     }
     default:
       throw invalidArgument(`Unknown command "${command}".\n${OPS_USAGE}`);
