@@ -191,7 +191,7 @@ function fromPaystack(data: PaystackTransaction): GatewayTransaction {
 export class GatewayUnavailable extends Error {}
 
 /** A call that got no answer at all (network down, timed out): the outcome is unknown, as for a 5xx. */
-async function reached(call: Promise<UpstreamAnswer>, what: string): Promise<UpstreamAnswer> {
+export async function reached(call: Promise<UpstreamAnswer>, what: string): Promise<UpstreamAnswer> {
   try {
     return await call;
   } catch (error) {

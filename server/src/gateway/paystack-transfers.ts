@@ -13,8 +13,8 @@ import type {
   TransferGateway,
   TransferRequest,
 } from '../money/payouts/ports.js';
-import { GatewayUnavailable } from './payment-gateway.js';
-import type { Upstream, UpstreamAnswer } from './upstream.js';
+import { GatewayUnavailable, reached } from './payment-gateway.js';
+import type { Upstream } from './upstream.js';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const member = (v: unknown, key: string): unknown =>
@@ -35,16 +35,6 @@ export function fromPaystackTransfer(data: unknown): GatewayTransfer {
     transferCode: text(member(data, 'transfer_code')),
     failure: text(member(data, 'gateway_response')) || text(member(data, 'failures')),
   };
-}
-
-async function reached(call: Promise<UpstreamAnswer>, what: string): Promise<UpstreamAnswer> {
-  try {
-    return await call;
-  } catch (error) {
-    throw new GatewayUnavailable(
-      `The gateway could not be reached for ${what}: ${(error as Error)?.message}`,
-    );
-  }
 }
 
 export class PaystackTransfers implements TransferGateway {
