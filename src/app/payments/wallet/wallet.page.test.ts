@@ -46,6 +46,22 @@ describe('WalletPage', () => {
     return { fixture, el, text, bar };
   }
 
+  it('takes a withdrawal paid out (a debit of the savings) off the total, and marks it in the history', async () => {
+    saving('t1', 50000);
+    platform.store.seed(paths.transaction('payout-w1'), {
+      amount: 20000,
+      account: 'savings',
+      userId: 'user-1',
+      date: Date.UTC(2024, 5, 16, 12),
+      description: 'Withdrawal to GTBank ••••4567',
+      type: 'dt',
+    });
+    const screen = await open(100000);
+    expect(screen.text('.so-far')).toBe('₦ 30,000.00');
+    const amounts = [...screen.el.querySelectorAll('.transaction .amount')].map((a) => a.textContent?.trim());
+    expect(amounts).toContain('− ₦ 20,000.00');
+  });
+
   it('sums the savings, text amounts included, and shows the share three seconds later', async () => {
     saving('t1', 5000);
     saving('t2', '20000');
