@@ -19,6 +19,8 @@ import { serveAccessToken, serveGateway } from './http-functions.js';
 import { AGORA_APP_CERTIFICATE, AGORA_APP_ID, FUNCTIONS_REGION, PAYSTACK_SECRET_KEY } from './params.js';
 import { adminAuth, moneyPorts, moneyStore, payoutPorts, payoutRules, upstream } from './services.js';
 import { sweepWithdrawals } from '../../server/src/money/payouts/withdrawals.js';
+import { sendNoticeMails } from '../../server/src/money/notice-mails.js';
+import { emailOfUser, triggerEmail } from './notice-mail.js';
 import {
   listBanksCall,
   quoteWithdrawalCall,

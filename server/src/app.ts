@@ -33,11 +33,12 @@ import { localPayouts } from './money/payouts/local-payouts.js';
 import { receiveTransferEvent } from './money/payouts/transfer-events.js';
 import type { PayoutRules } from './money/payouts/withdrawals.js';
 import payoutsPlugin from './payouts/plugin.js';
+import noticeMailPlugin from './outbox/notice-mail-plugin.js';
 import { Outbox } from './outbox/outbox.js';
 import outboxPlugin from './outbox/plugin.js';
 import objectsPlugin from './objects/plugin.js';
 import { loadSecrets } from './secrets.js';
-import type { TrustProxy } from './settings.js';
+import { noticeMailSettings, type TrustProxy } from './settings.js';
 import { socketErrorHandler } from './socket-errors.js';
 import videoPlugin from './video/plugin.js';
 import { configFile } from './web/app-config.js';
@@ -72,6 +73,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** The proxies believed when they name the client (TRUST_PROXY); none unless given. */
   trustProxy?: TrustProxy;
+  /** How often money notices are mailed (tests: 0, none); NOTICE_MAIL_EVERY_SECONDS unless given. */
+  noticeMailEveryMs?: number;
   /** Withdrawals' rules (tests); the PAYOUT_* settings unless given. */
   payouts?: Partial<PayoutRules> & { sweepEveryMs?: number };
   /** Origins of pages served elsewhere (the phone app's shell) that may call this back end; none unless given. */
@@ -191,6 +194,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...options.payments,
   });
   await app.register(payoutsPlugin, { payouts, sweepEveryMs: options.payouts?.sweepEveryMs });
+  await app.register(noticeMailPlugin, {
+    everyMs: options.noticeMailEveryMs ?? noticeMailSettings().everyMs,
+  });
   await app.register(videoPlugin);
   registerAssetLinks(app, options.assetLinks ?? null);
   await registerWeb(app, {

@@ -21,3 +21,24 @@ export function noticeRecord(
 export function noticePath(uid: string, id: string): string {
   return paths.notification(uid, id);
 }
+
+/**
+ * What a money notice is about, for its e-mail: withdrawals and changes of the payout account
+ * ("payout") are always mailed; the others ("money": debits, reminders, declines, money to
+ * return) only to users who keep all money e-mails.
+ */
+export type NoticeTopic = 'money' | 'payout';
+
+/**
+ * A money notice's e-mail, waiting to be sent: written in the same store transaction as the
+ * notice, so that a notice that landed is mailed even if the process dies right after.
+ */
+export interface NoticeMail {
+  uid: string;
+  message: string;
+  topic: NoticeTopic;
+  createdAt: number;
+}
+
+export const NOTICE_MAILS = 'noticeMails';
+export const noticeMailPath = (id: string) => `${NOTICE_MAILS}/${id}`;

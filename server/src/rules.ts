@@ -161,6 +161,8 @@ export const MATCHES: Match[] = [
   { pattern: ['payoutAccounts', '{uid}'], allow: {} },
   { pattern: ['payoutLedgers', '{uid}'], allow: {} },
   { pattern: ['payoutDays', '{day}'], allow: {} },
+  // Money notices' e-mails waiting to be sent: the back end's own.
+  { pattern: ['noticeMails', '{id}'], allow: {} },
   {
     // Money to return: written by the back end only; its user reads their own (the wallet shows it).
     pattern: ['refunds', '{id}'],

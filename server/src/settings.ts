@@ -297,3 +297,8 @@ export function payoutSettings(env: NodeJS.ProcessEnv = process.env): PayoutSett
     sweepEveryMs: seconds(env, 'PAYOUT_SWEEP_EVERY_SECONDS', 60),
   };
 }
+
+/** NOTICE_MAIL_EVERY_SECONDS (10): how often the money notices' e-mails are sent. */
+export function noticeMailSettings(env: NodeJS.ProcessEnv = process.env): { everyMs: number } {
+  return { everyMs: seconds(env, 'NOTICE_MAIL_EVERY_SECONDS', 10) };
+}

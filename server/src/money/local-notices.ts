@@ -1,6 +1,6 @@
-/** The notices port over the local document store: notices exactly as the operators send them. */
+/** The notices port over the local document store: notices exactly as the operators send them, and their e-mails. */
 import type { DocumentStore } from '../documents/store.js';
-import { noticePath, noticeRecord } from '../notices.js';
+import { noticeMailPath, noticePath, noticeRecord, type NoticeMail, type NoticeTopic } from '../notices.js';
 import type { Clock, Notices, StoreTransaction } from './ports.js';
 
 export class LocalNotices implements Notices {
@@ -9,13 +9,24 @@ export class LocalNotices implements Notices {
     private readonly clock: Clock,
   ) {}
 
-  async send(uid: string, message: string): Promise<void> {
+  async send(uid: string, message: string, topic: NoticeTopic = 'money'): Promise<void> {
     const id = this.store.newId();
-    this.store.set(noticePath(uid, id), { ...noticeRecord(id, message, this.clock.now()) });
+    const now = this.clock.now();
+    this.store.set(noticePath(uid, id), { ...noticeRecord(id, message, now) });
+    this.store.set(noticeMailPath(id), { ...mailOf(uid, message, topic, now) });
   }
 
-  write(tx: StoreTransaction, uid: string, message: string): void {
+  write(tx: StoreTransaction, uid: string, message: string, topic: NoticeTopic = 'money'): void {
     const id = this.store.newId();
-    tx.set(noticePath(uid, id), { ...noticeRecord(id, message, this.clock.now()) });
+    const now = this.clock.now();
+    tx.set(noticePath(uid, id), { ...noticeRecord(id, message, now) });
+    tx.set(noticeMailPath(id), { ...mailOf(uid, message, topic, now) });
   }
 }
+
+export const mailOf = (uid: string, message: string, topic: NoticeTopic, createdAt: number): NoticeMail => ({
+  uid,
+  message,
+  topic,
+  createdAt,
+});

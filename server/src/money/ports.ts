@@ -8,6 +8,7 @@
  * records have always held them.
  */
 import type { DocData } from '../documents/values.js';
+import type { NoticeTopic } from '../notices.js';
 
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
@@ -84,11 +85,14 @@ export interface PaymentGateway {
 }
 
 export interface Notices {
-  /** Writes a notice into the user's notifications, as the operators' notices are written. */
-  send(uid: string, message: string): Promise<void>;
+  /**
+   * Writes a notice into the user's notifications, as the operators' notices are written, and
+   * its e-mail to be sent ("money" unless the topic says otherwise).
+   */
+  send(uid: string, message: string, topic?: NoticeTopic): Promise<void>;
   /**
    * The same notice as one of a store transaction's writes: it lands together with the records
    * it tells of, or not at all (a re-run of the transaction writes it once).
    */
-  write(tx: StoreTransaction, uid: string, message: string): void;
+  write(tx: StoreTransaction, uid: string, message: string, topic?: NoticeTopic): void;
 }

@@ -289,6 +289,10 @@ export class DataService {
       password,
     });
   }
+  /** Which money notices also come by e-mail (those about withdrawals always do). */
+  setMoneyEmails(uid: string, which: 'all' | 'payouts'): Promise<void> {
+    return this.store.update(paths.customer(uid), { moneyEmails: which });
+  }
   watchPayoutAccount(uid: string): Observable<DocSnapshot<PayoutAccountView>> {
     return this.store.watchDoc<PayoutAccountView>(paths.payoutAccount(uid));
   }

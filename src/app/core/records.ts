@@ -32,6 +32,11 @@ export interface CustomerRecord {
   profileUpdated: boolean;
   emailVerified: boolean;
   referredBy: string;
+  /**
+   * Which money notices also come by e-mail: all of them (absent, or "all"), or only those about
+   * withdrawals and changes of the payout account, which always do ("payouts").
+   */
+  moneyEmails?: 'all' | 'payouts';
 }
 
 export interface ScheduleEntry {

@@ -89,6 +89,7 @@ export async function setPayoutAccount(
       account.heldUntil === null
         ? payoutNotices.accountAdded(label)
         : payoutNotices.accountChanged(label, account.heldUntil),
+      'payout',
     );
     return accountView(account);
   });

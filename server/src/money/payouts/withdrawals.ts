@@ -237,6 +237,7 @@ export async function requestWithdrawal(
       tx,
       uid,
       totals.over ? payoutNotices.waiting(kobo / 100) : payoutNotices.sent(kobo / 100, label),
+      'payout',
     );
     return withdrawal;
   });
@@ -310,7 +311,7 @@ export async function settleTransfer(
       writeWithdrawal(tx, paid);
       release();
       tx.set(paidOutPath(w.id), { ...payoutTransaction(paid, 'dt', `Withdrawal to ${label}`, now) });
-      ports.notices.write(tx, w.uid, payoutNotices.paid(naira, label));
+      ports.notices.write(tx, w.uid, payoutNotices.paid(naira, label), 'payout');
       return paid;
     }
     if (w.state === 'sending' && (transfer.status === 'failed' || transfer.status === 'reversed')) {
@@ -319,7 +320,7 @@ export async function settleTransfer(
       const failed: WithdrawalRecord = { ...w, state: 'failed', settledAt: now, reason: why };
       writeWithdrawal(tx, failed);
       release();
-      ports.notices.write(tx, w.uid, payoutNotices.failed(naira, label, why));
+      ports.notices.write(tx, w.uid, payoutNotices.failed(naira, label, why), 'payout');
       return failed;
     }
     if (w.state === 'paid' && transfer.status === 'reversed') {
@@ -329,7 +330,7 @@ export async function settleTransfer(
       tx.set(returnedPath(w.id), {
         ...payoutTransaction(reversed, 'cr', `Withdrawal returned by ${label}`, now),
       });
-      ports.notices.write(tx, w.uid, payoutNotices.reversed(naira, label, why));
+      ports.notices.write(tx, w.uid, payoutNotices.reversed(naira, label, why), 'payout');
       return reversed;
     }
     // Pending at the gateway, or settled already by another word.
@@ -467,7 +468,7 @@ export async function decideWithdrawal(
         ...ledger,
         reservedKobo: Math.max(0, ledger.reservedKobo - w.amountKobo),
       });
-      ports.notices.write(tx, w.uid, payoutNotices.rejected(w.amountKobo / 100, why));
+      ports.notices.write(tx, w.uid, payoutNotices.rejected(w.amountKobo / 100, why), 'payout');
       return rejected;
     }
     if (w.state !== 'failed') throw refuse(`Only a failed withdrawal is sent again; this one is ${w.state}.`);

@@ -34,6 +34,12 @@ export class PayoutAccountComponent {
     null,
     'profile: payout account',
   );
+  /** Whether every money notice comes by e-mail too, not only those about withdrawals. */
+  protected readonly allMoneyEmails = this.session.live(
+    (user) => this.data.getUserProfile(user.uid).pipe(map((docs) => docs[0]?.data.moneyEmails !== 'payouts')),
+    true,
+    'profile: money e-mails',
+  );
   protected readonly banks = this.session.live(
     () => this.data.listBanks(),
     [] as Bank[],
@@ -54,6 +60,15 @@ export class PayoutAccountComponent {
       validators: [Validators.required, Validators.pattern(/^[0-9]{10}$/)],
     }),
   });
+
+  protected setAllMoneyEmails(event: Event): void {
+    const uid = this.session.uid();
+    if (!uid) return;
+    const all = (event.target as HTMLInputElement).checked;
+    this.data.setMoneyEmails(uid, all ? 'all' : 'payouts').catch((error: unknown) => {
+      this.log.error('The e-mail setting was not saved', error);
+    });
+  }
 
   protected timeOf(time: number): string {
     return new Date(time).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
