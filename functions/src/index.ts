@@ -115,6 +115,8 @@ export const sweepCheckouts = onSchedule(
       'payout sweep',
       await sweepWithdrawals(payoutPorts(PAYSTACK_SECRET_KEY.value()), payoutRules()),
     );
+    // Last: the e-mails of the notices the runs above wrote.
+    logger.info('notice mails', await sendNoticeMails(moneyStore(), emailOfUser, triggerEmail(moneyStore())));
   },
 );
 
