@@ -2,7 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { completeProfile, ops, signedInUser } from './support/backend';
-import { APPROVED_CARD, confirmRoadmap, PLAN_ANSWERS, sandboxCheckout } from './support/payment-steps';
+import {
+  APPROVED_CARD,
+  confirmRoadmap,
+  makePlan,
+  PLAN_ANSWERS,
+  sandboxCheckout,
+} from './support/payment-steps';
 import { screen } from './support/screens';
 import { settledScreenshot } from './support/settled';
 
@@ -135,6 +141,81 @@ test.describe('accessibility of every screen', () => {
     await page.goto(`/meeting?uid=${user.uid}&link=${encodeURIComponent(link)}`);
     await expect(screen(page, 'app-meeting').locator('ion-button.join')).toBeVisible();
     await audit(page, 'meeting');
+  });
+
+  test('every overlay: the alerts, the prompts, the success overlay and the checkout', async ({
+    page,
+    context,
+    request,
+  }) => {
+    /** Opens an overlay, checks it, and closes it with the given button. */
+    const check = async (text: string | RegExp, name: string, close = 'OK') => {
+      const alert = page.locator('ion-alert').filter({ hasText: text });
+      await expect(alert).toBeVisible();
+      await audit(page, name);
+      await alert.getByRole('button', { name: close, exact: true }).click();
+      await expect(alert).toHaveCount(0);
+    };
+
+    await page.goto('/login');
+    const login = screen(page, 'app-login');
+    await login.locator('input.email').fill('nobody-here@example.com');
+    await login.locator('input.password').fill('secret-pass');
+    await login.locator('ion-button.submit').click();
+    await check('Registration Failed!', 'alert-login-failed');
+    await page.goto('/forgot');
+    await screen(page, 'app-forgot').locator('input.email').fill('nobody-here@example.com');
+    await screen(page, 'app-forgot').locator('ion-button.submit').click();
+    await check(/./, 'alert-forgot');
+
+    const user = await signedInUser(page, request, 'a11y-overlays');
+    ops('notify', user.email, 'A notice to open.');
+    await page.goto('/profile');
+    const profile = screen(page, 'app-profile');
+    await expect(profile.locator('.profile-card')).toBeVisible();
+    for (const field of ['firstname', 'lastname', 'middlename', 'phone', 'dob', 'address']) {
+      await profile.locator(`.field[data-field="${field}"]`).click();
+      await check('Please', `prompt-${field}`, 'Cancel');
+    }
+    await profile.locator('.field[data-field="sex"]').click();
+    await check('Please Select Gender', 'prompt-sex', 'Cancel');
+    await profile.locator('app-header .home').click();
+    await check(/profile/i, 'alert-profile-not-complete', 'Okay');
+    // The bank's answer is shown only for the names typed on the profile.
+    completeProfile(user.uid);
+    await profile.locator('.field.bvn').click();
+    const bvn = page.locator('ion-alert', { hasText: 'Please Enter your BVN!' });
+    await expect(bvn).toBeVisible();
+    await audit(page, 'prompt-bvn');
+    await bvn.locator('input.alert-input').fill('22212345678');
+    await bvn.getByRole('button', { name: 'Ok', exact: true }).click();
+    await check('Please Confirm!', 'alert-bvn-confirm', 'Cancel');
+    await profile.locator('ion-item.card').click();
+    await check('Replace your card', 'alert-replace-card', 'Replace');
+    await expect(page.locator('.sandbox-checkout iframe')).toBeVisible();
+    await expect(sandboxCheckout(page).frame.locator('#number')).toBeVisible();
+    await audit(page, 'checkout');
+    await sandboxCheckout(page).close();
+
+    await page.goto('/notifications');
+    await screen(page, 'app-notifications').locator('.notice').first().click();
+    await check('A notice to open.', 'alert-notice');
+
+    await makePlan(page, user.uid);
+    await page.goto('/home');
+    await expect(screen(page, 'app-home').locator('ion-button.pay')).toBeVisible();
+    await screen(page, 'app-home').locator('ion-button.pay').click();
+    const pay = screen(page, 'app-makepayment');
+    await expect(pay.locator('ion-button.pay')).toBeVisible();
+    await context.setOffline(true);
+    await pay.locator('ion-button.pay').click();
+    await check('You are offline. Connect and try again.', 'alert-checkout-offline');
+    await context.setOffline(false);
+
+    await page.goto('/requestreview?type=send');
+    await screen(page, 'app-requestreview').locator('ion-button.confirm').click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await audit(page, 'modal-success');
   });
 
   test('the demonstration screens', async ({ page, request }) => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import {
   tapCardRow,
 } from './support/payment-steps';
 import { screen } from './support/screens';
-import { settledScreenshot } from './support/settled';
+import { screenSettled, settledScreenshot } from './support/settled';
 
 /** The operator's own browser, signed in to the console with the key of the back end's data folder. */
 async function operator(browser: Browser, viewport = { width: 1280, height: 900 }): Promise<Page> {
@@ -33,6 +34,20 @@ async function operator(browser: Browser, viewport = { width: 1280, height: 900 
 test.describe('operators console', () => {
   test.beforeAll(() => {
     ops('seed');
+  });
+
+  test('the catalogue has no serious or critical accessibility fault; its long terms scroll by keyboard', async ({
+    browser,
+  }) => {
+    const desk = await operator(browser);
+    await desk.goto('/console/catalogue');
+    await expect(desk.locator('.kind .long').first()).toBeVisible();
+    await screenSettled(desk);
+    const results = await new AxeBuilder({ page: desk }).analyze();
+    const grave = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    expect(grave).toEqual([]);
   });
 
   test('a video added and a notice sent from the console reach an open app at once, shown as typed', async ({

@@ -307,7 +307,7 @@ function kindSection(kind: CatalogueKind, docs: readonly CatalogueDoc[]): Markup
         <h2>${kind.title}</h2>
         <a class="button small" href="${editHref(kind, kind.single)}">Edit</a>
       </div>
-      ${doc ? html`<p class="${long ? 'long' : 'value'}">${shown(fieldValue(doc.data, field.name), long ? 600 : 200)}</p>` : html`<p class="empty">Not set yet.</p>`}
+      ${doc ? (long ? html`<p class="long" tabindex="0" aria-label="${kind.title}">${shown(fieldValue(doc.data, field.name), 600)}</p>` : html`<p class="value">${shown(fieldValue(doc.data, field.name), 200)}</p>`) : html`<p class="empty">Not set yet.</p>`}
     </section>`;
   }
   return html`<section class="kind" id="${kind.key}">

@@ -54,13 +54,13 @@ export function checkoutPage(query: CheckoutQuery): string {
 header{background:#0047cc;color:#fff;padding:16px 18px;display:flex;justify-content:space-between;align-items:flex-start}
 header h1{font-size:15px;font-weight:600;margin:0 0 6px}.amount{font-size:26px;font-weight:700}.payer{font-size:13px;opacity:.85;margin-top:4px;word-break:break-all}
 .close{background:none;border:0;color:#fff;font-size:26px;line-height:1;cursor:pointer;padding:0 4px}
-main{padding:18px}.badge{display:inline-block;background:#fdecea;color:#eb4034;font-size:11px;font-weight:700;letter-spacing:.04em;padding:3px 8px;border-radius:10px;margin-bottom:14px}
+main{padding:18px}.badge{display:inline-block;background:#fdecea;color:#a3231a;font-size:11px;font-weight:700;letter-spacing:.04em;padding:3px 8px;border-radius:10px;margin-bottom:14px}
 label{display:block;font-size:12px;font-weight:600;color:#5a6478;margin:0 0 6px}
 input{width:100%;font-size:16px;padding:11px 12px;border:1px solid #cdd3df;border-radius:8px;margin-bottom:14px;outline:none}
 input:focus{border-color:#0047cc;box-shadow:0 0 0 2px rgba(0,71,204,.15)}
 .row{display:flex;gap:12px}.row>div{flex:1}
 .pay{width:100%;background:#0047cc;color:#fff;border:0;border-radius:8px;font-size:16px;font-weight:600;padding:13px;cursor:pointer}
-.pay:disabled{opacity:.5;cursor:default}.message{min-height:20px;font-size:13px;color:#eb4034;margin:10px 0 0}
+.pay:disabled{opacity:.5;cursor:default}.message{min-height:20px;font-size:13px;color:#b3261e;margin:10px 0 0}
 .hint{font-size:12px;color:#5a6478;margin-top:14px;line-height:1.5}
 </style></head>
 <body>

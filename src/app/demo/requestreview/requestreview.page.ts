@@ -67,7 +67,12 @@ export class RequestreviewPage {
 
   /** The overlay closes itself and moves on; a tap beside it may close it sooner. */
   protected async confirm(): Promise<void> {
-    const overlay = await this.modals.create({ component: SuccessmodalPage, backdropDismiss: true });
+    const overlay = await this.modals.create({
+      component: SuccessmodalPage,
+      backdropDismiss: true,
+      // A dialog is announced by its name: the overlay's one word.
+      htmlAttributes: { 'aria-label': 'Success' },
+    });
     await overlay.present();
   }
 }

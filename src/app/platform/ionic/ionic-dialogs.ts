@@ -1,5 +1,15 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertOptions, Dialogs, LoadingHandle, LoadingOptions } from '../../core/dialogs';
+import { AlertOptions, DialogInput, Dialogs, LoadingHandle, LoadingOptions } from '../../core/dialogs';
+
+/**
+ * A field of a prompt has no label of its own on screen: without a name, a screen reader says
+ * only "edit text". It is named by its label, its placeholder or else the prompt's header.
+ */
+function named(input: DialogInput, header: string): DialogInput {
+  if (input.type === 'radio' || input.attributes?.['aria-label']) return input;
+  const name = input.label || input.placeholder || header;
+  return { ...input, attributes: { ...input.attributes, 'aria-label': name } };
+}
 
 /**
  * Ionic's alert and loading overlays. Their code (and that of their controllers) is fetched the
@@ -16,7 +26,7 @@ export class IonicDialogs extends Dialogs {
       subHeader: options.subHeader ?? '',
       message: options.message,
       // Ionic treats an absent list as none only when the key is left out or empty.
-      inputs: options.inputs ?? [],
+      inputs: (options.inputs ?? []).map((input) => named(input, options.header)),
       buttons: options.buttons ?? ['OK'],
     });
     await alert.present();
