@@ -39,10 +39,12 @@ describe('RequestreviewPage', () => {
     expect(screen.modals.created).toEqual([]);
   });
 
-  it('shows the success overlay, which a tap beside it may close', async () => {
+  it('shows the success overlay, a dialog named "Success", which a tap beside it may close', async () => {
     const screen = await openDemo(RequestreviewPage, '/requestreview?type=request');
     await screen.click('.confirm');
-    expect(screen.modals.created).toEqual([{ component: SuccessmodalPage, backdropDismiss: true }]);
+    expect(screen.modals.created).toEqual([
+      { component: SuccessmodalPage, backdropDismiss: true, htmlAttributes: { 'aria-label': 'Success' } },
+    ]);
     expect(screen.modals.presented).toEqual([SuccessmodalPage]);
     // What follows (closing after 3 s, starting afresh from "tabs") is the overlay's own.
     expect(screen.platform.navigator.moves).toEqual([]);
