@@ -69,14 +69,21 @@ export async function screenSettled(page: Page, { timeout = TIMEOUT_MS } = {}): 
   const started = Date.now();
   let quietSince: number | undefined;
   for (;;) {
-    const reason = await page.evaluate(unsettled);
+    // A page that is navigating has no screen to look at yet: that, too, is not settled.
+    const reason = await page.evaluate(unsettled).catch((error: Error) => {
+      if (/context was destroyed|navigat/i.test(error.message)) return 'the page is navigating';
+      throw error;
+    });
     const now = Date.now();
     if (reason) quietSince = undefined;
     else if (quietSince === undefined) quietSince = now;
     else if (now - quietSince >= QUIET_MS) return;
     if (now - started > timeout)
       throw new Error(`the screen did not settle within ${timeout} ms: ${reason || 'it kept changing'}`);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    // The next look after the next frame (or a moment, where a page draws no frames).
+    await page
+      .evaluate(() => new Promise((done) => (requestAnimationFrame(done), setTimeout(done, 100))))
+      .catch(() => undefined);
   }
 }
 
