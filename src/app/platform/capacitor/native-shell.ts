@@ -17,6 +17,9 @@ import { accountLinkTarget } from '../../core/native-shell';
 import { IonicOverlays } from '../ionic/ionic-overlays';
 import { CapacitorBack } from './capacitor-back';
 
+/** The launch address already opened in this run of the app. */
+const LAUNCH_LINK_KEY = 'velmora.launch-link';
+
 /**
  * The splash screen stands until the first screen is there (capacitor.config.ts lets it go by
  * itself after a while, so that an app that cannot start still shows why).
@@ -44,11 +47,19 @@ function provideSplashHandover(): EnvironmentProviders {
 function provideAccountLinks(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const origin = inject(APP_CONFIG).appLinksOrigin;
-    const location = inject(DOCUMENT).location;
-    void App.addListener('appUrlOpen', ({ url }) => {
+    const win = inject(DOCUMENT).defaultView!;
+    const open = (url: string) => {
       const target = accountLinkTarget(url, origin);
-      if (target) location.assign(target);
+      if (target) win.location.assign(target);
+    };
+    // A link that started the app comes as its launch address, which stays the same for as
+    // long as the app runs: opened once, or back from its page would open it again.
+    void App.getLaunchUrl().then((launch) => {
+      if (!launch?.url || win.sessionStorage.getItem(LAUNCH_LINK_KEY) === launch.url) return;
+      win.sessionStorage.setItem(LAUNCH_LINK_KEY, launch.url);
+      open(launch.url);
     });
+    void App.addListener('appUrlOpen', ({ url }) => open(url));
   });
 }
 
