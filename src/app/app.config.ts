@@ -11,16 +11,19 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './core/config';
-import { inNativeShell } from './core/native-shell';
 import { provideIonic } from './core/ionic-providers';
 import { provideErrorLogging } from './core/logging-error-handler';
 import { provideShellHandover } from './core/shell-handover';
 import { httpInterceptorProviders } from './payments/http-interceptors';
 
-/** The app's setup; `platform` holds every adapter, chosen from the settings in `platform/`. */
+/**
+ * The app's setup; `platform` holds every adapter, chosen from the settings in `platform/`, and
+ * `nativeShell` says whether the app runs in the phone app's shell (core/native-shell.ts).
+ */
 export function appConfig(
   config: AppConfig,
   platform: Array<Provider | EnvironmentProviders>,
+  nativeShell: boolean,
 ): ApplicationConfig {
   return {
     providers: [
@@ -36,7 +39,7 @@ export function appConfig(
       // never competes with it for the network. Not in the phone app's shell: its files are on
       // the phone already, and new versions come with the app's own updates.
       provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !inNativeShell(),
+        enabled: !isDevMode() && !nativeShell,
         registrationStrategy: 'registerWhenStable:30000',
       }),
       provideHttpClient(withInterceptorsFromDi()),

@@ -1,6 +1,5 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { AppConfig } from '../core/config';
-import { inNativeShell } from '../core/native-shell';
 import { localBackendProviders } from './local/local-providers';
 
 /**
@@ -9,12 +8,15 @@ import { localBackendProviders } from './local/local-providers';
  * fetching them on their own. Firebase's SDK is loaded only when chosen, so it never weighs on
  * an installation that runs on the local back end; the phone app's shell brings its own.
  */
-export async function platformProviders(config: AppConfig): Promise<Array<Provider | EnvironmentProviders>> {
+export async function platformProviders(
+  config: AppConfig,
+  nativeShell: boolean,
+): Promise<Array<Provider | EnvironmentProviders>> {
   const backend =
     config.backend === 'firebase'
       ? (await import('./firebase/firebase-providers')).firebaseProviders(config)
       : localBackendProviders(config);
-  if (!inNativeShell()) return backend;
+  if (!nativeShell) return backend;
   const { nativeShellProviders } = await import('./capacitor/native-shell');
   return [...backend, ...nativeShellProviders()];
 }

@@ -14,6 +14,7 @@ export class CapacitorBack extends SystemBack {
   }
 
   leaveApp(): void {
-    void App.exitApp();
+    // Only a phone has an app to leave; a browser pretending to be the shell has none.
+    App.exitApp().catch(() => undefined);
   }
 }
