@@ -6,6 +6,7 @@ import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureBuilt, ensureInstalled, root, run } from './lib.mjs';
+import { onProjectNode } from './project-node.mjs';
 
 const USAGE = `Usage: npm run android [-- options]
   --backend URL          the local back end the phone talks to, the PUBLIC_URL it runs with
@@ -137,13 +138,6 @@ function main() {
     console.log(USAGE);
     return;
   }
-  const major = Number(process.versions.node.split('.')[0]);
-  if (major < 22) {
-    console.error(
-      `npm run android needs Node 22 or newer (Capacitor's command line); this is Node ${process.versions.node}.`,
-    );
-    process.exit(1);
-  }
   let config;
   try {
     if (options.firebase && options.backend)
@@ -182,4 +176,8 @@ function main() {
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  // Capacitor's command line needs a newer Node than some machines have: the project's own.
+  await onProjectNode();
+  main();
+}

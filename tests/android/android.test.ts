@@ -32,6 +32,8 @@ describe('npm run android on a fresh clone', () => {
     if (cloned.status !== 0) throw new Error(`git clone failed: ${cloned.stderr}`);
     // The packages as installed here: the clone's own install would fetch the same ones.
     symlinkSync(join(root, 'node_modules'), join(clone, 'node_modules'));
+    if (existsSync(join(root, 'node-runtime/node_modules')))
+      symlinkSync(join(root, 'node-runtime/node_modules'), join(clone, 'node-runtime/node_modules'));
     result = spawnSync('npm', ['run', 'android', '--', '--backend', BACKEND], {
       cwd: clone,
       encoding: 'utf8',
