@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { BackHolds } from '../core/back-button/back-holds';
 import { AppConfig } from '../core/config';
 import { Connectivity } from '../core/connectivity';
 import { CallNotDelivered, FunctionError } from '../core/ports';
@@ -124,6 +125,19 @@ describe('CheckoutService', () => {
     expect(result).toMatchObject({ kind: 'unsettled', message });
     expect(platform.dialogs.alerts).toEqual([{ header: 'Payment', subHeader: 'Not recorded', message }]);
     expect(platform.dialogs.loadings[0].dismissed).toBe(true);
+  });
+
+  it("holds the phone's back button while the checkout is over the app, and lets go however it ends", async () => {
+    const pay = service();
+    const holds = TestBed.inject(BackHolds);
+    let heldWhileOpen: boolean | null = null;
+    checkout.open = async () => {
+      heldWhileOpen = holds.held();
+      throw new Error('the popup did not load');
+    };
+    await pay.pay(saving);
+    expect(heldWhileOpen).toBe(true);
+    expect(holds.held()).toBe(false);
   });
 
   it('a closed checkout is not settled', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { BackHolds } from '../core/back-button/back-holds';
 import { APP_CONFIG } from '../core/config';
 import { money } from '../core/format';
 import { Connectivity } from '../core/connectivity';
@@ -52,6 +53,7 @@ export const SETTLE_UNREACHABLE =
 @Injectable({ providedIn: 'root' })
 export class CheckoutService {
   private readonly opener = inject(CheckoutOpener);
+  private readonly backHolds = inject(BackHolds);
   private readonly config = inject(APP_CONFIG);
   private readonly log = inject(DiagnosticLog);
   private readonly data = inject(DataService);
@@ -103,7 +105,7 @@ export class CheckoutService {
     };
     let outcome;
     try {
-      outcome = await this.opener.open(params);
+      outcome = await this.backHolds.during(() => this.opener.open(params));
     } catch (error) {
       return this.notOpened('checkout failed to load', error);
     }

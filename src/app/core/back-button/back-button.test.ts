@@ -5,6 +5,7 @@ import { SignupPage } from '../../account/signup/signup.page';
 import { NotificationsPage } from '../../dashboard/notifications/notifications.page';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { BackButtonRules, provideBackButtonRules } from './back-button';
+import { BackHolds } from './back-holds';
 import { OpenOverlays, SystemBack } from './system-back';
 
 /** The phone's back button as a test presses it: the handler the rules registered, and whether the app left. */
@@ -95,6 +96,19 @@ describe('the phone back button', () => {
     await TestBed.inject(BackButtonRules).press();
     expect(overlays.open).toEqual([{ stays: true }]);
     expect(system.left).toBe(0);
+  });
+
+  it('waits out a checkout over the app, then goes back as ever', async () => {
+    platform.signIn();
+    let close!: () => void;
+    void TestBed.inject(BackHolds).during(() => new Promise<void>((resolve) => (close = resolve)));
+    expect(await pressOn('/wallet')).toEqual({ left: 0, moves: [] });
+
+    close();
+    await Promise.resolve();
+    await Promise.resolve();
+    await TestBed.inject(BackButtonRules).press();
+    expect(platform.navigator.moves).toEqual([{ kind: 'back', path: '/home' }]);
   });
 
   it.each<[string, Type<unknown>, boolean]>([

@@ -8,6 +8,7 @@ import {
 import { Router } from '@angular/router';
 import { AppNavigator } from '../navigator';
 import { Session } from '../session';
+import { BackHolds } from './back-holds';
 import { OpenOverlays, SystemBack } from './system-back';
 
 /**
@@ -24,8 +25,8 @@ function routePath(url: string): string {
 }
 
 /**
- * What the phone's back button does, by the same rules as the back header's arrow: a dialog
- * over the screen goes first; then the screen below, or, for a screen opened first (a link), the
+ * What the phone's back button does, by the same rules as the back header's arrow: nothing while
+ * a checkout is over the app; a dialog over the screen goes first; then the screen below, or, for a screen opened first (a link), the
  * root of whoever is using the app; from a root, out of the app.
  */
 @Injectable({ providedIn: 'root' })
@@ -35,9 +36,10 @@ export class BackButtonRules {
   private readonly session = inject(Session);
   private readonly overlays = inject(OpenOverlays);
   private readonly system = inject(SystemBack);
+  private readonly holds = inject(BackHolds);
 
   async press(): Promise<void> {
-    if (await this.overlays.closeTopmost()) return;
+    if (this.holds.held() || (await this.overlays.closeTopmost())) return;
     if (ROOTS.has(routePath(this.router.url))) {
       this.system.leaveApp();
       return;
