@@ -112,7 +112,7 @@ async function audit(run: RunLighthouse, url: string, port: number): Promise<Aud
 /** `bareUrl` serves the bare HTML login form (see startup.ts). */
 export async function measureLighthouse(origin: string, bareUrl: string): Promise<Row[]> {
   const run = await loadLighthouse();
-  if (!run) throw new Error('Lighthouse is not installed (optional: npm install lighthouse@12)');
+  if (!run) throw new Error('Lighthouse is not installed (optional: npm install lighthouse@13)');
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH');
   const port = await freePort();
