@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { completeProfile, ops, signedInUser } from './support/backend';
+import { claimBvn, completeProfile, ops, SAMPLE_BVN, signedInUser } from './support/backend';
 import {
   APPROVED_CARD,
   confirmRoadmap,
@@ -187,7 +187,7 @@ test.describe('accessibility of every screen', () => {
     const bvn = page.locator('ion-alert', { hasText: 'Please Enter your BVN!' });
     await expect(bvn).toBeVisible();
     await audit(page, 'prompt-bvn');
-    await bvn.locator('input.alert-input').fill('22212345678');
+    await bvn.locator('input.alert-input').fill(claimBvn(user.uid, SAMPLE_BVN.adaObi.bvn));
     await bvn.getByRole('button', { name: 'Ok', exact: true }).click();
     await check('Please Confirm!', 'alert-bvn-confirm', 'Cancel');
     await profile.locator('ion-item.card').click();

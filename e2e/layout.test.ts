@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { completeProfile, ops, signedInUser } from './support/backend';
+import { claimBvn, completeProfile, ops, SAMPLE_BVN, signedInUser } from './support/backend';
 import { makePlan } from './support/payment-steps';
 import { screen } from './support/screens';
 
@@ -185,19 +185,20 @@ test.describe('layout at a phone size', () => {
   test('the bank-number confirmation shows its details one to a line', async ({ page, request }) => {
     const { uid } = await signedInUser(page, request, 'layout-bvn');
     // A number is looked up for its holder only: the names typed on the profile are the answer's.
-    ops('update', `customers/${uid}`, JSON.stringify({ firstname: 'Ada', lastname: 'Obi' }));
+    const { bvn, firstname, lastname } = SAMPLE_BVN.tundeBakare;
+    ops('update', `customers/${uid}`, JSON.stringify({ firstname, lastname }));
     await page.goto('/profile');
     await screen(page, 'app-profile').locator('.field.bvn').click();
     const prompt = page.locator('ion-alert', { hasText: 'Please Enter your BVN!' });
-    await prompt.locator('input.alert-input').fill('22212345678');
+    await prompt.locator('input.alert-input').fill(claimBvn(uid, bvn));
     await prompt.locator('button.alert-button', { hasText: /^Ok$/ }).click();
     const message = page.locator('ion-alert', { hasText: 'Please Confirm!' }).locator('.alert-message');
     await expect(message).toBeVisible();
     expect((await message.innerText()).split('\n')).toEqual([
-      'First Name: Ada',
-      'Last Name: Obi',
-      'Date of Birth: 12-Mar-1990',
-      'Mobile: 08031234567',
+      'First Name: Tunde',
+      'Last Name: Bakare',
+      'Date of Birth: 01-Jan-1985',
+      'Mobile: 08059876543',
     ]);
   });
 

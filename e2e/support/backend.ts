@@ -60,6 +60,25 @@ export async function signedInUser(
   return { uid, email, password, token };
 }
 
+/**
+ * The sandbox's sample bank verification numbers (docs/gateway-sandbox.md). The back end lets a
+ * number be looked up only by the account that verified it first, and every test of a run meets
+ * the same sample numbers on one back end: two tests that may run at once take different ones.
+ */
+export const SAMPLE_BVN = {
+  adaObi: { bvn: '22212345678', firstname: 'Ada', lastname: 'Obi' },
+  tundeBakare: { bvn: '22287654321', firstname: 'Tunde', lastname: 'Bakare' },
+} as const;
+
+/**
+ * Gives a sample number to the test's user, as if that user's lookup had matched first, so that
+ * a retried test (a new user) is not refused it for the earlier attempt's user.
+ */
+export function claimBvn(uid: string, bvn: string): string {
+  ops('set', `bvnClaims/${bvn}`, JSON.stringify({ uid, since: Date.now() }));
+  return bvn;
+}
+
 /** Marks a user's profile complete, as if every field, photo and the card were done. */
 export function completeProfile(uid: string): void {
   ops(
