@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { freshEmail } from './support/backend';
+import { freshEmail, signedInUser } from './support/backend';
 import { pressAlert, screen } from './support/screens';
 
 test.describe('account road', () => {
@@ -129,4 +129,21 @@ test.describe('account road', () => {
       await expect(page).toHaveURL(/\/login$/);
     }
   });
+});
+
+test('a sign-out in another tab takes the open screen to the login, which says so', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signedInUser(page, request, 'two-tabs');
+  await page.goto('/notifications');
+  await expect(screen(page, 'app-notifications')).toBeVisible();
+  const other = await context.newPage();
+  await other.goto('/home');
+  await screen(other, 'app-home').locator('app-header .logout').click();
+  await expect(other).toHaveURL(/\/$/);
+
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(screen(page, 'app-login').getByRole('status')).toHaveText('You were signed out.');
 });

@@ -63,8 +63,9 @@ export async function takePhotoWithFile(page: Page, trigger: () => Promise<void>
 
 /**
  * Makes a roadmap through its questionnaire's confirm: the answers kept in the store are set
- * beforehand (the questionnaire shows them again), the two asked afresh on every visit are
- * answered on their slides, and the slides are moved by the swiper itself rather than by finger.
+ * beforehand (the questionnaire shows them again), why leave and a challenge are answered on
+ * their slides where they are not yet, and the slides are moved by the swiper itself rather
+ * than by finger.
  */
 export async function confirmRoadmap(page: Page): Promise<void> {
   const slides = page.locator('app-roadmap.ion-page:not(.ion-page-hidden) swiper-container');
@@ -80,7 +81,11 @@ export async function confirmRoadmap(page: Page): Promise<void> {
   await goTo(1);
   await active().locator('ion-radio', { hasText: 'Fulfil a Dream' }).click();
   await goTo(2);
-  await active().locator('ion-checkbox', { hasText: 'Fear of failure' }).click();
+  const challenge = active().locator('ion-checkbox', { hasText: 'Fear of failure' });
+  // A box ticked on an earlier visit comes back ticked: a tap would untick it.
+  if (!(await challenge.evaluate((box) => (box as HTMLElement & { checked: boolean }).checked))) {
+    await challenge.click();
+  }
   await goTo('last');
   const confirm = active().locator('.confirm');
   await expect(confirm).not.toHaveAttribute('disabled');
