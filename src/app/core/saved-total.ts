@@ -6,14 +6,15 @@ import { TransactionRecord } from './records';
  * (the operators' tools have stored text); one that is not a number at all counts as nothing
  * rather than turning the whole total into "NaN".
  */
-export function savedTotal(
-  transactions: ReadonlyArray<{
-    data: Pick<TransactionRecord, 'amount'> & Partial<Pick<TransactionRecord, 'type'>>;
-  }>,
-): number {
-  return transactions.reduce((total, { data }) => {
-    const amount = Number(data.amount);
-    if (!Number.isFinite(amount)) return total;
-    return data.type === 'dt' ? total - amount : total + amount;
-  }, 0);
+export function savedTotal(transactions: ReadonlyArray<{ data: SavingsEntry }>): number {
+  return transactions.reduce((total, { data }) => total + savedChange(data), 0);
+}
+
+type SavingsEntry = Pick<TransactionRecord, 'amount'> & Partial<Pick<TransactionRecord, 'type'>>;
+
+/** How one savings transaction moves what is saved: up by a credit, down by a debit. */
+export function savedChange(data: SavingsEntry): number {
+  const amount = Number(data.amount);
+  if (!Number.isFinite(amount)) return 0;
+  return data.type === 'dt' ? -amount : amount;
 }

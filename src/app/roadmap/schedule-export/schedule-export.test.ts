@@ -234,6 +234,30 @@ describe('the schedule file', () => {
     ]);
   });
 
+  it('lowers the running total by a withdrawal, ending where the wallet does', () => {
+    const csv = scheduleCsv(
+      input({
+        schedule: [],
+        savings: [
+          { id: 's', data: { amount: 90_909, date: NOW, description: 'automatic savings' } },
+          {
+            id: 'w',
+            data: {
+              amount: 50_000,
+              date: NOW + HOUR,
+              type: 'dt',
+              description: 'Withdrawal to GTBank ••••4567',
+            },
+          },
+        ],
+      }),
+    );
+    expect(rows(csv).map((r) => [r['Amount (NGN)'], r['Total (NGN)'], r['Status']])).toEqual([
+      ['90909.00', '90909.00', 'Credit'],
+      ['50000.00', '40909.00', 'Debit'],
+    ]);
+  });
+
   it.each([
     ['a formula', '=HYPERLINK("http://x.example","pay")', `'=HYPERLINK("http://x.example","pay")`],
     ['a minus sign first', '-10 refund', "'-10 refund"],

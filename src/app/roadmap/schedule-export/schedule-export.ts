@@ -1,6 +1,7 @@
 import { money } from '../../core/format';
 import { FuturePaymentRecord, Millis, ScheduleEntry, TransactionRecord } from '../../core/records';
 import { zonedFields } from '../../core/zoned-time';
+import { savedChange } from '../../core/saved-total';
 
 /**
  * The user's plan as files to take elsewhere: an iCalendar file with one all-day event per debit
@@ -344,7 +345,7 @@ export function scheduleCsv(input: ScheduleExportInput): string {
   // Summed as the wallet's "So Far" sums them, so that the file's last total is what the app shows.
   let balance = 0;
   for (const { data, amount, date } of history) {
-    balance += amount;
+    balance += savedChange(data);
     lines.push(
       row([
         text('Wallet'),
