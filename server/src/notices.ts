@@ -23,11 +23,11 @@ export function noticePath(uid: string, id: string): string {
 }
 
 /**
- * What a money notice is about, for its e-mail: withdrawals and changes of the payout account
- * ("payout") are always mailed; the others ("money": debits, reminders, declines, money to
- * return) only to users who keep all money e-mails.
+ * What a money notice is about, for its e-mail: withdrawals ("payout") and the payout account
+ * added or changed ("account") are always mailed; the others ("money": debits, reminders,
+ * declines, money to return) only to users who keep all money e-mails.
  */
-export type NoticeTopic = 'money' | 'payout';
+export type NoticeTopic = 'money' | 'payout' | 'account';
 
 /**
  * A money notice's e-mail, waiting to be sent: written in the same store transaction as the

@@ -18,18 +18,18 @@ async function world() {
 }
 
 describe('the e-mails of money notices', () => {
-  it('go to every user for withdrawals, and for the other money notices only to those who keep them all', async () => {
+  it('go to every user for withdrawals and the payout account, and for the other money notices only to those who keep them all', async () => {
     const w = await world();
     await w.notices.send('all', 'A debit was declined');
     await w.notices.send('all', 'A withdrawal was paid', 'payout');
     await w.notices.send('few', 'A reminder');
-    await w.notices.send('few', 'The payout account was changed', 'payout');
+    await w.notices.send('few', 'The payout account was changed', 'account');
 
     expect(await w.round()).toEqual({ sent: 3, skipped: 1, failed: 0 });
     expect(w.sent.map((m) => `${m.to}: ${m.subject}: ${m.body}`).sort()).toEqual([
       'all@example.com: Your Velmora savings: A debit was declined',
       'all@example.com: Your Velmora withdrawal: A withdrawal was paid',
-      'few@example.com: Your Velmora withdrawal: The payout account was changed',
+      'few@example.com: Your Velmora payout account: The payout account was changed',
     ]);
     // Sent once: the next round finds nothing.
     expect(await w.round()).toEqual({ sent: 0, skipped: 0, failed: 0 });

@@ -3,7 +3,7 @@
  * the notice (`noticeMails/{id}`, which no client reads); this sends the queue. A mail is taken
  * off the queue before it is sent, so that two senders never send it twice, and put back when
  * the transport fails. A user whose profile keeps money e-mails to withdrawals
- * (`moneyEmails: "payouts"`) gets only those and the changes of their payout account.
+ * (`moneyEmails: "payouts"`) gets only those and the mails about their payout account.
  */
 import { paths } from '../../../src/app/core/paths.js';
 import { NOTICE_MAILS, noticeMailPath, type NoticeMail } from '../notices.js';
@@ -24,6 +24,8 @@ export interface NoticeMailReport {
 export const MONEY_MAIL_SUBJECTS = {
   money: 'Your Velmora savings',
   payout: 'Your Velmora withdrawal',
+  // The mail that must alarm the owner of a stolen session: it says what changed, not "withdrawal".
+  account: 'Your Velmora payout account',
 } as const;
 
 export async function sendNoticeMails(
@@ -39,7 +41,7 @@ export async function sendNoticeMails(
       if (!mail) return null;
       const customer = await tx.get(paths.customer(mail.uid));
       tx.delete(noticeMailPath(id));
-      const wanted = mail.topic === 'payout' || customer?.['moneyEmails'] !== 'payouts';
+      const wanted = mail.topic !== 'money' || customer?.['moneyEmails'] !== 'payouts';
       return { mail, wanted };
     });
     if (!taken) continue;

@@ -89,7 +89,7 @@ export async function setPayoutAccount(
       account.heldUntil === null
         ? payoutNotices.accountAdded(label)
         : payoutNotices.accountChanged(label, account.heldUntil),
-      'payout',
+      'account',
     );
     return accountView(account);
   });

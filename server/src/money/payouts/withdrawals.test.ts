@@ -93,6 +93,12 @@ async function world(rules: Partial<PayoutRules> = {}) {
         .collectionGroup('notifications')
         .filter((d) => d.path.startsWith(`customers/${uid}/`))
         .map((d) => String(d.data.message)),
+    /** What each of the user's queued notice mails is about, which chooses its subject. */
+    mailTopics: (uid: string) =>
+      docs
+        .collectionGroup('noticeMails')
+        .filter((d) => d.data.uid === uid)
+        .map((d) => String(d.data.topic)),
     /** Kobo the sandbox sent and kept sent (reversed transfers came back). */
     sentKobo: () =>
       sandbox
@@ -154,6 +160,8 @@ describe('the payout account', () => {
     expect(
       w.notices(uid).some((n) => n.startsWith('Your payout account was changed to GTBank ••••4567')),
     ).toBe(true);
+    // Mailed under a subject of its own, not as a routine withdrawal receipt.
+    expect(w.mailTopics(uid)).toEqual(['account', 'account']);
 
     await expect(requestWithdrawal(w.ports(), { uid })).rejects.toThrow(/changed recently/);
     w.later(DAY - 1);
