@@ -65,6 +65,9 @@ describe('withdrawals over HTTP', () => {
     const account = { bankCode: '058', accountNumber: '0001234567' };
     const wrong = await w.call(ada, 'setPayoutAccount', { ...account, password: 'not-it' });
     expect(wrong.statusCode).toBe(401);
+    expect(wrong.json().error.message).toBe(
+      'The password is not correct: the payout account was not changed.',
+    );
     const set = await w.call(ada, 'setPayoutAccount', { ...account, password: ada.password });
     expect(set.json().result).toMatchObject({ bankName: 'GTBank', last4: '4567', heldUntil: null });
     const other = await w.call(ada, 'setPayoutAccount', {

@@ -10,7 +10,7 @@ import { ApiError } from '../errors.js';
 import { GatewayUnavailable } from '../gateway/payment-gateway.js';
 import { attemptLimit } from '../limits.js';
 import type { LocalPayouts } from '../money/payouts/local-payouts.js';
-import { listBanks, PASSWORD_AGAIN, setPayoutAccount } from '../money/payouts/payout-account.js';
+import { listBanks, setPayoutAccount, WRONG_PASSWORD } from '../money/payouts/payout-account.js';
 import { quoteWithdrawal, requestWithdrawal, sweepWithdrawals } from '../money/payouts/withdrawals.js';
 import { SIGNATURE_HEADER, webhookSignature } from '../money/webhook.js';
 import { checkoutSettings, payoutSettings } from '../settings.js';
@@ -98,7 +98,7 @@ const payoutsPlugin: FastifyPluginAsyncTypebox<PayoutsPluginOptions> = async (ap
       const { bankCode, accountNumber, password } = request.body.data;
       const giveBack = await passwordLimit.take(request, reply);
       if (!(await app.velmora.accounts.isPassword(user.uid, password)))
-        throw new ApiError(401, 'wrong-password', PASSWORD_AGAIN);
+        throw new ApiError(401, 'wrong-password', WRONG_PASSWORD);
       await giveBack();
       const view = await setPayoutAccount(
         ports,

@@ -17,6 +17,8 @@ import { DEFAULT_PAYOUT_RULES, type PayoutRules } from './withdrawals.js';
 
 export const OTHER_NAME = 'This account is in another name: payouts go only to an account in your own name.';
 export const PASSWORD_AGAIN = 'Enter your password again to change where payouts go.';
+/** The password typed to confirm a change of payout account was not the account's. */
+export const WRONG_PASSWORD = 'The password is not correct: the payout account was not changed.';
 export const ACCOUNT_NUMBER = /^[0-9]{10}$/;
 
 export interface PayoutAccountPorts {

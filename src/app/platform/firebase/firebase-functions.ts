@@ -56,7 +56,10 @@ export class FirebaseFunctions extends CloudFunctions {
         EmailAuthProvider.credential(user.email, String(password ?? '')),
       );
     } catch {
-      throw new FunctionError('wrong-password', 'Enter your password again to change where payouts go.');
+      throw new FunctionError(
+        'wrong-password',
+        'The password is not correct: the payout account was not changed.',
+      );
     }
     // The function reads the new sign-in's time from the ID token it is sent.
     await user.getIdToken(true);
