@@ -1,6 +1,6 @@
 import { errorText } from './error-text';
 import { Injectable, inject, signal } from '@angular/core';
-import { Connectivity } from './connectivity';
+import { Connectivity, OFFLINE_TRY_AGAIN } from './connectivity';
 import { Observable } from 'rxjs';
 import { DiagnosticLog } from './diagnostic-log';
 import { Dialogs } from './dialogs';
@@ -15,7 +15,7 @@ export const USER_CACHE_KEY = 'velmorauser';
 /** What the login screen says after a session ended elsewhere (another tab, another device). */
 export const SIGNED_OUT_ELSEWHERE = 'You were signed out.';
 /** What signing in or up says while the phone has no network. */
-export const ACCOUNT_OFFLINE = 'You are offline. Connect and try again.';
+export const ACCOUNT_OFFLINE = OFFLINE_TRY_AGAIN;
 
 /**
  * Signs users up, in and out, asks for reset mails, and keeps a copy of the signed-in user in

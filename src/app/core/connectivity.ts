@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
 
+/** What a step that needs the network tells the user when the phone has none. */
+export const OFFLINE_TRY_AGAIN = 'You are offline. Connect and try again.';
+
 /**
  * Whether the device has a network. A write started without one does not fail at once on
  * every back end (Firestore keeps it queued until the network is back), so a step that must

@@ -10,7 +10,7 @@ export function savedTotal(transactions: ReadonlyArray<{ data: SavingsEntry }>):
   return transactions.reduce((total, { data }) => total + savedChange(data), 0);
 }
 
-type SavingsEntry = Pick<TransactionRecord, 'amount'> & Partial<Pick<TransactionRecord, 'type'>>;
+type SavingsEntry = Partial<Pick<TransactionRecord, 'amount' | 'type'>>;
 
 /** How one savings transaction moves what is saved: up by a credit, down by a debit. */
 export function savedChange(data: SavingsEntry): number {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BackHolds } from '../core/back-button/back-holds';
 import { APP_CONFIG } from '../core/config';
 import { money } from '../core/format';
-import { Connectivity } from '../core/connectivity';
+import { Connectivity, OFFLINE_TRY_AGAIN } from '../core/connectivity';
 import { DataService, OpenedCheckout, PaymentPurpose, SettledPayment } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
 import { FunctionError, isExplainedRefusal } from '../core/ports';
@@ -37,7 +37,7 @@ export function amountChanged(kobo: number): string {
 }
 
 /** What the user is told when a checkout cannot open because the phone has no network. */
-export const CHECKOUT_OFFLINE = 'You are offline. Connect and try again.';
+export const CHECKOUT_OFFLINE = OFFLINE_TRY_AGAIN;
 /** What the user is told when the back end could not be reached to open a checkout. */
 export const CHECKOUT_UNREACHABLE =
   'Payments cannot be reached just now. Nothing was charged. Try again in a moment.';

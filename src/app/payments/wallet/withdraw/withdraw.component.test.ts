@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { Connectivity } from '../../../core/connectivity';
 import { FunctionError } from '../../../core/ports';
 import { paths } from '../../../core/paths';
 import { createTestPlatform, TestPlatform } from '../../../testing/test-platform';
 import { settle } from '../../../testing/settle';
-import { WithdrawComponent } from './withdraw.component';
+import { WITHDRAW_FAILED, WithdrawComponent } from './withdraw.component';
 
 const QUOTE = {
   availableKobo: 30_000_00,
@@ -82,6 +83,20 @@ describe('WithdrawComponent', () => {
       subHeader: 'Not sent',
       message: 'You can withdraw at most ₦30,000.',
     });
+  });
+
+  it.each([
+    ['offline', false, 'You are offline. Connect and try again.'],
+    ['online, the back end out of reach', true, WITHDRAW_FAILED],
+  ])('says why a withdrawal got no answer: %s', async (_case, online, message) => {
+    platform.functions.answers.set('requestWithdrawal', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    TestBed.overrideProvider(Connectivity, { useValue: { online: () => online } });
+    const { fixture, el } = await open({ ...QUOTE, early: false });
+    (el.querySelector('.confirm-withdraw') as HTMLElement).click();
+    await settle(fixture);
+    expect(platform.dialogs.lastAlert()).toMatchObject({ subHeader: 'Not sent', message });
   });
 
   it('lists the withdrawals live, newest first, with their state in words', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { Connectivity, OFFLINE_TRY_AGAIN } from '../../../core/connectivity';
 import { DataService, WithdrawalQuoteAnswer } from '../../../core/data.service';
 import { DiagnosticLog } from '../../../core/diagnostic-log';
 import { Dialogs } from '../../../core/dialogs';
@@ -29,6 +30,7 @@ export class WithdrawComponent {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DiagnosticLog);
   private readonly navigator = inject(AppNavigator);
+  private readonly connectivity = inject(Connectivity);
 
   protected readonly withdrawals = this.session.live(
     (user) => this.data.watchWithdrawals(user.uid),
@@ -61,7 +63,7 @@ export class WithdrawComponent {
       this.amount.set(null);
     } catch (error) {
       this.log.error('What may be withdrawn could not be read', error);
-      await this.dialogs.alert({ header: 'Withdraw', subHeader: 'Not now', message: WITHDRAW_FAILED });
+      await this.dialogs.alert({ header: 'Withdraw', subHeader: 'Not now', message: this.unreachable() });
     }
   }
 
@@ -119,11 +121,16 @@ export class WithdrawComponent {
     } catch (error) {
       await loading.dismiss();
       // The back end's refusals (the limit, a recent change of account) say why.
-      const message = error instanceof FunctionError ? error.message : WITHDRAW_FAILED;
+      const message = error instanceof FunctionError ? error.message : this.unreachable();
       if (!(error instanceof FunctionError)) this.log.error('The withdrawal was not asked for', error);
       await this.dialogs.alert({ header: 'Withdraw', subHeader: 'Not sent', message });
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** Why a request never got an answer: the phone's network, or the back end out of reach. */
+  private unreachable(): string {
+    return this.connectivity.online() ? WITHDRAW_FAILED : OFFLINE_TRY_AGAIN;
   }
 }
