@@ -37,7 +37,9 @@ export function readMeetingLink(link: unknown, nowMs: number): ChannelResult {
 }
 
 /** A random version 4 UUID; `crypto.randomUUID` exists only on secure origins, so it is built here. */
-export function randomUuidV4(random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b)): string {
+export function randomUuidV4(
+  random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => crypto.getRandomValues(b),
+): string {
   const b = new Uint8Array(16);
   random(b);
   b[6] = (b[6] & 0x0f) | 0x40;
