@@ -1,4 +1,3 @@
-import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DrawnChart, LINE_CHART_DRAWER, LineSeries } from '../../core/line-chart/line-chart-drawer';
 import { paths } from '../../core/paths';
@@ -26,11 +25,15 @@ describe('ViewroadmapPage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  /** Runs the timers that are due, then lets the screen render what they changed. */
+  /**
+   * Runs the timers that are due, then renders what they changed. Change detection is run here
+   * rather than awaited: with setTimeout faked, the frames that would run it (jsdom draws them
+   * with setTimeout too) only come when the test moves the clock.
+   */
   async function runDueTimers() {
     for (let round = 0; round < 3; round++) {
       await vi.advanceTimersByTimeAsync(0);
-      await TestBed.inject(ApplicationRef).whenStable();
+      TestBed.tick();
     }
   }
 
