@@ -28,6 +28,7 @@ describe.each([
       await screen.type('input.password', 'secret-pass');
     },
     outcome: 'Login Success',
+    closedAfterSuccess: false,
   },
   {
     name: 'sign-up',
@@ -39,6 +40,8 @@ describe.each([
       await screen.tick('input.terms');
     },
     outcome: 'Registration',
+    // The account exists now: a late tap must not ask for it again.
+    closedAfterSuccess: true,
   },
   {
     name: 'password reset',
@@ -46,8 +49,9 @@ describe.each([
     method: 'sendPasswordResetMail' as const,
     fill: (screen: FormScreen) => screen.type('input.email', 'ada@example.com'),
     outcome: 'Password Reset',
+    closedAfterSuccess: false,
   },
-])('the $name screen on a slow network', ({ page, method, fill, outcome }) => {
+])('the $name screen on a slow network', ({ page, method, fill, outcome, closedAfterSuccess }) => {
   let platform: TestPlatform;
 
   beforeEach(() => {
@@ -71,6 +75,8 @@ describe.each([
     requests.finishAll();
     await vi.waitFor(() => expect(screen.has('.submit app-busy-spinner')).toBe(false));
     expect(platform.dialogs.alerts.filter((alert) => alert.header === outcome)).toHaveLength(1);
-    expect(screen.disabled('.submit')).toBe(false);
+    expect(screen.disabled('.submit')).toBe(closedAfterSuccess);
+    await screen.click('.submit');
+    expect(requests.spy).toHaveBeenCalledTimes(closedAfterSuccess ? 1 : 2);
   });
 });

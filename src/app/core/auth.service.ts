@@ -67,17 +67,18 @@ export class AuthService {
     void this.navigator.openRoot('/login');
   }
 
-  async SignUp(email: string, password: string): Promise<void> {
+  /** Whether the account was made: the screen stays closed to a second tap once it is. */
+  async SignUp(email: string, password: string): Promise<boolean> {
     if (!this.connectivity.online()) {
       await this.presentAlert(ACCOUNT_OFFLINE, 'User Registration Error', '');
-      return;
+      return false;
     }
     let user: AuthUser;
     try {
       user = await this.auth.createAccount(email, password);
     } catch (error) {
       await this.presentAlert(errorText(error), 'User Registration Error', '');
-      return;
+      return false;
     }
     this.SetUserData({ uid: user.uid, email: user.email ?? email });
     this.SendVerificationMail().catch((error: unknown) =>
@@ -89,6 +90,7 @@ export class AuthService {
       '',
     );
     void this.navigator.open('/home');
+    return true;
   }
 
   async SignIn(email: string, password: string): Promise<void> {

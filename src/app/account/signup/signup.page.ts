@@ -42,6 +42,11 @@ export class SignupPage {
 
   /** True while a sign-up is out: a second tap would ask for the same account again. */
   protected readonly signingUp = signal(false);
+  /**
+   * The account is made and the screen is on its way home: a tap that lands meanwhile must not
+   * ask for the same account again (and be told the address is taken).
+   */
+  protected readonly accountMade = signal(false);
   protected readonly termsMessage = TERMS_MESSAGE;
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly passwordRules = PASSWORD_MESSAGES;
@@ -70,11 +75,11 @@ export class SignupPage {
   }
 
   protected async signup(): Promise<void> {
-    if (this.form.invalid || this.signingUp()) return;
+    if (this.form.invalid || this.signingUp() || this.accountMade()) return;
     const { email, password } = this.form.getRawValue();
     this.signingUp.set(true);
     try {
-      await this.auth.SignUp(email, password);
+      this.accountMade.set(await this.auth.SignUp(email, password));
     } finally {
       this.signingUp.set(false);
     }
