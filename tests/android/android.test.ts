@@ -40,7 +40,8 @@ describe('npm run android on a fresh clone', () => {
       env: { ...process.env, CI: '1' },
     });
   }, 600_000);
-  afterAll(() => rmSync(clone, { recursive: true, force: true }));
+  // The clone holds a whole app build: removing it took over two minutes on a loaded machine.
+  afterAll(() => rmSync(clone, { recursive: true, force: true }), 600_000);
 
   it('succeeds, with the web build and no service worker in the synced project', () => {
     expect(result.status, `${result.stdout}\n${result.stderr}`).toBe(0);
