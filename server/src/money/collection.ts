@@ -40,6 +40,7 @@ import type {
 } from './ports.js';
 import { nairaOf, transactionPath, transactionRecord } from './records.js';
 import { readRefund, recordRefund } from './refunds.js';
+import { lockPaidEntry, readSchedule } from './schedule-locks.js';
 
 export interface CollectionPorts {
   store: MoneyStore;
@@ -363,11 +364,15 @@ class CollectionRun {
       if (answer.status === 'success') {
         const saving = transactionPath(answer);
         const recorded = await tx.get(saving);
+        const schedule = await readSchedule(tx, uid);
         if (recorded && recorded.reference !== reference) {
           throw new Error(`${saving} already records another payment (${String(recorded.reference)}).`);
         }
-        if (!recorded)
+        if (!recorded) {
           tx.set(saving, { ...transactionRecord(uid, answer, 'automatic savings', 'savings', this.now) });
+          if (typeof payment.date === 'number')
+            lockPaidEntry(tx, uid, schedule, payment.date, nairaOf(answer.amount), this.now);
+        }
         tx.update(path, { status: 'paid', transactionId: answer.id, paidAt: this.now });
         this.ports.notices.write(tx, uid, collectionNotices.saved(nairaOf(answer.amount), last4));
         return 'paid';

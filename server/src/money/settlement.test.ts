@@ -378,6 +378,54 @@ describe('a missed instalment paid by hand', () => {
   });
 });
 
+describe('the schedule follows the money', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const now = Date.UTC(2026, 0, 5, 9);
+  const entry = (savings: number, dateNumber: number, locked = false) => ({
+    savings,
+    locked,
+    dateNumber,
+    dateString: '',
+  });
+
+  it('a saving locks the entry it pays with what was paid: a missed instalment its own, a saving of any amount the latest due', async () => {
+    const w = await moneyWorld(now);
+    const missedDate = now - 40 * day;
+    w.store.set('customers/u1/roadmap/roadmap', {
+      roadMap: true,
+      data_2: [
+        entry(20_000, missedDate - day, true),
+        entry(52_174, missedDate),
+        entry(104_348, now - 10 * day),
+        entry(156_522, now + 20 * day),
+      ],
+    });
+    w.store.set('customers/u1/futurePayments/p1', {
+      amount: 52_174,
+      date: missedDate,
+      status: 'failed',
+      active: true,
+    });
+
+    const byHand = await w.open({ instalmentId: 'p1' });
+    w.gateway.charged(byHand.reference, { amount: 5_217_400 });
+    await settleCheckout(w.ports, byHand.reference, { trigger: 'app', uid: 'u1' });
+    for (const kobo of [1_000_050, 500_000]) {
+      const saving = await w.open({ amountKobo: kobo });
+      w.gateway.charged(saving.reference, { amount: kobo });
+      await settleCheckout(w.ports, saving.reference, { trigger: 'app', uid: 'u1' });
+    }
+
+    expect(w.doc('customers/u1/roadmap/roadmap')?.['data_2']).toEqual([
+      // The opening entry is the plan's own: never written by the back end.
+      entry(20_000, missedDate - day, true),
+      { ...entry(52_174, missedDate), locked: true, paid: 52_174 },
+      { ...entry(104_348, now - 10 * day), locked: true, paid: 15_000.5 },
+      entry(156_522, now + 20 * day),
+    ]);
+  });
+});
+
 describe('opening a checkout', () => {
   it('draws a fresh reference in the gateway’s form and keeps what it is for', async () => {
     const w = await moneyWorld();

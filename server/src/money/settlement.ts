@@ -26,6 +26,7 @@ import type {
   StoreTransaction,
 } from './ports.js';
 import { readRefund, recordRefund } from './refunds.js';
+import { lockPaidEntry, readSchedule } from './schedule-locks.js';
 import {
   adminFeeRecord,
   cardLabel,
@@ -149,6 +150,7 @@ async function writeRecords(
     case 'savings': {
       // Reads come first in a store transaction.
       const instalment = checkout.instalmentId ? await readInstalment(tx, checkout) : null;
+      const schedule = await readSchedule(tx, uid);
       if (instalment?.payment?.status === 'paid')
         return {
           reason: `This instalment was paid already, so the payment was not recorded again. ${RETURNED}`,
@@ -158,7 +160,9 @@ async function writeRecords(
         ...transactionRecord(uid, charge, SAVINGS_DESCRIPTION, 'savings', now),
       });
       if (auth) tx.set(paths.recurringAuth(uid), auth as unknown as DocData);
-      if (instalment && charge.amount >= checkout.expectedKobo && isPayableByHand(instalment.payment)) {
+      const paysInstalment =
+        instalment !== null && charge.amount >= checkout.expectedKobo && isPayableByHand(instalment.payment);
+      if (paysInstalment) {
         // Its reference and transaction id then name the charge that paid it, as a debit's do.
         tx.update(instalment.path, {
           status: 'paid',
@@ -167,6 +171,8 @@ async function writeRecords(
           paidAt: now,
         });
       }
+      const date = paysInstalment ? instalment.payment?.date : undefined;
+      lockPaidEntry(tx, uid, schedule, typeof date === 'number' ? date : null, nairaOf(charge.amount), now);
       return null;
     }
     case 'card-fee': {

@@ -7,6 +7,7 @@ import {
   CustomerRecord,
   FreeTrainingRecord,
   FuturePaymentRecord,
+  isOpeningEntry,
   MenuRecord,
   NotificationRecord,
   PaymentKeyRecord,
@@ -135,7 +136,8 @@ export class DataService {
       const id = this.store.newId();
       const record: FuturePaymentRecord = {
         active: true,
-        amount: instalment,
+        // The opening entry stands for money already saved: its payment takes nothing.
+        amount: isOpeningEntry(entry) ? 0 : instalment,
         auth,
         date: entry.dateNumber,
         dateString: entry.dateString,

@@ -41,9 +41,20 @@ export interface CustomerRecord {
 
 export interface ScheduleEntry {
   savings: number;
+  /** The opening entry of a restart (money carried over), or an entry the back end saw paid. */
   locked: boolean;
   dateNumber: Millis;
   dateString: string;
+  /**
+   * Naira the back end recorded as saved for this entry (its instalment, a saving by hand): set
+   * with `locked` on a monthly entry, so that a restart carries exactly what was saved over.
+   */
+  paid?: number;
+}
+
+/** The opening entry of a restarted plan: locked by the plan itself, carrying money over. */
+export function isOpeningEntry(entry: Partial<ScheduleEntry>): boolean {
+  return entry.locked === true && typeof entry.paid !== 'number';
 }
 
 export interface RoadmapRecord {

@@ -111,14 +111,19 @@ describe('buildRoadmapPlan', () => {
 });
 
 describe('openingBalanceOf', () => {
-  const entry = (savings: number | string, locked: boolean) =>
-    ({ savings, locked, dateNumber: 0, dateString: '' }) as never;
+  const entry = (savings: number | string, locked: boolean, paid?: number) =>
+    ({ savings, locked, dateNumber: 0, dateString: '', ...(paid === undefined ? {} : { paid }) }) as never;
 
   it.each([
     ['no schedule', undefined, 0],
     ['only unlocked entries', [entry(90_909, false), entry(181_818, false)], 0],
     ['locked entries, each rounded', [entry(100.5, true), entry('200.4', true), entry(5, false)], 301],
     ['an unreadable amount counts as nothing', [entry('abc', true), entry(7, true)], 7],
+    [
+      'entries the back end locked count what was paid for them, not their running total',
+      [entry(20_000, true), entry(110_909, true, 90_909), entry(201_818, true, 100.5), entry(292_727, false)],
+      20_000 + 90_909 + 101,
+    ],
   ])('%s gives %d', (_, schedule, balance) => {
     expect(openingBalanceOf(schedule)).toBe(balance);
   });

@@ -62,11 +62,15 @@ export function buildRoadmapPlan(
   return { instalment, labels, data, data_2 };
 }
 
-/** What a restart carries over: the locked entries of the old schedule, each rounded to whole naira. */
+/**
+ * What a restart carries over: the locked entries of the old schedule, each rounded to whole
+ * naira: the opening entry's carried savings, and what the back end recorded as paid for each
+ * monthly entry it locked (never that entry's planned running total).
+ */
 export function openingBalanceOf(schedule: readonly ScheduleEntry[] | undefined): number {
   return (schedule ?? [])
     .filter((entry) => entry.locked === true)
-    .map((entry) => roundHalfUp(Number(entry.savings)))
+    .map((entry) => roundHalfUp(Number(typeof entry.paid === 'number' ? entry.paid : entry.savings)))
     .reduce((sum, amount) => sum + (Number.isFinite(amount) ? amount : 0), 0);
 }
 

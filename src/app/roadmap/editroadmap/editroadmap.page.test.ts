@@ -133,8 +133,11 @@ describe('EditroadmapPage', () => {
       const written = payments();
       expect(written).toHaveLength(25);
       expect(written.some((p) => p.id.startsWith('old-'))).toBe(false);
-      expect(written.every((p) => p.amount === 52_174 && p.auth === 'AUTH_abcu')).toBe(true);
-      expect(written.filter((p) => p.date === now)).toHaveLength(2);
+      expect(written.every((p) => p.auth === 'AUTH_abcu')).toBe(true);
+      // Two are dated today: the opening entry's, which stands for money saved already and takes
+      // nothing, and the first instalment's.
+      expect(written.filter((p) => p.date === now).map((p) => p.amount).sort()).toEqual([0, 52_174]);
+      expect(written.filter((p) => p.date !== now).every((p) => p.amount === 52_174)).toBe(true);
       expect(platform.store.read(paths.todo(UID, 'roadmap'))).toMatchObject({ pending: true });
       expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/viewroadmap', state: undefined }]);
     });

@@ -258,6 +258,28 @@ describe('the schedule file', () => {
     ]);
   });
 
+  it('shows an entry the back end locked as paid as the instalment it is, beside the opening payment for nothing', () => {
+    const base = input();
+    const [opening, first, ...rest] = base.schedule;
+    const csv = scheduleCsv({
+      ...base,
+      schedule: [opening, { ...first, locked: true, paid: 30_000 }, ...rest],
+      // The restart's opening entry has a payment of its own, for nothing, on the same day.
+      payments: [
+        ...base.payments,
+        payment('opening', { date: first.dateNumber, amount: 0, status: 'skipped' }),
+      ],
+    });
+    expect(
+      rows(csv)
+        .slice(0, 2)
+        .map((r) => Object.values(r)),
+    ).toEqual([
+      ['Schedule', '2030-01-01', '', 'Opening balance', '20000.00', '20000.00', 'Carried over'],
+      ['Schedule', '2030-01-01', '', 'Instalment 1 of 3', '30000.00', '50000.00', 'Paid'],
+    ]);
+  });
+
   it.each([
     ['a formula', '=HYPERLINK("http://x.example","pay")', `'=HYPERLINK("http://x.example","pay")`],
     ['a minus sign first', '-10 refund', "'-10 refund"],

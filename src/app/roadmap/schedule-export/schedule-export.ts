@@ -1,5 +1,11 @@
 import { money } from '../../core/format';
-import { FuturePaymentRecord, Millis, ScheduleEntry, TransactionRecord } from '../../core/records';
+import {
+  FuturePaymentRecord,
+  isOpeningEntry,
+  Millis,
+  ScheduleEntry,
+  TransactionRecord,
+} from '../../core/records';
 import { zonedFields } from '../../core/zoned-time';
 import { savedChange } from '../../core/saved-total';
 
@@ -293,12 +299,16 @@ export function scheduleCsv(input: ScheduleExportInput): string {
   const { zone } = input;
   const byDate = new Map<number, Partial<FuturePaymentRecord>>();
   for (const { data } of input.payments) {
-    // The current plan's payment of a date wins over one left from an earlier plan.
-    if (typeof data.date === 'number' && (!byDate.has(data.date) || data.active === true))
+    if (typeof data.date !== 'number') continue;
+    const held = byDate.get(data.date);
+    // The current plan's payment of a date wins over one left from an earlier plan; the opening
+    // entry's payment (for nothing: the money was saved already) never stands for an instalment.
+    const forNothing = (p: Partial<FuturePaymentRecord>) => amountOf(p.amount) === 0;
+    if (!held || (forNothing(held) && !forNothing(data)) || (data.active === true && !forNothing(data)))
       byDate.set(data.date, data);
   }
   const entries = [...input.schedule].sort((a, b) => Number(a.dateNumber) - Number(b.dateNumber));
-  const instalments = entries.filter((e) => e.locked !== true).length;
+  const instalments = entries.filter((e) => !isOpeningEntry(e)).length;
   const lines = [row(CSV_HEADER.map(text))];
 
   let opening = 0;
@@ -307,7 +317,7 @@ export function scheduleCsv(input: ScheduleExportInput): string {
   for (const entry of entries) {
     const savings = amountOf(entry.savings) ?? 0;
     const date = Number(entry.dateNumber);
-    if (entry.locked === true) {
+    if (isOpeningEntry(entry)) {
       opening += savings;
       lines.push(
         row([
