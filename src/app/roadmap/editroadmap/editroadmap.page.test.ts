@@ -136,7 +136,12 @@ describe('EditroadmapPage', () => {
       expect(written.every((p) => p.auth === 'AUTH_abcu')).toBe(true);
       // Two are dated today: the opening entry's, which stands for money saved already and takes
       // nothing, and the first instalment's.
-      expect(written.filter((p) => p.date === now).map((p) => p.amount).sort()).toEqual([0, 52_174]);
+      expect(
+        written
+          .filter((p) => p.date === now)
+          .map((p) => p.amount)
+          .sort(),
+      ).toEqual([0, 52_174]);
       expect(written.filter((p) => p.date !== now).every((p) => p.amount === 52_174)).toBe(true);
       expect(platform.store.read(paths.todo(UID, 'roadmap'))).toMatchObject({ pending: true });
       expect(platform.navigator.moves).toEqual([{ kind: 'open', path: '/viewroadmap', state: undefined }]);
