@@ -14,7 +14,9 @@
  */
 import Database from 'better-sqlite3';
 import type { ChargeRow } from '../../server/src/gateway/sandbox';
+import type { RefundRow } from '../../server/src/gateway/sandbox';
 import { CHECKOUT_REFERENCE, type CheckoutRecord } from '../../server/src/money/checkouts';
+import type { RefundRecord } from '../../server/src/money/refunds';
 import type { FuturePaymentRecord } from '../../src/app/core/records';
 import { auditPayouts, type PayoutFigures } from './payout-audit';
 
@@ -78,6 +80,22 @@ export interface AuditFigures {
    * is not "paid" with that checkout's reference and transaction id.
    */
   handPaymentsNotMarked: number;
+  /** Future payments "paid" by a transaction of less than their amount. */
+  instalmentsPaidShort: number;
+  /** Seats (a training and an address) whose fee was taken more than once and not returned. */
+  seatsPaidTwice: number;
+  /** Future payments paid more than once (debits and settled payments from home) without a refund. */
+  instalmentsPaidTwice: number;
+  /** Refund records (money to return) not "returned" at the end, and their kobo. */
+  refundsNotReturned: number;
+  koboNotReturned: number;
+  /** Charges the gateway paid back more than once, or for more than they took. */
+  refundsPaidTwice: number;
+  /**
+   * Restarts (a user's day with an opening entry's payment: one for nothing) on which more than
+   * one of that day's instalments of the user was charged.
+   */
+  restartDaysChargedTwice: number;
 
   // What happened, for the table.
   instalmentsPaid: number;
@@ -91,6 +109,9 @@ export interface AuditFigures {
   latestFirstChargeHours: number;
   firstChargesOverADay: number;
   checkoutsByState: Record<string, number>;
+  refundsByState: Record<string, number>;
+  /** Kobo the gateway paid back. */
+  koboReturned: number;
   /** Checkouts that took money, by who recorded them: the app, the webhook or the sweep. */
   settledBy: Record<string, number>;
   /** Card fees a later card fee has replaced in the user's fee record. */
@@ -153,6 +174,13 @@ function auditDatabase(db: Database.Database, cutoff: number, now: number): Audi
       d.data as Payment,
     ]),
   );
+  const refunds = new Map(
+    docs(`collection = 'refunds'`).map((d) => {
+      const r = d.data as unknown as RefundRecord;
+      return [r.chargeReference, r];
+    }),
+  );
+  const gatewayRefunds = db.prepare('SELECT * FROM gateway_refunds ORDER BY id').all() as RefundRow[];
   const trainings = docs(`collection = 'trainings'`);
   const students = docs(`collection LIKE 'trainings/%/students'`);
   const seats = docs(`collection LIKE 'customers/%/seats'`);
@@ -174,6 +202,13 @@ function auditDatabase(db: Database.Database, cutoff: number, now: number): Audi
     recordsWithoutCharge: 0,
     koboTakenMinusRecorded: 0,
     handPaymentsNotMarked: 0,
+    instalmentsPaidShort: 0,
+    seatsPaidTwice: 0,
+    instalmentsPaidTwice: 0,
+    refundsNotReturned: 0,
+    koboNotReturned: 0,
+    refundsPaidTwice: 0,
+    restartDaysChargedTwice: 0,
     instalmentsPaid: 0,
     instalmentsFailed: 0,
     paidAfterDecline: 0,
@@ -182,6 +217,8 @@ function auditDatabase(db: Database.Database, cutoff: number, now: number): Audi
     latestFirstChargeHours: 0,
     firstChargesOverADay: 0,
     checkoutsByState: {},
+    refundsByState: {},
+    koboReturned: 0,
     settledBy: {},
     cardFeesShownByCheckoutOnly: 0,
     openingBalances: 0,
@@ -235,6 +272,9 @@ function auditDatabase(db: Database.Database, cutoff: number, now: number): Audi
   };
   const shown = (c: ChargeRow): boolean => {
     const id = transactionIdOf(c);
+    // Money to return is recorded by its refund record, whatever else the charge was for.
+    const refund = refunds.get(c.reference);
+    if (refund && refund.amountKobo === c.amount && refund.transactionId === id) return true;
     if (CHECKOUT_REFERENCE.test(c.reference)) {
       const checkout = checkouts.get(c.reference);
       if (!checkout || (checkout.state !== 'settled' && checkout.state !== 'unfulfilled')) return false;
@@ -293,8 +333,39 @@ function auditDatabase(db: Database.Database, cutoff: number, now: number): Audi
     if (c.state !== 'settled' && c.state !== 'unfulfilled') continue;
     if (!backedBy(c.reference, c.chargedKobo ?? -1, c.transactionId ?? undefined))
       figures.recordsWithoutCharge++;
-    if (c.purpose === 'card-fee') koboRecorded += c.chargedKobo ?? 0;
+    // An unfulfilled checkout's money is recorded by its refund record (below).
+    if (c.purpose === 'card-fee' && c.state === 'settled') koboRecorded += c.chargedKobo ?? 0;
   }
+  // Money to return: recorded once, by its refund record; what the gateway paid back is money out.
+  const refundedAtGateway = new Map<string, number[]>();
+  for (const r of gatewayRefunds) {
+    if (r.status === 'failed') continue;
+    refundedAtGateway.set(r.reference, [...(refundedAtGateway.get(r.reference) ?? []), r.amount]);
+    figures.koboReturned += r.amount;
+  }
+  for (const [reference, r] of refunds) {
+    figures.refundsByState[r.state] = (figures.refundsByState[r.state] ?? 0) + 1;
+    koboRecorded += r.amountKobo;
+    if (!backedBy(reference, r.amountKobo, r.transactionId)) figures.recordsWithoutCharge++;
+    if (r.state !== 'returned') {
+      figures.refundsNotReturned++;
+      figures.koboNotReturned += r.amountKobo;
+    }
+  }
+  for (const [reference, amounts] of refundedAtGateway) {
+    const charge = byReference.get(reference);
+    const total = amounts.reduce((a, b) => a + b, 0);
+    if (amounts.length > 1 || !charge || total > charge.amount) figures.refundsPaidTwice++;
+  }
+  // A seat's fees that took money and were not kept to return: more than one is a seat paid twice.
+  const feesPerSeat = new Map<string, number>();
+  for (const c of checkouts.values()) {
+    if (c.purpose !== 'training-fee' || (c.state !== 'settled' && c.state !== 'unfulfilled')) continue;
+    if (refunds.has(c.reference)) continue;
+    const seat = `${c.trainingId}/${c.email.toLowerCase()}`;
+    feesPerSeat.set(seat, (feesPerSeat.get(seat) ?? 0) + 1);
+  }
+  figures.seatsPaidTwice = [...feesPerSeat.values()].filter((n) => n > 1).length;
   const feesPaid = new Set(
     [...checkouts.values()]
       .filter((c) => c.purpose === 'training-fee' && c.state === 'settled')
@@ -322,8 +393,39 @@ function auditDatabase(db: Database.Database, cutoff: number, now: number): Audi
       figures.handPaymentsNotMarked++;
   }
 
+  // Each payment's payments: its debits that took money (none kept to return) and its settled payments from home.
+  const paymentsOf = new Map<string, number>();
+  for (const c of tookMoney) {
+    const owner = parseAttempt(c.reference);
+    if (!owner || refunds.has(c.reference)) continue;
+    const key = `${owner.uid}/${owner.id}`;
+    paymentsOf.set(key, (paymentsOf.get(key) ?? 0) + 1);
+  }
+  for (const c of checkouts.values()) {
+    if (!c.instalmentId || c.state !== 'settled' || (c.chargedKobo ?? 0) < c.expectedKobo) continue;
+    const key = `${c.uid}/${c.instalmentId}`;
+    paymentsOf.set(key, (paymentsOf.get(key) ?? 0) + 1);
+  }
+  figures.instalmentsPaidTwice = [...paymentsOf.values()].filter((n) => n > 1).length;
+  // Restart days: a user's dates that carry an opening entry's payment (for nothing).
+  const restartDays = new Set<string>();
+  for (const [key, p] of payments)
+    if (Number(p.amount) === 0 && typeof p.date === 'number')
+      restartDays.add(`${key.split('/')[0]}/${p.date}`);
+  const chargedOnRestartDay = new Map<string, number>();
+  for (const c of tookMoney) {
+    const owner = parseAttempt(c.reference);
+    const p = owner ? payments.get(`${owner.uid}/${owner.id}`) : undefined;
+    if (!owner || !p || typeof p.date !== 'number' || refunds.has(c.reference)) continue;
+    const day = `${owner.uid}/${p.date}`;
+    if (restartDays.has(day)) chargedOnRestartDay.set(day, (chargedOnRestartDay.get(day) ?? 0) + 1);
+  }
+  figures.restartDaysChargedTwice = [...chargedOnRestartDay.values()].filter((n) => n > 1).length;
+
   for (const [key, p] of payments) {
     if (p.status === 'paid') {
+      const paidBy = p.transactionId === undefined ? undefined : transactions.get(p.transactionId);
+      if (!paidBy || nairaToKobo(paidBy['amount']) < nairaToKobo(p.amount)) figures.instalmentsPaidShort++;
       figures.instalmentsPaid++;
       if ((p.failures ?? 0) > 0) figures.paidAfterDecline++;
       if (!backedBy(p.reference, nairaToKobo(p.amount), p.transactionId)) figures.recordsWithoutCharge++;

@@ -40,6 +40,14 @@ const PER_DAY = {
   withdrawEarly: 1 / 900,
   /** Once the plan's leave date has passed. */
   withdrawAtLeave: 1 / 3,
+  // The dishonest and the careless.
+  squat: 1 / 8000,
+  payFeeShort: 1 / 8000,
+  payStrangersCheckout: 1 / 2000,
+  payAfterClose: 1 / 40,
+  payTrainingFeeTwice: 1 / 8000,
+  changeCardWhileDue: 1 / 1500,
+  restartRightAfterPaying: 1 / 6000,
 };
 
 export interface SimulationOptions {
@@ -71,6 +79,8 @@ type Mode =
   | 'two at once'
   | 'second process'
   | 'second process, ten minutes behind'
+  | 'second process, its clock minutes behind'
+  | 'second process, its clock jumping back'
   | 'kill';
 
 const MODES: readonly (readonly [Exclude<Mode, 'kill'>, number])[] = [
@@ -80,6 +90,8 @@ const MODES: readonly (readonly [Exclude<Mode, 'kill'>, number])[] = [
   ['two at once', 9],
   ['second process', 3],
   ['second process, ten minutes behind', 3],
+  ['second process, its clock minutes behind', 2],
+  ['second process, its clock jumping back', 2],
 ];
 
 export interface CollectionTally {
@@ -178,6 +190,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       'two at once': 0,
       'second process': 0,
       'second process, ten minutes behind': 0,
+      'second process, its clock minutes behind': 0,
+      'second process, its clock jumping back': 0,
       kill: 0,
     },
     opsRuns: 0,
@@ -203,7 +217,9 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     waitingMs: 0,
   };
 
-  const world = { client, tally, now: () => now };
+  const leaked: { reference: string; amount: number }[] = [];
+  const uids: string[] = [];
+  const world = { client, tally, now: () => now, leaked, uids };
   const signUpSteps = Math.max(1, Math.floor(totalSteps / 4));
   const users = Array.from({ length: options.users }, (_, i) => {
     const user = new SimulatedUser(i, new Random(seed * 7919 + i + 1), world);
@@ -244,10 +260,27 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
       collection.opsRuns++;
       return addReport(await backend.ops('collect', args));
     };
-    const secondProcessRun = async (args: string[] = []) => {
+    const secondProcessRun = async (args: string[] = [], settings: Record<string, string> = {}) => {
       collection.secondProcessRuns++;
       // The operator's machine is further from the gateway than the back end.
-      return addReport(await backend.opsInSecondProcess('collect', args, { SANDBOX_LATENCY_MS: '200' }));
+      return addReport(
+        await backend.opsInSecondProcess('collect', args, { SANDBOX_LATENCY_MS: '200', ...settings }),
+      );
+    };
+    /**
+     * A run in a second process whose own clock is off: some minutes behind the back end's, or
+     * right first and then jumping back half an hour in the middle of its run (a clock set by hand,
+     * a virtual machine resumed). Its claims are stamped and judged by that clock.
+     */
+    const skewedProcessRun = async (at: number, how: 'behind' | 'jumping back') => {
+      const skewed = new ClockFile(join(dataDir, 'clock-skewed'));
+      skewed.set(how === 'behind' ? at - 7 * 60_000 : at);
+      const run = secondProcessRun([], { VELMORA_CLOCK: `file:${skewed.path}` });
+      if (how === 'jumping back') {
+        await new Promise((r) => setTimeout(r, 300));
+        skewed.set(at - 30 * 60_000);
+      }
+      return run;
     };
     const restart = async () => {
       await backend.reap();
@@ -413,6 +446,12 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
         await Promise.all([acting, opsRun(['--now', new Date(now).toISOString()])]);
       } else if (mode === 'second process, ten minutes behind') {
         await Promise.all([acting, operator!.run]);
+      } else if (mode === 'second process, its clock minutes behind') {
+        collection.concurrentRuns++;
+        await Promise.all([acting, opsRun(), skewedProcessRun(now, 'behind')]);
+      } else if (mode === 'second process, its clock jumping back') {
+        collection.concurrentRuns++;
+        await Promise.all([acting, opsRun(), skewedProcessRun(now, 'jumping back')]);
       } else if (mode === 'two at once' || mode === 'second process') {
         collection.concurrentRuns++;
         const [, first, second] = await Promise.all([
@@ -453,6 +492,8 @@ export async function runSimulation(options: SimulationOptions): Promise<Simulat
     const sweepDeadline = Date.now() + 60_000;
     while (unrecordedCheckouts.get()!.n > 0 && Date.now() < sweepDeadline)
       await new Promise((r) => setTimeout(r, 100));
+    // The money to return that the last moments found goes back before the books are read.
+    await backend.ops('refunds', ['--run']);
     await backend.stop();
     collection.starts = backend.starts;
     db.close();
@@ -500,6 +541,7 @@ function choresAt(
           user.nextChore = step + 1;
           return;
         }
+        user.world.uids.push(user.uid);
         await user.attachCard(user.firstCard());
         // Most plan at once; the others come back to it within a few days.
         if (r.chance(0.7)) await user.doQuestionnaire();
@@ -539,6 +581,14 @@ function choresAt(
     else if (r.chance(perStep(perDay.restart))) tasks.push(() => user.restart());
     else if (r.chance(perStep(perDay.changeCard))) tasks.push(() => user.changeCard());
     else if (r.chance(perStep(perDay.payTrainingFee))) tasks.push(() => user.payTrainingFee());
+    else if (r.chance(perStep(perDay.payAfterClose))) tasks.push(() => user.payAfterClose());
+    else if (r.chance(perStep(perDay.payStrangersCheckout))) tasks.push(() => user.payStrangersCheckout());
+    else if (r.chance(perStep(perDay.changeCardWhileDue))) tasks.push(() => user.changeCardWhileDue());
+    else if (r.chance(perStep(perDay.squat))) tasks.push(() => user.squat());
+    else if (r.chance(perStep(perDay.payFeeShort))) tasks.push(() => user.payFeeShort());
+    else if (r.chance(perStep(perDay.payTrainingFeeTwice))) tasks.push(() => user.payTrainingFeeTwice());
+    else if (r.chance(perStep(perDay.restartRightAfterPaying)))
+      tasks.push(() => user.restartRightAfterPaying());
   }
   return { tasks, withdrawals };
 }

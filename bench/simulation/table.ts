@@ -54,6 +54,24 @@ export function tableRows(report: SimulationReport): TableRow[] {
     zero('payout records with no transfer behind them', p.recordsWithoutTransfer),
     zero('users whose balance is not money in minus money out', p.balancesOff),
     zero('withdrawals left on their way', p.withdrawalsLeftOpen),
+    zero('instalments marked paid with less than their amount', f.instalmentsPaidShort),
+    zero('training seats paid twice without a refund', f.seatsPaidTwice),
+    zero('instalments paid by debit and by hand without a refund', f.instalmentsPaidTwice),
+    zero(
+      'money to return not returned by the end',
+      f.refundsNotReturned,
+      `${whole(f.refundsNotReturned)} refunds, ${naira(f.koboNotReturned)}`,
+    ),
+    zero('refunds paid twice', f.refundsPaidTwice),
+    zero(
+      'restarts whose own payments charged more than one instalment on their day',
+      f.restartDaysChargedTwice,
+    ),
+    zero(
+      "a restart's opening balance different from what was saved",
+      t.restartBalancesWrong,
+      `${whole(t.restartBalancesWrong)}${t.restartBalanceSamples.length ? ` (${t.restartBalanceSamples[0]})` : ''}`,
+    ),
     info('run duration', `${(report.durationMs / 1000).toFixed(1)} s`),
     info(
       'simulated',
@@ -98,6 +116,18 @@ export function tableRows(report: SimulationReport): TableRow[] {
       `${whole(t.checkoutsOpened)} (${whole(t.declinedAtCheckout)} cards declined at the checkout; ${whole(t.checkoutsCutOff)} cut off by a kill)`,
     ),
     info('checkouts at the end', counts(f.checkoutsByState)),
+    info(
+      'money to return (refunds) at the end',
+      `${counts(f.refundsByState)}; ${naira(f.koboReturned)} paid back by the gateway`,
+    ),
+    info(
+      'dishonest and careless users',
+      `${whole(t.squatsTried)} squats at attempt references (${whole(t.squatsRefused)} refused by the checkout), ` +
+        `${whole(t.feesPaidShort)} fees paid with 1 kobo, ${whole(t.strangersOnCheckouts)} strangers on others' checkouts, ` +
+        `${whole(t.paidAfterClose)} paid after their checkout was closed, ${whole(t.doubleCheckouts)} pairs of checkouts opened at once ` +
+        `(${whole(t.doubleCheckoutsShared)} answered with one), ${whole(t.cardsChangedWhileDue)} cards attached while a debit was due, ` +
+        `${whole(t.restartsRightAfterPaying)} restarts right after paying`,
+    ),
     info(
       'checkouts abandoned: opened, never paid',
       `${whole(t.openedNeverPaid)} (closed by the sweep as abandoned or failed: ${whole((f.checkoutsByState.abandoned ?? 0) + (f.checkoutsByState.failed ?? 0))})`,

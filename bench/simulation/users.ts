@@ -10,11 +10,14 @@ import { paths } from '../../src/app/core/paths';
 import {
   DEFAULT_PORTRAIT,
   STARTING_TODOS,
+  isOpeningEntry,
   newCustomerRecord,
   newRoadmapRecord,
   type FuturePaymentRecord,
   type RecurringAuthRecord,
+  type RoadmapRecord,
   type ScheduleEntry,
+  type TransactionRecord,
 } from '../../src/app/core/records';
 import { toKobo } from '../../src/app/payments/payment-amounts';
 import { newDocumentId } from '../../src/app/core/document-id';
@@ -59,6 +62,8 @@ const OTHER_CARDS: readonly (readonly [CardKind, number])[] = [
 
 /** Shares of checkouts left mid-way. */
 const OPENED_NEVER_PAID = 0.03;
+/** Share of checkouts left open whose reference a stranger learns. */
+const LEAKED = 0.1;
 const CHARGED_NEVER_SETTLED = 0.03;
 /** Chrome keeps six connections per origin: the app's unawaited writes go at most six at a time. */
 const CONNECTIONS_PER_ORIGIN = 6;
@@ -115,6 +120,28 @@ export interface UserTally {
   withdrawalsStoppingPlan: number;
   /** Refused by the back end (a hold after a change, nothing left, a limit) or cut off. */
   withdrawalsRefused: number;
+  // The dishonest and the careless:
+  /** ₦0.01 paid at the checkout under an attempt's reference (their own being charged, another's guessed). */
+  squatsTried: number;
+  /** Of them, refused by the sandbox's checkout (it takes only the back end's own references). */
+  squatsRefused: number;
+  /** A training fee or card fee paid with 1 kobo at its own checkout. */
+  feesPaidShort: number;
+  /** Another user's open checkout paid by a stranger who learnt its reference. */
+  strangersOnCheckouts: number;
+  /** Checkouts left open, then paid after the sweep had closed them. */
+  paidAfterClose: number;
+  /** Two checkouts opened at once for one training or one missed instalment, both paid. */
+  doubleCheckouts: number;
+  /** Of them, answered with the same checkout both times. */
+  doubleCheckoutsShared: number;
+  /** Cards attached on a day a debit of theirs was due (while it may be in flight). */
+  cardsChangedWhileDue: number;
+  /** Restarts right after a saving by hand. */
+  restartsRightAfterPaying: number;
+  /** Restarts whose opening balance was not what the store says was saved under the plan they replace. */
+  restartBalancesWrong: number;
+  restartBalanceSamples: string[];
 }
 
 export function emptyTally(): UserTally {
@@ -146,6 +173,17 @@ export function emptyTally(): UserTally {
     withdrawalsEarly: 0,
     withdrawalsStoppingPlan: 0,
     withdrawalsRefused: 0,
+    squatsTried: 0,
+    squatsRefused: 0,
+    feesPaidShort: 0,
+    strangersOnCheckouts: 0,
+    paidAfterClose: 0,
+    doubleCheckouts: 0,
+    doubleCheckoutsShared: 0,
+    cardsChangedWhileDue: 0,
+    restartsRightAfterPaying: 0,
+    restartBalancesWrong: 0,
+    restartBalanceSamples: [],
   };
 }
 
@@ -154,6 +192,10 @@ export interface UserWorld {
   tally: UserTally;
   /** The simulation's moment: what the phone's own clock says. */
   now(): number;
+  /** Open checkouts whose reference leaked (a shared screen, a phishing page): strangers may pay them. */
+  leaked: { reference: string; amount: number }[];
+  /** Every user's id, for squatters guessing references. */
+  uids: string[];
 }
 
 type Purpose =
@@ -196,11 +238,15 @@ export class SimulatedUser {
   readonly email: string;
   private readonly password = 'simulated-pass';
   private readonly handled = new Set<string>();
+  /** Checkouts this user opened and left, to pay after they were closed. */
+  private readonly leftOpen: { reference: string; amount: number }[] = [];
+  /** The savings recorded when the current plan was stored: what was saved before it. */
+  private savedBeforePlan: Set<string> | null = null;
 
   constructor(
     readonly index: number,
     readonly random: Random,
-    private readonly world: UserWorld,
+    readonly world: UserWorld,
   ) {
     this.email = `sim${index}@example.com`;
   }
@@ -310,6 +356,10 @@ export class SimulatedUser {
       ).result;
       if (this.random.chance(OPENED_NEVER_PAID)) {
         this.tally.openedNeverPaid++;
+        // A page left open on a shared screen: a stranger may pay it.
+        if (this.random.chance(LEAKED)) this.world.leaked.push({ reference, amount });
+        // Some come back to it days later, after the sweep has closed it, and pay after all.
+        if (this.random.chance(0.3)) this.leftOpen.push({ reference, amount });
         return 'no-charge';
       }
       let charged = await this.charge(reference, amount, email, kind);
@@ -354,6 +404,127 @@ export class SimulatedUser {
     return answer.status === 200;
   }
 
+  /** A squatter: ₦0.01 at the checkout under an attempt's reference, their own being charged or another's guessed. */
+  async squat(): Promise<void> {
+    const list = await this.call('POST', '/api/query', { collection: paths.futurePayments(this.uid) });
+    const docs = (list.body as { docs?: { data: FuturePaymentRecord }[] })?.docs ?? [];
+    const own = docs.find((d) => d.data.status === 'charging' && d.data.reference)?.data.reference;
+    const victim = this.random.pick(this.world.uids.filter((u) => u && u !== this.uid)) ?? this.uid;
+    const reference = own ?? `${victim.replaceAll('_', '=')}.${newDocumentId()}.1`;
+    this.tally.squatsTried++;
+    if (!(await this.charge(reference, 1, this.email, 'good'))) this.tally.squatsRefused++;
+  }
+
+  /** A fee paid with 1 kobo at its own checkout, hoping for the seat or the card all the same. */
+  async payFeeShort(): Promise<void> {
+    const purpose = this.random.chance(0.5)
+      ? ({ purpose: 'training-fee', trainingId: this.random.pick(TRAININGS) } as const)
+      : ({ purpose: 'card-fee' } as const);
+    const opened = await this.call('POST', '/api/functions/openCheckout', { data: purpose });
+    if (opened.status !== 200) return;
+    const { reference } = (opened.body as { result: { reference: string } }).result;
+    this.tally.feesPaidShort++;
+    if (await this.charge(reference, 1, this.email, 'good'))
+      await this.call('POST', '/api/functions/settleCheckout', { data: { reference } });
+  }
+
+  /** A stranger pays another user's open checkout whose reference leaked. */
+  async payStrangersCheckout(): Promise<void> {
+    const leaked = this.world.leaked.pop();
+    if (!leaked) return;
+    this.tally.strangersOnCheckouts++;
+    await this.charge(leaked.reference, leaked.amount, this.email, 'good');
+  }
+
+  /** A checkout left days ago, closed by the sweep since, paid after all (and then settled by the app). */
+  async payAfterClose(): Promise<void> {
+    const left = this.leftOpen.shift();
+    if (!left) return;
+    if (!(await this.charge(left.reference, left.amount, this.email, 'good'))) return;
+    this.tally.paidAfterClose++;
+    await this.call('POST', '/api/functions/settleCheckout', { data: { reference: left.reference } });
+  }
+
+  /** Two screens open the same training's fee at once and both are paid. */
+  async payTrainingFeeTwice(): Promise<void> {
+    const trainingId = this.random.pick(TRAININGS);
+    await this.payTwice({ purpose: 'training-fee', trainingId });
+  }
+
+  private async payTwice(data: object): Promise<void> {
+    const opened = await Promise.all([
+      this.call('POST', '/api/functions/openCheckout', { data }),
+      this.call('POST', '/api/functions/openCheckout', { data }),
+    ]);
+    if (opened.some((o) => o.status !== 200)) return;
+    const [a, b] = opened.map((o) => (o.body as { result: { reference: string; amount: number } }).result);
+    this.tally.doubleCheckouts++;
+    if (a.reference === b.reference) this.tally.doubleCheckoutsShared++;
+    for (const { reference, amount } of a.reference === b.reference ? [a] : [a, b]) {
+      if (await this.charge(reference, amount, this.email, 'good'))
+        await this.call('POST', '/api/functions/settleCheckout', { data: { reference } });
+    }
+  }
+
+  /** A card attached on a day one of the user's debits is due: the collection may be charging it. */
+  async changeCardWhileDue(): Promise<void> {
+    const list = await this.call('POST', '/api/query', { collection: paths.futurePayments(this.uid) });
+    const docs = (list.body as { docs?: { data: FuturePaymentRecord }[] })?.docs ?? [];
+    if (!docs.some((d) => d.data.status === 'pending' && d.data.date <= this.world.now())) return;
+    this.tally.cardsChangedWhileDue++;
+    await this.attachCard(this.otherCard());
+  }
+
+  /** A saving by hand, and the plan restarted at once. */
+  async restartRightAfterPaying(): Promise<void> {
+    this.tally.restartsRightAfterPaying++;
+    await this.saveByHand();
+    await this.restart();
+  }
+
+  /** The user's savings in the store now (the wallet's list), by transaction id. */
+  private async savings(): Promise<Map<string, number> | null> {
+    const answer = await this.call('POST', '/api/query', {
+      collection: 'transactions',
+      where: [
+        { field: 'userId', op: '==', value: this.uid },
+        { field: 'account', op: '==', value: 'savings' },
+      ],
+    });
+    if (answer.status !== 200) return null;
+    const docs = (answer.body as { docs?: { id: string; data: TransactionRecord }[] }).docs ?? [];
+    return new Map(docs.map((d) => [d.id, Number(d.data.amount)]));
+  }
+
+  /** Remembers what was saved before the plan just stored: what the next restart must not carry over. */
+  private async planStored(): Promise<void> {
+    const saved = await this.savings();
+    this.savedBeforePlan = saved ? new Set(saved.keys()) : null;
+  }
+
+  /**
+   * The restart's opening balance held against the store: the old plan's opening balance and
+   * every saving recorded since that plan was stored. Read before and after the roadmap, and
+   * again when a saving landed in between. Null when it cannot be told (no plan stored this run).
+   */
+  private async expectedOpeningBalance(): Promise<{
+    expected: number;
+    schedule: ScheduleEntry[] | undefined;
+  } | null> {
+    const before = this.savedBeforePlan;
+    if (!before) return null;
+    for (let i = 0; i < 3; i++) {
+      const first = await this.savings();
+      const roadmap = await this.call('GET', docUrl(paths.roadmap(this.uid)));
+      const second = await this.savings();
+      if (!first || !second || first.size !== second.size) continue;
+      const record = (roadmap.body as { data?: Partial<RoadmapRecord> | null })?.data;
+      const since = [...second].filter(([id]) => !before.has(id)).reduce((sum, [, n]) => sum + n, 0);
+      return { expected: Number(record?.ob ?? 0) + since, schedule: record?.data_2 };
+    }
+    return null;
+  }
+
   /** The questionnaire's money answers and its confirm (RoadmapPage.confirm → RoadmapPlanner.startFirstPlan). */
   async doQuestionnaire(): Promise<void> {
     const uid = this.uid;
@@ -371,7 +542,7 @@ export class SimulatedUser {
     const opened = this.call('PATCH', docUrl(paths.roadmap(uid)), {
       data: { ob: 0, roadMapTarget: target, roadMap: true },
     }).then(() => this.call('PATCH', docUrl(paths.todo(uid, 'roadmap')), { data: { pending: false } }));
-    await Promise.allSettled([replaced, pushed, opened]);
+    await Promise.allSettled([replaced, pushed.then(() => this.planStored()), opened]);
   }
 
   /**
@@ -453,11 +624,19 @@ export class SimulatedUser {
   async restart(): Promise<void> {
     const uid = this.uid;
     this.tally.restarts++;
-    const roadmap = await this.call('GET', docUrl(paths.roadmap(uid)));
-    const previous = (roadmap.body as { data?: { data_2?: ScheduleEntry[] } | null })?.data?.data_2;
+    const held = await this.expectedOpeningBalance();
+    const roadmap = held ? null : await this.call('GET', docUrl(paths.roadmap(uid)));
+    const previous = held
+      ? held.schedule
+      : (roadmap!.body as { data?: { data_2?: ScheduleEntry[] } | null })?.data?.data_2;
     const months = this.random.pick(LEAVE_MONTHS);
     const target = this.random.int(200, 20_000) * 1000;
     const openingBalance = openingBalanceOf(previous);
+    if (held && Math.abs(held.expected - openingBalance) > 0.5) {
+      this.tally.restartBalancesWrong++;
+      if (this.tally.restartBalanceSamples.length < 5)
+        this.tally.restartBalanceSamples.push(`${uid}: carried ${openingBalance}, saved ${held.expected}`);
+    }
     const updated = this.call('PATCH', docUrl(paths.roadmap(uid)), {
       data: { ob: openingBalance, roadMapTarget: target, roadMap: true },
     });
@@ -468,7 +647,7 @@ export class SimulatedUser {
     const pushed = this.call('PATCH', docUrl(paths.roadmap(uid)), {
       data: { labels: plan.labels, data: plan.data, data_2: plan.data_2 },
     });
-    await Promise.allSettled([updated, replaced, pushed]);
+    await Promise.allSettled([updated, replaced, pushed.then(() => this.planStored())]);
   }
 
   /**
@@ -498,7 +677,8 @@ export class SimulatedUser {
           const id = newDocumentId();
           const payment: FuturePaymentRecord = {
             active: true,
-            amount: plan.instalment,
+            // DataService.writeFuturePayments: the opening entry stands for money saved already.
+            amount: isOpeningEntry(entry) ? 0 : plan.instalment,
             auth,
             date: entry.dateNumber,
             dateString: entry.dateString,
@@ -538,9 +718,13 @@ export class SimulatedUser {
       await this.attachCard('good');
     }
     this.tally.missedPaidFromHome++;
-    await this.pay(
-      { purpose: 'savings', amount: toKobo(Number(missed.data.amount)), instalmentId: missed.id },
-      'good',
-    );
+    const purpose = {
+      purpose: 'savings',
+      amount: toKobo(Number(missed.data.amount)),
+      instalmentId: missed.id,
+    } as const;
+    // Now and then two screens open it at once, and both are paid.
+    if (this.random.chance(0.1)) await this.payTwice(purpose);
+    else await this.pay(purpose, 'good');
   }
 }

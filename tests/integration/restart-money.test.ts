@@ -98,8 +98,8 @@ describe('a restart right after a payment', () => {
     await storePlan(buildRoadmapPlan({ target: 1_000_000, months: 11, now }));
     expect(await collect()).toMatchObject({ paid: 1 });
     const first = (await ada.data.getAmountToPay(uid)).data as RoadmapRecord;
-    expect(first.data_2[0]).toMatchObject({ locked: true, paid: 90_909, savings: 90_909 });
-    expect(first.data_2.slice(1).every((e) => e.locked === false)).toBe(true);
+    expect(first.data_2?.[0]).toMatchObject({ locked: true, paid: 90_909, savings: 90_909 });
+    expect(first.data_2?.slice(1).every((e) => e.locked === false)).toBe(true);
 
     // Four minutes later the user restarts the roadmap with a new target.
     now += 4 * 60_000;

@@ -17,12 +17,14 @@ export async function readSchedule(tx: StoreTransaction, uid: string): Promise<S
 
 /**
  * Which entry a saving pays: the instalment's own (the entry of its date); for a saving with no
- * instalment, the latest monthly entry whose date has come, else the first. -1: none (no plan,
- * or an instalment of a plan replaced since).
+ * instalment, or one of a plan replaced since (a payment being charged when the plan changed),
+ * the latest monthly entry whose date has come, else the first: money saved while a plan is the
+ * user's counts towards it. -1: no plan.
  */
 function entryPaid(schedule: ScheduleEntry[], date: number | null, now: number): number {
   const monthly = schedule.map((entry, i) => ({ entry, i })).filter(({ entry }) => !isOpeningEntry(entry));
-  if (date !== null) return monthly.find(({ entry }) => entry.dateNumber === date)?.i ?? -1;
+  const own = date === null ? undefined : monthly.find(({ entry }) => entry.dateNumber === date);
+  if (own) return own.i;
   const come = monthly.filter(({ entry }) => typeof entry.dateNumber === 'number' && entry.dateNumber <= now);
   return (come.at(-1) ?? monthly[0])?.i ?? -1;
 }
