@@ -233,6 +233,7 @@ test.describe('roadmap', () => {
       amount: number;
     }>;
     expect(payments.some((p) => firstPlan.includes(p.id))).toBe(false);
-    expect(payments.every((p) => p.amount === 43_478)).toBe(true);
+    // The opening entry's payment stands for money saved already and takes nothing.
+    expect(payments.map((p) => p.amount).sort((a, b) => a - b)).toEqual([0, ...Array(24).fill(43_478)]);
   });
 });
