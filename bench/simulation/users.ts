@@ -493,7 +493,8 @@ export class SimulatedUser {
     });
     if (answer.status !== 200) return null;
     const docs = (answer.body as { docs?: { id: string; data: TransactionRecord }[] }).docs ?? [];
-    return new Map(docs.map((d) => [d.id, Number(d.data.amount)]));
+    // Withdrawals are the savings' debits: paid out, no longer saved.
+    return new Map(docs.map((d) => [d.id, (d.data.type === 'dt' ? -1 : 1) * Number(d.data.amount)]));
   }
 
   /** Remembers what was saved before the plan just stored: what the next restart must not carry over. */

@@ -4,6 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { LocalMoneyStore } from '../src/money/local-store.js';
+import { recordRefund } from '../src/money/refunds.js';
 import { makeApp, signUp } from './helper.js';
 import { CARDS, collectionWorld } from './savers.js';
 
@@ -165,6 +167,7 @@ describe('writes of the console', () => {
       ],
       ['/console/notices', { to: 'all', message: 'Hacked' }],
       ['/console/collection/run', {}],
+      ['/console/refunds/run', {}],
     ];
     for (const [url, fields] of writes) {
       const res = await app.inject({ method: 'POST', url, headers, payload: encode({ csrf, ...fields }) });
@@ -476,5 +479,44 @@ describe('collection', () => {
     const res = await s.post('/console/collection/retry', { path: 'menus/wallet' });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('That is not a future payment.');
+  });
+});
+
+describe('the money to return', () => {
+  it('lists each refund with its payer and reason, and returns them on the button, once', async () => {
+    const app = await consoleApp();
+    const w = collectionWorld(app);
+    const ada = await w.saver();
+    await ada.payAtCheckout('ref-700000000000003', 1_500_000);
+    await new LocalMoneyStore(app.velmora.store, app.velmora.db).transaction(async (tx) =>
+      recordRefund(
+        tx,
+        null,
+        null,
+        {
+          reference: 'ref-700000000000003',
+          transactionId: '1',
+          uid: ada.uid,
+          email: ada.email,
+          amountKobo: 1_500_000,
+          reason: 'you had already paid this training',
+          last4: '4081',
+        },
+        w.clock.now(),
+      ),
+    );
+    const s = await signIn(app);
+    const before = (await s.get('/console/refunds')).body;
+    expect(before).toContain(ada.email);
+    expect(before).toContain('you had already paid this training');
+    expect(before).toMatch(/data-state="to-return"/);
+
+    const run = await s.post('/console/refunds/run', {});
+    expect(run.statusCode).toBe(303);
+    const after = (await s.get('/console/refunds')).body;
+    expect(after).toContain('Sent 1: 1 returned, 0 on their way, 0 failed.');
+    expect(after).toMatch(/data-state="returned"/);
+    await s.post('/console/refunds/run', {});
+    expect(w.charges.refundsOf('ref-700000000000003')).toHaveLength(1);
   });
 });

@@ -48,7 +48,7 @@ export function dayParam(time: number, zone: string): string {
   }).format(time);
 }
 
-export type Section = 'collection' | 'withdrawals' | 'catalogue' | 'notices';
+export type Section = 'collection' | 'withdrawals' | 'refunds' | 'catalogue' | 'notices';
 
 interface Frame {
   title: string;
@@ -64,7 +64,7 @@ export function layout({ title, signedIn, flash }: Frame, body: Markup): string 
     ? html`<header class="bar">
         <a class="brand" href="/console">Velmora console</a>
         <nav>
-          ${link('collection', '/console', 'Collection')}${link('withdrawals', '/console/withdrawals', 'Withdrawals')}${link('catalogue', '/console/catalogue', 'Catalogue')}${link('notices', '/console/notices', 'Notices')}
+          ${link('collection', '/console', 'Collection')}${link('withdrawals', '/console/withdrawals', 'Withdrawals')}${link('refunds', '/console/refunds', 'Refunds')}${link('catalogue', '/console/catalogue', 'Catalogue')}${link('notices', '/console/notices', 'Notices')}
         </nav>
         <form method="post" action="/console/logout" class="sign-out">
           ${csrfInput(signedIn.csrf)}<button type="submit" class="quiet">Sign out</button>

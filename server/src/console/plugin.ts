@@ -21,6 +21,7 @@ import {
   type PayoutRules,
 } from '../money/payouts/withdrawals.js';
 import { withdrawalsPage } from './withdrawals-page.js';
+import { refundsPage } from './refunds-page.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { systemClock, type Clock } from '../money/ports.js';
 import { runOps, sendNotices, type OpsTarget } from '../ops/commands.js';
@@ -35,7 +36,7 @@ import {
   type CatalogueKind,
 } from './catalogue.js';
 import { collectionView } from './collection-view.js';
-import type { RefundReport } from '../money/refunds.js';
+import { listRefunds, type RefundReport } from '../money/refunds.js';
 import {
   cataloguePage,
   collectionPage,
@@ -420,6 +421,33 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
       },
     );
   }
+
+  // ---- Money to return ----------------------------------------------------------------------
+
+  app.get('/console/refunds', async (request, reply) => {
+    const session = reader(request, reply);
+    if (!session) return reply;
+    const emails = new Map(accounts.list().map((u) => [u.uid, u.email]));
+    const rows = (await listRefunds(money))
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .map((r) => ({ ...r, who: (r.uid && emails.get(r.uid)) || r.email }));
+    return signedInPage(reply, session, 200, refundsPage(rows, zone, session.csrf, takeFlash(session)));
+  });
+
+  app.post<{ Body: { csrf: string } }>(
+    '/console/refunds/run',
+    { schema: form([], {}) },
+    async (request, reply) => {
+      const session = writer(request);
+      const r = await options.collection.returnMoney();
+      const text = `Sent ${r.sent}: ${r.returned} returned, ${r.returning} on their way, ${r.failed} failed.`;
+      const flash: Flash =
+        r.errors.length > 0
+          ? { kind: 'error', text: `${text} Errors: ${r.errors.map((e) => e.message).join(' ')}` }
+          : { kind: 'done', text };
+      return after(reply, session, flash, '/console/refunds');
+    },
+  );
 
   // ---- Catalogue ----------------------------------------------------------------------------
 

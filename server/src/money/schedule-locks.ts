@@ -32,7 +32,7 @@ function entryPaid(schedule: ScheduleEntry[], date: number | null, now: number):
 /**
  * Marks the entry a saving of `naira` pays as locked, adding to what was recorded for it, as a
  * write of the caller's transaction. `date`: the paid instalment's date; null for a saving of
- * the user's own amount.
+ * the user's own amount (or, negative, money paid out of the savings).
  */
 export function lockPaidEntry(
   tx: StoreTransaction,
@@ -42,7 +42,8 @@ export function lockPaidEntry(
   naira: number,
   now: number,
 ): void {
-  if (!schedule || !(naira > 0)) return;
+  // A withdrawal paid out of the savings is a negative amount: it is taken off what was saved.
+  if (!schedule || naira === 0 || !Number.isFinite(naira)) return;
   const at = entryPaid(schedule, date, now);
   if (at < 0) return;
   const entry = schedule[at];

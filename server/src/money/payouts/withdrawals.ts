@@ -18,6 +18,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { leaveDateOf } from '../../../../src/app/core/leave-date.js';
+import { lockPaidEntry, readSchedule } from '../schedule-locks.js';
 import { paths } from '../../../../src/app/core/paths.js';
 import type { RoadmapRecord, TransactionRecord } from '../../../../src/app/core/records.js';
 import { ApiError, invalidArgument } from '../../errors.js';
@@ -286,6 +287,7 @@ export async function settleTransfer(
     const now = ports.clock.now();
     const ledger =
       ((await tx.get(payoutLedgerPath(w.uid))) as PayoutLedger | null) ?? emptyLedger(lagosDay(now));
+    const schedule = await readSchedule(tx, w.uid);
     const label = accountLabel(w.bankName, w.accountLast4);
     const naira = w.amountKobo / 100;
     const release = () =>
@@ -311,6 +313,8 @@ export async function settleTransfer(
       writeWithdrawal(tx, paid);
       release();
       tx.set(paidOutPath(w.id), { ...payoutTransaction(paid, 'dt', `Withdrawal to ${label}`, now) });
+      // Paid out of the savings: a restart of the plan no longer carries it over.
+      lockPaidEntry(tx, w.uid, schedule, null, -naira, now);
       ports.notices.write(tx, w.uid, payoutNotices.paid(naira, label), 'payout');
       return paid;
     }
@@ -330,6 +334,7 @@ export async function settleTransfer(
       tx.set(returnedPath(w.id), {
         ...payoutTransaction(reversed, 'cr', `Withdrawal returned by ${label}`, now),
       });
+      lockPaidEntry(tx, w.uid, schedule, null, naira, now);
       ports.notices.write(tx, w.uid, payoutNotices.reversed(naira, label, why), 'payout');
       return reversed;
     }
