@@ -8,7 +8,7 @@ a{color:var(--brand)}
 code{font-size:.9em;background:#eef0f5;padding:.05rem .3rem;border-radius:4px;word-break:break-all}
 .bar{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem 1.25rem;padding:.75rem 1.25rem;background:var(--ink);color:#fff}
 .bar .brand{color:#fff;font-weight:700;text-decoration:none;margin-right:auto}
-.bar nav{display:flex;gap:1rem;order:3;width:100%}
+.bar nav{display:flex;flex-wrap:wrap;gap:.3rem 1rem;order:3;width:100%}
 .bar nav a{color:#cfd5e3;text-decoration:none;padding:.2rem 0;border-bottom:2px solid transparent}
 .bar nav a[aria-current="page"]{color:#fff;border-bottom-color:#5fd1ad}
 .sign-out{margin:0}
