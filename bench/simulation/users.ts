@@ -499,6 +499,8 @@ export class SimulatedUser {
 
   /** Remembers what was saved before the plan just stored: what the next restart must not carry over. */
   private async planStored(): Promise<void> {
+    // Unknown until the store answers: a back end that is down must not leave an older plan's list.
+    this.savedBeforePlan = null;
     const saved = await this.savings();
     this.savedBeforePlan = saved ? new Set(saved.keys()) : null;
   }
@@ -543,7 +545,12 @@ export class SimulatedUser {
     const opened = this.call('PATCH', docUrl(paths.roadmap(uid)), {
       data: { ob: 0, roadMapTarget: target, roadMap: true },
     }).then(() => this.call('PATCH', docUrl(paths.todo(uid, 'roadmap')), { data: { pending: false } }));
-    await Promise.allSettled([replaced, pushed.then(() => this.planStored()), opened]);
+    this.savedBeforePlan = null;
+    await Promise.allSettled([
+      replaced,
+      pushed.then((a) => (a.status === 200 ? this.planStored() : undefined)),
+      opened,
+    ]);
   }
 
   /**
@@ -633,7 +640,7 @@ export class SimulatedUser {
     const months = this.random.pick(LEAVE_MONTHS);
     const target = this.random.int(200, 20_000) * 1000;
     const openingBalance = openingBalanceOf(previous);
-    if (held && Math.abs(held.expected - openingBalance) > 0.5) {
+    if (held && Math.abs(held.expected - openingBalance) >= 0.005) {
       this.tally.restartBalancesWrong++;
       if (this.tally.restartBalanceSamples.length < 5)
         this.tally.restartBalanceSamples.push(`${uid}: carried ${openingBalance}, saved ${held.expected}`);
@@ -648,7 +655,12 @@ export class SimulatedUser {
     const pushed = this.call('PATCH', docUrl(paths.roadmap(uid)), {
       data: { labels: plan.labels, data: plan.data, data_2: plan.data_2 },
     });
-    await Promise.allSettled([updated, replaced, pushed.then(() => this.planStored())]);
+    this.savedBeforePlan = null;
+    await Promise.allSettled([
+      updated,
+      replaced,
+      pushed.then((a) => (a.status === 200 ? this.planStored() : undefined)),
+    ]);
   }
 
   /**

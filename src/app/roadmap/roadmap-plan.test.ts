@@ -120,9 +120,14 @@ describe('openingBalanceOf', () => {
     ['locked entries, each rounded', [entry(100.5, true), entry('200.4', true), entry(5, false)], 301],
     ['an unreadable amount counts as nothing', [entry('abc', true), entry(7, true)], 7],
     [
-      'entries the back end locked count what was paid for them, not their running total',
-      [entry(20_000, true), entry(110_909, true, 90_909), entry(201_818, true, 100.5), entry(292_727, false)],
-      20_000 + 90_909 + 101,
+      'entries the back end locked count what was paid for them to the kobo, not their running total',
+      [
+        entry(20_000, true),
+        entry(110_909, true, 90_909),
+        entry(201_818, true, 100.57),
+        entry(292_727, false),
+      ],
+      20_000 + 90_909 + 100.57,
     ],
   ])('%s gives %d', (_, schedule, balance) => {
     expect(openingBalanceOf(schedule)).toBe(balance);

@@ -63,15 +63,21 @@ export function buildRoadmapPlan(
 }
 
 /**
- * What a restart carries over: the locked entries of the old schedule, each rounded to whole
- * naira: the opening entry's carried savings, and what the back end recorded as paid for each
- * monthly entry it locked (never that entry's planned running total).
+ * What a restart carries over: the locked entries of the old schedule: the opening entry's
+ * carried savings rounded to whole naira, and what the back end recorded as paid for each
+ * monthly entry it locked, to the kobo (never that entry's planned running total), so that
+ * exactly what was saved is carried.
  */
 export function openingBalanceOf(schedule: readonly ScheduleEntry[] | undefined): number {
-  return (schedule ?? [])
+  const kobo = (schedule ?? [])
     .filter((entry) => entry.locked === true)
-    .map((entry) => roundHalfUp(Number(typeof entry.paid === 'number' ? entry.paid : entry.savings)))
+    .map((entry) =>
+      typeof entry.paid === 'number'
+        ? Math.round(entry.paid * 100)
+        : roundHalfUp(Number(entry.savings)) * 100,
+    )
     .reduce((sum, amount) => sum + (Number.isFinite(amount) ? amount : 0), 0);
+  return kobo / 100;
 }
 
 /**
