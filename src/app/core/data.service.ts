@@ -12,6 +12,7 @@ import {
   NotificationRecord,
   PaymentKeyRecord,
   RecurringAuthRecord,
+  RefundView,
   RoadmapAnswers,
   RoadmapRecord,
   ScheduleEntry,
@@ -158,6 +159,13 @@ export class DataService {
   }
   getFuturePayments(uid: string): Promise<QueryDoc<FuturePaymentRecord>[]> {
     return this.store.getQuery<FuturePaymentRecord>({ collection: paths.futurePayments(uid) });
+  }
+  /** Live: the money the back end is paying back to the user's card, and has paid back. */
+  getMyRefunds(uid: string): Observable<QueryDoc<RefundView>[]> {
+    return this.store.watchQuery<RefundView>({
+      collection: paths.refunds,
+      where: [{ field: 'uid', op: '==', value: uid }],
+    });
   }
   /** Live: the back end's collection job changes them as it takes each instalment. */
   getMyFuturePayments(uid: string): Observable<QueryDoc<FuturePaymentRecord>[]> {

@@ -18,6 +18,8 @@ export const paths = {
   seat: (uid: string, trainingId: string) => `customers/${uid}/seats/${trainingId}`,
   transactions: 'transactions',
   transaction: (id: string) => `transactions/${id}`,
+  /** Money to return, one record per charge: the back end's, each user reads their own. */
+  refunds: 'refunds',
   adminFee: (uid: string) => `100Naira/${uid}`,
   menus: 'menus',
   trainings: 'trainings',

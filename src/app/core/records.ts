@@ -358,3 +358,20 @@ export const STARTING_TODOS: ReadonlyArray<{ id: TodoId; record: TodoRecord }> =
   { id: 'roadmap', record: { description: 'Do your Roadmap', note: '', pending: true } },
   { id: 'verify', record: { description: 'Verify your email', note: '', pending: true } },
 ];
+
+/**
+ * Money the back end is paying back to a card (`refunds/{id}`): a charge that bought nothing, a
+ * second fee, a second payment of an instalment. Written by the back end only; its user reads it.
+ */
+export interface RefundView {
+  uid: string | null;
+  /** Naira. */
+  amount: number;
+  /** Why, in the user's words ("you had already paid this training"). */
+  reason: string;
+  last4: string | null;
+  /** "to-return", "returning", "returned" or "failed". */
+  state: string;
+  createdAt: Millis;
+  settledAt: Millis | null;
+}

@@ -62,6 +62,36 @@ describe('WalletPage', () => {
     expect(amounts).toContain('− ₦ 20,000.00');
   });
 
+  it('shows money returned to the card in the history, never in the savings', async () => {
+    saving('t1', 50000);
+    platform.store.seed('refunds/r-1', {
+      uid: 'user-1',
+      amount: 15000,
+      reason: 'you had already paid this training',
+      last4: '4081',
+      state: 'returned',
+      createdAt: Date.UTC(2024, 5, 16, 12),
+      settledAt: Date.UTC(2024, 5, 17, 12),
+    });
+    platform.store.seed('refunds/r-2', {
+      uid: 'someone-else',
+      amount: 99,
+      reason: 'x',
+      last4: null,
+      state: 'to-return',
+      createdAt: 0,
+      settledAt: null,
+    });
+    const screen = await open(100000);
+    expect(screen.text('.so-far')).toBe('₦ 50,000.00');
+    const refunds = screen.el.querySelectorAll('.history .refund');
+    expect(refunds).toHaveLength(1);
+    expect(refunds[0].querySelector('.amount')?.textContent?.trim()).toBe('₦ 15,000.00');
+    expect(refunds[0].querySelector('.description')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Returned to your card ending 4081: you had already paid this training',
+    );
+  });
+
   it('sums the savings, text amounts included, and shows the share three seconds later', async () => {
     saving('t1', 5000);
     saving('t2', '20000');

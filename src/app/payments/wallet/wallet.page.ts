@@ -23,7 +23,10 @@ import { WithdrawComponent } from './withdraw/withdraw.component';
 /** The percentage follows each delivery of the savings list after this delay. */
 export const PROGRESS_DELAY_MS = 3000;
 
-/** The user's savings against the roadmap target, with the history of savings credits. */
+/**
+ * The user's savings against the roadmap target, with the history of savings credits and of the
+ * money returned to the card.
+ */
 @Component({
   selector: 'app-wallet',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,6 +65,12 @@ export class WalletPage {
     'wallet: future payments',
   );
   protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));
+  /** Money going back to the card (a fee paid twice, say): never savings, shown beside them. */
+  protected readonly refunds = this.session.live(
+    (user) => this.data.getMyRefunds(user.uid),
+    [],
+    'wallet: money returned',
+  );
   protected readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);
   protected readonly saved = computed(() => savedTotal(this.transactions()));
   protected readonly percent = signal(0);
