@@ -117,7 +117,7 @@ describe('openingBalanceOf', () => {
   it.each([
     ['no schedule', undefined, 0],
     ['only unlocked entries', [entry(90_909, false), entry(181_818, false)], 0],
-    ['locked entries, each rounded', [entry(100.5, true), entry('200.4', true), entry(5, false)], 301],
+    ['locked entries, to the kobo', [entry(100.5, true), entry('200.404', true), entry(5, false)], 300.9],
     ['an unreadable amount counts as nothing', [entry('abc', true), entry(7, true)], 7],
     [
       'entries the back end locked count what was paid for them to the kobo, not their running total',

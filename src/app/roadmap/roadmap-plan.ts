@@ -63,19 +63,15 @@ export function buildRoadmapPlan(
 }
 
 /**
- * What a restart carries over: the locked entries of the old schedule: the opening entry's
- * carried savings rounded to whole naira, and what the back end recorded as paid for each
- * monthly entry it locked, to the kobo (never that entry's planned running total), so that
- * exactly what was saved is carried.
+ * What a restart carries over: the locked entries of the old schedule, to the kobo: the opening
+ * entry's carried savings, and what the back end recorded as paid for each monthly entry it
+ * locked (never that entry's planned running total), so that exactly what was saved is carried
+ * and a restart of a restart loses nothing to rounding.
  */
 export function openingBalanceOf(schedule: readonly ScheduleEntry[] | undefined): number {
   const kobo = (schedule ?? [])
     .filter((entry) => entry.locked === true)
-    .map((entry) =>
-      typeof entry.paid === 'number'
-        ? Math.round(entry.paid * 100)
-        : roundHalfUp(Number(entry.savings)) * 100,
-    )
+    .map((entry) => Math.round(Number(typeof entry.paid === 'number' ? entry.paid : entry.savings) * 100))
     .reduce((sum, amount) => sum + (Number.isFinite(amount) ? amount : 0), 0);
   return kobo / 100;
 }
