@@ -422,6 +422,37 @@ describe('a charge counts only if it is the one asked for', () => {
     },
   );
 
+  it('a gateway answer for another reference settles nothing: the claim waits for its own', async () => {
+    const w = await world();
+    const ada = await w.saver();
+    const path = ada.plan('p1', w.clock.now() - 1000);
+    const confused: PaymentGateway = {
+      verify: (reference) => w.sandbox.verify(reference),
+      chargeAuthorization: async (request) => ({
+        reference: 'ref-100000000000077',
+        status: 'success',
+        amount: request.amount,
+        currency: 'NGN',
+        email: request.email,
+        id: '1000000999',
+        gatewayResponse: 'Approved',
+        paidAt: w.clock.now(),
+        authorization: { authorization_code: request.authorizationCode, last4: '4081' },
+      }),
+    };
+    const report = await w.run(confused);
+    expect(report).toMatchObject({ paid: 0, unsettled: 1 });
+    expect(report.errors[0].message).toMatch(/answered for ref-100000000000077 when asked about/);
+    expect(w.payment(path).status).toBe('charging');
+    expect(w.savingsOf(ada.uid)).toEqual([]);
+
+    // Its own reference, never charged, is sent again once its lease has passed: paid once.
+    w.later(6 * 60_000);
+    expect(await w.run()).toMatchObject({ resent: 1, paid: 1 });
+    expect(w.chargesOf(ada.uid, 'p1')).toHaveLength(1);
+    expect(w.savingsOf(ada.uid)).toHaveLength(1);
+  });
+
   it('attempt references carry a secret drawn afresh: none can be guessed from the payment', async () => {
     const w = await world();
     const ada = await w.saver(CARDS.insufficientFunds);
