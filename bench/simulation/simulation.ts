@@ -44,7 +44,7 @@ const PER_DAY = {
   squat: 1 / 8000,
   payFeeShort: 1 / 8000,
   payStrangersCheckout: 1 / 2000,
-  payAfterClose: 1 / 40,
+  payAfterClose: 1 / 3,
   payTrainingFeeTwice: 1 / 8000,
   changeCardWhileDue: 1 / 1500,
   restartRightAfterPaying: 1 / 6000,
@@ -581,7 +581,8 @@ function choresAt(
     else if (r.chance(perStep(perDay.restart))) tasks.push(() => user.restart());
     else if (r.chance(perStep(perDay.changeCard))) tasks.push(() => user.changeCard());
     else if (r.chance(perStep(perDay.payTrainingFee))) tasks.push(() => user.payTrainingFee());
-    else if (r.chance(perStep(perDay.payAfterClose))) tasks.push(() => user.payAfterClose());
+    else if (user.hasLeftCheckout && r.chance(perStep(perDay.payAfterClose)))
+      tasks.push(() => user.payAfterClose());
     else if (r.chance(perStep(perDay.payStrangersCheckout))) tasks.push(() => user.payStrangersCheckout());
     else if (r.chance(perStep(perDay.changeCardWhileDue))) tasks.push(() => user.changeCardWhileDue());
     else if (r.chance(perStep(perDay.squat))) tasks.push(() => user.squat());

@@ -62,6 +62,8 @@ const OTHER_CARDS: readonly (readonly [CardKind, number])[] = [
 
 /** Shares of checkouts left mid-way. */
 const OPENED_NEVER_PAID = 0.03;
+/** At most this many days after leaving a checkout, a late payer comes back and pays it. */
+const LATE_PAYMENT_DAYS = 6;
 /** Share of checkouts left open whose reference a stranger learns. */
 const LEAKED = 0.1;
 const CHARGED_NEVER_SETTLED = 0.03;
@@ -239,7 +241,7 @@ export class SimulatedUser {
   private readonly password = 'simulated-pass';
   private readonly handled = new Set<string>();
   /** Checkouts this user opened and left, to pay after they were closed. */
-  private readonly leftOpen: { reference: string; amount: number }[] = [];
+  private readonly leftOpen: { reference: string; amount: number; at: number }[] = [];
   /** The savings recorded when the current plan was stored: what was saved before it. */
   private savedBeforePlan: Set<string> | null = null;
 
@@ -359,7 +361,7 @@ export class SimulatedUser {
         // A page left open on a shared screen: a stranger may pay it.
         if (this.random.chance(LEAKED)) this.world.leaked.push({ reference, amount });
         // Some come back to it days later, after the sweep has closed it, and pay after all.
-        if (this.random.chance(0.3)) this.leftOpen.push({ reference, amount });
+        if (this.random.chance(0.3)) this.leftOpen.push({ reference, amount, at: this.world.now() });
         return 'no-charge';
       }
       let charged = await this.charge(reference, amount, email, kind);
@@ -437,9 +439,14 @@ export class SimulatedUser {
   }
 
   /** A checkout left days ago, closed by the sweep since, paid after all (and then settled by the app). */
+  get hasLeftCheckout(): boolean {
+    return this.leftOpen.length > 0;
+  }
+
   async payAfterClose(): Promise<void> {
+    // A checkout page is paid within days of being left, not weeks: within the sweep's late window.
     const left = this.leftOpen.shift();
-    if (!left) return;
+    if (!left || this.world.now() - left.at > LATE_PAYMENT_DAYS * 24 * 60 * 60 * 1000) return;
     if (!(await this.charge(left.reference, left.amount, this.email, 'good'))) return;
     this.tally.paidAfterClose++;
     await this.call('POST', '/api/functions/settleCheckout', { data: { reference: left.reference } });
