@@ -13,8 +13,6 @@ import { SandboxGateway } from '../src/gateway/payment-gateway.js';
 import { LocalCollection } from '../src/money/local-collection.js';
 import type { Clock, PaymentGateway } from '../src/money/ports.js';
 import { runCli } from '../src/ops.js';
-import { LocalMoneyStore } from '../src/money/local-store.js';
-import { recordRefund } from '../src/money/refunds.js';
 import { bundleServer } from './bundle.js';
 import { freshDataDir, makeApp } from './helper.js';
 import { collectionWorld, DAY } from './savers.js';
@@ -105,24 +103,7 @@ describe('the collection job in the back end', () => {
     const app = await makeApp();
     const w = collectionWorld(app);
     const ada = await w.saver();
-    await ada.payAtCheckout('ref-700000000000002', 1_500_000);
-    await new LocalMoneyStore(app.velmora.store, app.velmora.db).transaction(async (tx) =>
-      recordRefund(
-        tx,
-        null,
-        null,
-        {
-          reference: 'ref-700000000000002',
-          transactionId: '1',
-          uid: ada.uid,
-          email: ada.email,
-          amountKobo: 1_500_000,
-          reason: 'you had already paid this training',
-          last4: '4081',
-        },
-        w.clock.now(),
-      ),
-    );
+    await w.owedTrainingFee(ada, 'ref-700000000000002');
     const env = direct(app.dataDir);
     expect(await runCli(['refunds'], env)).toMatchObject([
       { chargeReference: 'ref-700000000000002', amount: 15_000, state: 'to-return' },

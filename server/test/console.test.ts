@@ -4,8 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { LocalMoneyStore } from '../src/money/local-store.js';
-import { recordRefund } from '../src/money/refunds.js';
 import { makeApp, signUp } from './helper.js';
 import { CARDS, collectionWorld } from './savers.js';
 
@@ -487,24 +485,7 @@ describe('the money to return', () => {
     const app = await consoleApp();
     const w = collectionWorld(app);
     const ada = await w.saver();
-    await ada.payAtCheckout('ref-700000000000003', 1_500_000);
-    await new LocalMoneyStore(app.velmora.store, app.velmora.db).transaction(async (tx) =>
-      recordRefund(
-        tx,
-        null,
-        null,
-        {
-          reference: 'ref-700000000000003',
-          transactionId: '1',
-          uid: ada.uid,
-          email: ada.email,
-          amountKobo: 1_500_000,
-          reason: 'you had already paid this training',
-          last4: '4081',
-        },
-        w.clock.now(),
-      ),
-    );
+    await w.owedTrainingFee(ada, 'ref-700000000000003');
     const s = await signIn(app);
     const before = (await s.get('/console/refunds')).body;
     expect(before).toContain(ada.email);

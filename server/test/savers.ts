@@ -8,11 +8,11 @@ import { newCustomerRecord, type FuturePaymentRecord } from '../../src/app/core/
 import { collectInstalments, retryInstalment, type CollectionRules } from '../src/money/collection.js';
 import { LocalMoneyStore } from '../src/money/local-store.js';
 import { LocalNotices } from '../src/money/local-notices.js';
-import type { PaymentGateway } from '../src/money/ports.js';
+import type { Notices, PaymentGateway } from '../src/money/ports.js';
 import { SandboxGateway } from '../src/gateway/payment-gateway.js';
 import { SandboxCharges } from '../src/gateway/sandbox.js';
 import { signUp } from './helper.js';
-import { refundPath } from '../src/money/refunds.js';
+import { recordRefund, refundPath } from '../src/money/refunds.js';
 
 export const DAY = 24 * 60 * 60 * 1000;
 
@@ -62,6 +62,31 @@ export function collectionWorld(app: FastifyInstance, start = Date.now()) {
         path,
         rules,
       ),
+
+    /**
+     * A ₦15,000 training fee the saver paid at the checkout under `reference` and is owed back
+     * (they had already paid the training), as settlement records it; told through `notices`.
+     */
+    async owedTrainingFee(saver: Saver, reference: string, notices: Pick<Notices, 'write'> | null = null) {
+      await saver.payAtCheckout(reference, 1_500_000);
+      await money.transaction(async (tx) =>
+        recordRefund(
+          tx,
+          notices,
+          null,
+          {
+            reference,
+            transactionId: '1',
+            uid: saver.uid,
+            email: saver.email,
+            amountKobo: 1_500_000,
+            reason: 'you had already paid this training',
+            last4: '4081',
+          },
+          now,
+        ),
+      );
+    },
 
     async saver(card: { number: string; cvv: string } | null = CARDS.approved): Promise<Saver> {
       const user = await signUp(app);

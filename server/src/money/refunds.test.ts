@@ -11,26 +11,9 @@ async function world() {
   const w = collectionWorld(app);
   const ada = await w.saver();
   const reference = 'ref-700000000000001';
-  await ada.payAtCheckout(reference, 1_500_000);
   const store = new LocalMoneyStore(app.velmora.store, app.velmora.db);
   const notices = new LocalNotices(app.velmora.store, w.clock);
-  await store.transaction(async (tx) => {
-    recordRefund(
-      tx,
-      notices,
-      null,
-      {
-        reference,
-        transactionId: '1',
-        uid: ada.uid,
-        email: ada.email,
-        amountKobo: 1_500_000,
-        reason: 'you had already paid this training',
-        last4: '4081',
-      },
-      w.clock.now(),
-    );
-  });
+  await w.owedTrainingFee(ada, reference, notices);
   const ports = (gateway: RefundGateway = w.sandbox) => ({ store, gateway, clock: w.clock, notices });
   return {
     ...w,
