@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Backend, Device, delivery, device, eventually, signUp, startBackend } from './harness';
+import { Backend, Device, delivery, device, eventually, payAtSandbox, signUp, startBackend } from './harness';
 import { PaymentPurpose } from '../../src/app/core/data.service';
 
 let backend: Backend;
@@ -8,26 +8,9 @@ let adaId: string;
 let bob: Device;
 let bobId: string;
 
-/** Opens a checkout through the back end and pays it at the sandbox, as the checkout page does. */
-async function paid(dev: Device, purpose: PaymentPurpose, amount = 500_000): Promise<string> {
-  const opened = await dev.data.openCheckout(purpose, amount);
-  const answer = await fetch(`${backend.url}/gateway/charge`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${await dev.authentication.idToken()}`,
-    },
-    body: JSON.stringify({
-      key: 'pk_test_0123',
-      email: opened.email,
-      amount: opened.amount,
-      reference: opened.reference,
-      card: { number: '4084084084084081', expiry: '12/39', cvv: '408' },
-    }),
-  });
-  if (!answer.ok) throw new Error(`the sandbox refused the charge: ${await answer.text()}`);
-  return opened.reference;
-}
+/** A checkout opened and paid at the sandbox, as the checkout page does; its reference. */
+const paid = (dev: Device, purpose: PaymentPurpose, amount = 500_000) =>
+  payAtSandbox(backend, dev, purpose, amount);
 
 beforeAll(async () => {
   backend = await startBackend();

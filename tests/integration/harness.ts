@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../server/src/app';
 import { AuthService } from '../../src/app/core/auth.service';
 import { Connectivity } from '../../src/app/core/connectivity';
-import { DataService } from '../../src/app/core/data.service';
+import { DataService, type PaymentPurpose } from '../../src/app/core/data.service';
 import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { Dialogs } from '../../src/app/core/dialogs';
 import { AppNavigator } from '../../src/app/core/navigator';
@@ -167,4 +167,30 @@ export async function signUp(dev: Device, email: string, password = 'secret-pass
     'starting records',
   );
   return user.uid;
+}
+
+/** Opens a checkout through the back end and pays it at the sandbox, as the checkout page does. */
+export async function payAtSandbox(
+  backend: Backend,
+  dev: Device,
+  purpose: PaymentPurpose,
+  amount = 500_000,
+): Promise<string> {
+  const opened = await dev.data.openCheckout(purpose, amount);
+  const answer = await fetch(`${backend.url}/gateway/charge`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${await dev.authentication.idToken()}`,
+    },
+    body: JSON.stringify({
+      key: 'pk_test_0123',
+      email: opened.email,
+      amount: opened.amount,
+      reference: opened.reference,
+      card: { number: '4084084084084081', expiry: '12/39', cvv: '408' },
+    }),
+  });
+  if (!answer.ok) throw new Error(`the sandbox refused the charge: ${await answer.text()}`);
+  return opened.reference;
 }

@@ -17,7 +17,7 @@ import {
   paymentAuthText,
   type RoadmapPlan,
 } from '../../src/app/roadmap/roadmap-plan';
-import { Backend, Device, device, signUp, startBackend } from './harness';
+import { Backend, Device, device, payAtSandbox, signUp, startBackend } from './harness';
 
 let backend: Backend;
 let ada: Device;
@@ -29,23 +29,7 @@ beforeAll(async () => {
   ada = device(backend);
   uid = await signUp(ada, 'ada.restart@example.com');
   // The card, attached through a checkout paid at the sandbox.
-  const opened = await ada.data.openCheckout({ kind: 'card-fee' }, 0);
-  const answer = await fetch(`${backend.url}/gateway/charge`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${await ada.authentication.idToken()}`,
-    },
-    body: JSON.stringify({
-      key: 'pk_test_0123',
-      email: opened.email,
-      amount: opened.amount,
-      reference: opened.reference,
-      card: { number: '4084084084084081', expiry: '12/39', cvv: '408' },
-    }),
-  });
-  expect(answer.ok).toBe(true);
-  await ada.data.settlePayment(opened.reference);
+  await ada.data.settlePayment(await payAtSandbox(backend, ada, { kind: 'card-fee' }, 0));
 });
 
 afterAll(async () => {
