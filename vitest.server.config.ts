@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/**/*.test.ts', 'tests/**/*.test.ts', 'functions/test/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['shared/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'functions/test/**/*.test.ts', 'bench/**/*.test.ts'],
     // Many cases start processes (the bundled back end, the command line, several collectors at
     // once) and wait for what they report; on a fully loaded machine 20 s was not enough for them.
     testTimeout: 60_000,

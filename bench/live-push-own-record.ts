@@ -14,7 +14,7 @@ import { seedAccounts, type SeededAccount } from './seeded-accounts.js';
 import { nowMs, peakRss, quantile } from './stats.js';
 import { progress, type Row } from './report.js';
 import { closeAll, startBareServer } from './live-push.js';
-import { newCustomerRecord } from '../src/app/core/records.js';
+import { newCustomerRecord } from '../shared/records.js';
 
 export const OWN_RECORD_COUNTS = [1000, 5000];
 /** Rounds per user count: enough deliveries for a p99, bounded so the run stays short. */

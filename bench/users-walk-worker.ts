@@ -22,8 +22,8 @@
 import '@angular/compiler';
 import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
-import { paths } from '../src/app/core/paths.js';
-import { newDocumentId } from '../src/app/core/document-id.js';
+import { paths } from '../shared/paths.js';
+import { newDocumentId } from '../shared/document-id.js';
 import {
   DEFAULT_PORTRAIT,
   STARTING_TODOS,
@@ -31,9 +31,9 @@ import {
   newRoadmapRecord,
   type FuturePaymentRecord,
   type RecurringAuthRecord,
-} from '../src/app/core/records.js';
+} from '../shared/records.js';
 import { buildRoadmapPlan, paymentAuthText } from '../src/app/roadmap/roadmap-plan.js';
-import { toKobo } from '../src/app/payments/payment-amounts.js';
+import { toKobo } from '../shared/payment-amounts.js';
 import { TEST_CARDS } from '../server/src/gateway/sandbox.js';
 import { SANDBOX_PUBLIC_KEY } from '../server/src/demo-catalogue.js';
 import { nowMs } from './stats.js';

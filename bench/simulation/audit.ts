@@ -17,7 +17,7 @@ import type { ChargeRow } from '../../server/src/gateway/sandbox';
 import type { RefundRow } from '../../server/src/gateway/sandbox';
 import { CHECKOUT_REFERENCE, type CheckoutRecord } from '../../server/src/money/checkouts';
 import type { RefundRecord } from '../../server/src/money/refunds';
-import type { FuturePaymentRecord } from '../../src/app/core/records';
+import type { FuturePaymentRecord } from '../../shared/records';
 import { auditPayouts, type PayoutFigures } from './payout-audit';
 
 const SANDBOX_ID_BASE = 1_000_000_000;

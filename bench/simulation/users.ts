@@ -6,7 +6,7 @@
  */
 // The plan's date formatting loads Angular, whose partly compiled classes want the compiler in Node.
 import '@angular/compiler';
-import { paths } from '../../src/app/core/paths';
+import { paths } from '../../shared/paths';
 import {
   DEFAULT_PORTRAIT,
   STARTING_TODOS,
@@ -18,9 +18,9 @@ import {
   type RoadmapRecord,
   type ScheduleEntry,
   type TransactionRecord,
-} from '../../src/app/core/records';
-import { toKobo } from '../../src/app/payments/payment-amounts';
-import { newDocumentId } from '../../src/app/core/document-id';
+} from '../../shared/records';
+import { toKobo } from '../../shared/payment-amounts';
+import { newDocumentId } from '../../shared/document-id';
 import {
   buildRoadmapPlan,
   LEAVE_MONTHS,
@@ -30,7 +30,7 @@ import {
 } from '../../src/app/roadmap/roadmap-plan';
 import { TEST_CARDS } from '../../server/src/gateway/sandbox';
 import { TEST_ACCOUNTS, type TransferOutcome } from '../../server/src/gateway/sandbox-transfers';
-import { leaveDateOf } from '../../src/app/core/leave-date';
+import { leaveDateOf } from '../../shared/leave-date';
 import { docUrl, Unreachable, type Answer, type Client } from './client';
 import type { Random } from './random';
 

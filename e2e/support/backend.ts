@@ -1,7 +1,7 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord } from '../../src/app/core/records';
+import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord } from '../../shared/records';
 import type { SessionAnswer } from '../../server/src/wire/auth';
 import { runPlace } from './run-place';
 

@@ -3,8 +3,8 @@
  * every writer: the operators' `notify` and the back end's own notices (collection of
  * instalments), so that they all look alike to the app.
  */
-import type { NotificationRecord } from '../../src/app/core/records.js';
-import { paths } from '../../src/app/core/paths.js';
+import type { NotificationRecord } from '../../shared/records.js';
+import { paths } from '../../shared/paths.js';
 
 /** The picture beside a notice when the sender names none. */
 export const NOTICE_IMAGE = 'assets/imgs/notice.svg';

@@ -10,7 +10,7 @@
 import type { ParsedQuery } from './documents/store.js';
 import { deepEqual, type DocData } from './documents/values.js';
 import { COLLECTION_FIELDS } from './money/future-payment.js';
-import { isProfileComplete, type ProfileItems } from '../../src/app/profile/profile-complete.js';
+import { isProfileComplete, type ProfileItems } from '../../shared/profile-complete.js';
 
 export interface Caller {
   uid: string;

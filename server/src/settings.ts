@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { isKnownZone } from '../../src/app/core/zoned-time.js';
+import { isKnownZone } from '../../shared/zoned-time.js';
 import { fileClock } from './file-clock.js';
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import { systemClock, type Clock } from './money/ports.js';

@@ -5,8 +5,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../../src/app/core/records.js';
-import { BLANKS_ONLY, REQUIRED_FIELDS } from '../../src/app/profile/profile-complete.js';
+import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../../shared/records.js';
+import { BLANKS_ONLY, REQUIRED_FIELDS } from '../../shared/profile-complete.js';
 
 const RULES = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 

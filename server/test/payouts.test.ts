@@ -1,6 +1,6 @@
 /** Withdrawals over HTTP: the callables, the access rules on their records and the signed transfer events. */
 import { describe, expect, it } from 'vitest';
-import { paths } from '../../src/app/core/paths.js';
+import { paths } from '../../shared/paths.js';
 import { SIGNATURE_HEADER, webhookSignature } from '../src/money/webhook.js';
 import { OPS_KEY_HEADER } from '../src/ops/plugin.js';
 import type { BuildOptions } from '../src/app.js';

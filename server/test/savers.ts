@@ -4,7 +4,7 @@
  * back end stores it after a card payment.
  */
 import type { FastifyInstance } from 'fastify';
-import { newCustomerRecord, type FuturePaymentRecord } from '../../src/app/core/records.js';
+import { newCustomerRecord, type FuturePaymentRecord } from '../../shared/records.js';
 import { collectInstalments, retryInstalment, type CollectionRules } from '../src/money/collection.js';
 import { LocalMoneyStore } from '../src/money/local-store.js';
 import { LocalNotices } from '../src/money/local-notices.js';

@@ -4,8 +4,8 @@
  */
 import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../src/app/core/paths';
-import { DEFAULT_PORTRAIT } from '../../src/app/core/records';
+import { paths } from '../../shared/paths';
+import { DEFAULT_PORTRAIT } from '../../shared/records';
 import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { RecordingLog } from '../../src/app/testing/recording-log';
 import { CameraService } from '../../src/app/profile/camera.service';

@@ -10,7 +10,7 @@ import { LocalMoneyStore } from '../../server/src/money/local-store';
 import { LocalNotices } from '../../server/src/money/local-notices';
 import { SandboxGateway } from '../../server/src/gateway/payment-gateway';
 import { SandboxCharges } from '../../server/src/gateway/sandbox';
-import type { RoadmapRecord } from '../../src/app/core/records';
+import type { RoadmapRecord } from '../../shared/records';
 import {
   buildRoadmapPlan,
   openingBalanceOf,

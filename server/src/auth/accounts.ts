@@ -10,7 +10,7 @@ import { ApiError } from '../errors.js';
 import { GroupCommit } from '../group-commit.js';
 import type { Caller } from '../rules.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { AUTH_ERROR_TEXTS } from '../../../src/app/platform/auth-error-texts.js';
+import { AUTH_ERROR_TEXTS } from '../../../shared/auth-error-texts.js';
 import type { WireUser } from '../wire/auth.js';
 import { MAX_PASSWORD } from '../wire/limits.js';
 

@@ -7,8 +7,8 @@
 import { shortDateUtc } from '../money/collection-notices.js';
 import { SEGMENT } from '../paths.js';
 import { CHANNEL_NAME } from '../functions/video-token.js';
-import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../src/app/core/picture-address.js';
-import { embeddableVideoAddress } from '../../../src/app/trainings/watchtraining/embed-address.js';
+import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../shared/picture-address.js';
+import { embeddableVideoAddress } from '../../../shared/embed-address.js';
 
 /**
  * How a field is typed in. Pictures, video addresses and channel names are texts with a rule

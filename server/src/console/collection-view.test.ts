@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FuturePaymentRecord } from '../../../src/app/core/records.js';
+import type { FuturePaymentRecord } from '../../../shared/records.js';
 import { collectionView } from './collection-view.js';
 
 const HOUR = 3_600_000;

@@ -4,8 +4,8 @@
  * charged that day, and every declined or failed debit with its reason and its next retry.
  * Pure: the payments, the accounts, now and the zone are all given.
  */
-import type { FuturePaymentRecord } from '../../../src/app/core/records.js';
-import { zonedDay } from '../../../src/app/core/zoned-time.js';
+import type { FuturePaymentRecord } from '../../../shared/records.js';
+import { zonedDay } from '../../../shared/zoned-time.js';
 import { mayChargeNow, ownerOf, type FuturePayment } from '../money/future-payment.js';
 
 export interface PaymentRow {

@@ -8,8 +8,8 @@
 import type { DocumentStore } from '../documents/store.js';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { FuturePaymentRecord } from '../../../src/app/core/records.js';
-import { zonedDayStart } from '../../../src/app/core/zoned-time.js';
+import type { FuturePaymentRecord } from '../../../shared/records.js';
+import { zonedDayStart } from '../../../shared/zoned-time.js';
 import { ApiError, invalidArgument, permissionDenied, toErrorBody } from '../errors.js';
 import type { CollectionReport } from '../money/collection.js';
 import { ownerOf } from '../money/future-payment.js';

@@ -13,7 +13,7 @@
  */
 import { ApiError, permissionDenied } from '../errors.js';
 import type { Clock, MoneyStore } from '../money/ports.js';
-import { paths } from '../../../src/app/core/paths.js';
+import { paths } from '../../../shared/paths.js';
 import { TOO_MANY_LOOKUPS } from './proxy.js';
 import type { UpstreamAnswer } from './upstream.js';
 

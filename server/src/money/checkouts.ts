@@ -6,9 +6,9 @@
  * what the gateway actually charged.
  */
 import { randomInt } from 'node:crypto';
-import { paths } from '../../../src/app/core/paths.js';
-import { CARD_FEE_KOBO, toKobo } from '../../../src/app/payments/payment-amounts.js';
-import { generateReference } from '../../../src/app/payments/payment-reference.js';
+import { paths } from '../../../shared/paths.js';
+import { CARD_FEE_KOBO, toKobo } from '../../../shared/payment-amounts.js';
+import { generateReference } from '../../../shared/payment-reference.js';
 import { ApiError, invalidArgument, notFound } from '../errors.js';
 import type { CheckoutPurpose } from '../wire/callables.js';
 import { MAX_CHECKOUT_KOBO } from '../wire/limits.js';

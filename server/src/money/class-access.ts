@@ -7,7 +7,7 @@
  * A class is joined with a verified address: a stranger who signs up with a listed address
  * before its owner does is kept out.
  */
-import { paths } from '../../../src/app/core/paths.js';
+import { paths } from '../../../shared/paths.js';
 import type { DocData } from '../documents/values.js';
 import type { MoneyStore, StoreTransaction } from './ports.js';
 

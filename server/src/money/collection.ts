@@ -16,8 +16,8 @@
  * same time; it is stamped and judged by the clock, never by the moment a run is "as of" (an
  * operator's `collect --now` may name any moment).
  */
-import { paths } from '../../../src/app/core/paths.js';
-import type { CustomerRecord, RecurringAuthRecord } from '../../../src/app/core/records.js';
+import { paths } from '../../../shared/paths.js';
+import type { CustomerRecord, RecurringAuthRecord } from '../../../shared/records.js';
 import { collectionNotices, shortDateUtc, type Decline } from './collection-notices.js';
 import {
   attemptReference,

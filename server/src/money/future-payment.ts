@@ -3,7 +3,7 @@
  * reminder, the gateway reference of each attempt, and the fields only the back end writes.
  */
 import { randomBytes } from 'node:crypto';
-import type { FuturePaymentRecord } from '../../../src/app/core/records.js';
+import type { FuturePaymentRecord } from '../../../shared/records.js';
 
 export type FuturePayment = Partial<FuturePaymentRecord>;
 

@@ -5,7 +5,7 @@
  * the transport fails. A user whose profile keeps money e-mails to withdrawals
  * (`moneyEmails: "payouts"`) gets only those and the mails about their payout account.
  */
-import { paths } from '../../../src/app/core/paths.js';
+import { paths } from '../../../shared/paths.js';
 import { NOTICE_MAILS, noticeMailPath, type NoticeMail } from '../notices.js';
 import type { MoneyStore } from './ports.js';
 

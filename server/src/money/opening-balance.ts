@@ -3,7 +3,7 @@
  * so it is the back end's to write, at sign-up; it has no owner and no account, so it never
  * shows in a wallet nor counts in a sum.
  */
-import { openingBalanceTransaction } from '../../../src/app/core/records.js';
+import { openingBalanceTransaction } from '../../../shared/records.js';
 import type { Clock, MoneyStore } from './ports.js';
 
 export async function writeOpeningBalance(ports: { store: MoneyStore; clock: Clock }): Promise<string> {

@@ -11,11 +11,11 @@ import type {
   SeatRecord,
   StudentRecord,
   TransactionRecord,
-} from '../../../src/app/core/records.js';
-import { DEFAULT_PORTRAIT } from '../../../src/app/core/records.js';
+} from '../../../shared/records.js';
+import { DEFAULT_PORTRAIT } from '../../../shared/records.js';
 import type { GatewayTransaction } from './ports.js';
 
-export { cardLabel } from '../../../src/app/profile/card-label.js';
+export { cardLabel } from '../../../shared/card-label.js';
 
 export const SAVINGS_DESCRIPTION = 'periodic savings';
 export const CARD_FEE_DESCRIPTION = 'card attachment - part of admin fee';

@@ -5,8 +5,8 @@
  * carries over exactly what was saved. The opening entry of a restart is the plan's own and is
  * never written here.
  */
-import { paths } from '../../../src/app/core/paths.js';
-import { isOpeningEntry, type RoadmapRecord, type ScheduleEntry } from '../../../src/app/core/records.js';
+import { paths } from '../../../shared/paths.js';
+import { isOpeningEntry, type RoadmapRecord, type ScheduleEntry } from '../../../shared/records.js';
 import type { StoreTransaction } from './ports.js';
 
 /** The user's schedule, read with a rule's other reads (reads come first in a store transaction). */

@@ -4,7 +4,7 @@
  * settled. Whoever comes first of the app, the webhook and the sweep records it; the others
  * find it settled and write nothing, also when they run at the same moment.
  */
-import { paths } from '../../../src/app/core/paths.js';
+import { paths } from '../../../shared/paths.js';
 import type { DocData } from '../documents/values.js';
 import { ApiError } from '../errors.js';
 import {

@@ -12,10 +12,10 @@ import { listRefunds, type RefundReport } from '../money/refunds.js';
 import { LocalMoneyStore } from '../money/local-store.js';
 import { runPayoutsCommand } from '../money/payouts/payout-ops.js';
 import type { PayoutPorts, PayoutRules } from '../money/payouts/withdrawals.js';
-import type { NotificationRecord } from '../../../src/app/core/records.js';
+import type { NotificationRecord } from '../../../shared/records.js';
 import { noticePath, noticeRecord } from '../notices.js';
-import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../src/app/core/picture-address.js';
-import { paths } from '../../../src/app/core/paths.js';
+import { isPictureAddress, PICTURE_ADDRESS_RULE } from '../../../shared/picture-address.js';
+import { paths } from '../../../shared/paths.js';
 import { listedAddresses, planSeatMoves, seatMovesReport } from './seat-moves.js';
 
 export const OPS_COMMANDS = [

@@ -4,7 +4,7 @@
  * student's own record. An address without an account cannot be a seat yet: it stays listed,
  * and the command says which. Running it again moves what has become movable since.
  */
-import { paths } from '../../../src/app/core/paths.js';
+import { paths } from '../../../shared/paths.js';
 import { seatRecord } from '../money/records.js';
 
 export interface SeatMove {

@@ -3,7 +3,7 @@ import { settle } from '../testing/settle';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { ACCOUNT_OFFLINE, AuthService, SIGNED_OUT_ELSEWHERE } from './auth.service';
 import { Connectivity } from './connectivity';
-import { paths } from './paths';
+import { paths } from '../../../shared/paths';
 import { AuthError } from './ports';
 
 describe('AuthService failures nobody is shown', () => {

@@ -5,9 +5,14 @@ import { Observable } from 'rxjs';
 import { DiagnosticLog } from './diagnostic-log';
 import { Dialogs } from './dialogs';
 import { AppNavigator } from './navigator';
-import { paths } from './paths';
+import { paths } from '../../../shared/paths';
 import { AuthUser, Authentication, DocData, DocumentStore, KeyValueStore } from './ports';
-import { STARTING_TODOS, newCustomerRecord, newRoadmapRecord, DEFAULT_PORTRAIT } from './records';
+import {
+  STARTING_TODOS,
+  newCustomerRecord,
+  newRoadmapRecord,
+  DEFAULT_PORTRAIT,
+} from '../../../shared/records';
 
 /** Local storage key of the cached signed-in user. */
 export const USER_CACHE_KEY = 'velmorauser';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { combineLatest, map, Observable, of, switchMap } from 'rxjs';
 import { CloudFunctions, DocData, DocSnapshot, DocumentStore, QueryDoc } from './ports';
 import { DiagnosticLog } from './diagnostic-log';
-import { paths } from './paths';
+import { paths } from '../../../shared/paths';
 import {
   CustomerRecord,
   FreeTrainingRecord,
@@ -25,7 +25,7 @@ import {
   TransitionTrainingRecord,
   PayoutAccountView,
   WithdrawalView,
-} from './records';
+} from '../../../shared/records';
 import type { BvnLookupResponse } from '../payments/gateway-answers';
 import type { OpenedCheckout, SettledPayment, TokenAnswer } from '../../../server/src/wire/callables';
 

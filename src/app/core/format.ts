@@ -1,5 +1,5 @@
 import { formatDate, formatNumber } from '@angular/common';
-import { Millis } from './records';
+import { Millis } from '../../../shared/records';
 
 /**
  * The one place where amounts and dates become text. Amounts are naira; dates are

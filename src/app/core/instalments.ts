@@ -1,4 +1,4 @@
-import { FuturePaymentRecord, Millis } from './records';
+import { FuturePaymentRecord, Millis } from '../../../shared/records';
 
 /** An instalment as the screens show it: how much, and when. */
 export interface Instalment {

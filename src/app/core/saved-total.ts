@@ -1,4 +1,4 @@
-import { TransactionRecord } from './records';
+import { TransactionRecord } from '../../../shared/records';
 
 /**
  * What a user has saved now: the savings credits less the withdrawals paid out of them (the

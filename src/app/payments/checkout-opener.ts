@@ -1,4 +1,4 @@
-import { CheckoutResponse } from '../core/records';
+import { CheckoutResponse } from '../../../shared/records';
 
 /** What every opening of the checkout passes to the gateway. */
 export interface CheckoutParams {

@@ -6,7 +6,7 @@ import { Connectivity, OFFLINE_TRY_AGAIN } from '../core/connectivity';
 import { DataService, OpenedCheckout, PaymentPurpose, SettledPayment } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
 import { FunctionError, isExplainedRefusal } from '../core/ports';
-import { CheckoutResponse } from '../core/records';
+import { CheckoutResponse } from '../../../shared/records';
 import { CheckoutOpener, CheckoutParams } from './checkout-opener';
 import { DiagnosticLog } from '../core/diagnostic-log';
 

@@ -1,4 +1,4 @@
-import { CardAuthorization } from '../core/records';
+import { CardAuthorization } from '../../../shared/records';
 
 /** The gateway's answers as far as the app reads them: what it found sits under `data`. */
 export interface GatewayAnswer<T> {

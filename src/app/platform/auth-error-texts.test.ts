@@ -1,5 +1,5 @@
 import { AuthErrorCodes } from 'firebase/auth';
-import { AUTH_ERROR_TEXTS, authErrorText } from './auth-error-texts';
+import { AUTH_ERROR_TEXTS, authErrorText } from '../../../shared/auth-error-texts';
 
 describe('authentication failure texts', () => {
   it('has a text for every code the Firebase SDK can give', () => {

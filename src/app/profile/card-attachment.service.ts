@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CheckoutService } from '../payments/checkout.service';
-import { CARD_FEE_KOBO } from '../payments/payment-amounts';
+import { CARD_FEE_KOBO } from '../../../shared/payment-amounts';
 
 /**
  * Attaching a card: the ₦100 admin fee through the checkout. The back end records the fee,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../core/paths';
-import { newCustomerRecord } from '../core/records';
+import { paths } from '../../../shared/paths';
+import { newCustomerRecord } from '../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { ScriptedCamera } from '../testing/scripted-camera';
 import { CameraService } from './camera.service';

@@ -2,7 +2,7 @@ import { errorText } from '../core/error-text';
 import { Injectable, inject } from '@angular/core';
 import { DataService } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
-import { paths } from '../core/paths';
+import { paths } from '../../../shared/paths';
 import { ObjectStorage } from '../core/ports';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CameraService, PhotoRequest } from './camera.service';

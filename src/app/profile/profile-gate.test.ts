@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
-import { paths } from '../core/paths';
-import { newCustomerRecord } from '../core/records';
+import { paths } from '../../../shared/paths';
+import { newCustomerRecord } from '../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { ProfileGate, requireCompleteProfile } from './profile-gate';
 

@@ -5,7 +5,7 @@ import { AuthService } from '../core/auth.service';
 import { DataService } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
 import { AppNavigator } from '../core/navigator';
-import { CustomerRecord } from '../core/records';
+import { CustomerRecord } from '../../../shared/records';
 
 /** The one route that opens whatever the profile's state: the place to complete it. */
 export const PROFILE_ROUTE = 'profile';

@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { DataService } from '../core/data.service';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { RoadmapAnswers, RoadmapRecord } from '../core/records';
+import { RoadmapAnswers, RoadmapRecord } from '../../../shared/records';
 import { LEAVE_MONTHS } from './roadmap-plan';
 import { CAPITAL_MESSAGES, CapitalProblem, capitalText, readCapital } from './capital-amount';
 import { CHALLENGES, ChoiceField, reverseChallenges } from './roadmap-questions';

@@ -1,5 +1,5 @@
 import { shortDate } from '../core/format';
-import { Millis, RecurringAuthRecord, ScheduleEntry } from '../core/records';
+import { Millis, RecurringAuthRecord, ScheduleEntry } from '../../../shared/records';
 
 /** One plan month: 365.25 / 12 days. Dates advance by this fixed span, not by calendar months. */
 export const PLAN_MONTH_MS = 2_629_800_000;

@@ -12,7 +12,7 @@ import {
   RecurringAuthRecord,
   RoadmapAnswers,
   ScheduleEntry,
-} from '../core/records';
+} from '../../../shared/records';
 import { buildRoadmapPlan, openingBalanceOf, paymentAuthText, RoadmapPlan } from './roadmap-plan';
 
 export interface PlanRequest {

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { map } from 'rxjs';
 import { DataService } from '../core/data.service';
-import { RoadmapRecord } from '../core/records';
+import { RoadmapRecord } from '../../../shared/records';
 import { Session } from '../core/session';
 
 /**

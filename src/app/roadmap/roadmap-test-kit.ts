@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { paths } from '../core/paths';
-import { CustomerRecord, newCustomerRecord, RoadmapRecord } from '../core/records';
+import { paths } from '../../../shared/paths';
+import { CustomerRecord, newCustomerRecord, RoadmapRecord } from '../../../shared/records';
 import { TestPlatform } from '../testing/test-platform';
 import { ChoiceField } from './roadmap-questions';
 

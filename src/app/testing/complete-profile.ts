@@ -1,4 +1,4 @@
-import type { ProfileItems } from '../profile/profile-complete';
+import type { ProfileItems } from '../../../shared/profile-complete';
 
 /** Every item of a complete profile, its photos uploaded for `uid` and its card attached. */
 export function completeProfileItems(uid: string): ProfileItems {

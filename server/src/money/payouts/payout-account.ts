@@ -5,8 +5,8 @@
  * one) holds payouts for a while and tells the user, so that a stolen session cannot send the
  * money elsewhere at once; the host asks for the password again before it calls this.
  */
-import { paths } from '../../../../src/app/core/paths.js';
-import type { PayoutAccountView } from '../../../../src/app/core/records.js';
+import { paths } from '../../../../shared/paths.js';
+import type { PayoutAccountView } from '../../../../shared/records.js';
 import { ApiError, invalidArgument } from '../../errors.js';
 import type { Clock, MoneyStore, Notices } from '../ports.js';
 import { identityOf, isOwnAccount } from './names.js';

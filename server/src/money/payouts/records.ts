@@ -9,8 +9,8 @@
  * - `withdrawals/{id}`: one withdrawal, its state and its transfer's reference;
  * - `customers/{uid}/payout/account` and `customers/{uid}/withdrawals/{id}`: the owner's views.
  */
-import { paths } from '../../../../src/app/core/paths.js';
-import type { PayoutAccountView, WithdrawalState, WithdrawalView } from '../../../../src/app/core/records.js';
+import { paths } from '../../../../shared/paths.js';
+import type { PayoutAccountView, WithdrawalState, WithdrawalView } from '../../../../shared/records.js';
 import type { DocData } from '../../documents/values.js';
 
 export type { WithdrawalState };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paths } from '../../../../src/app/core/paths.js';
+import { paths } from '../../../../shared/paths.js';
 import { makeApp } from '../../../test/helper.js';
 import { SandboxTransfers, TEST_ACCOUNTS, type TransferOutcome } from '../../gateway/sandbox-transfers.js';
 import { LocalMoneyStore } from '../local-store.js';

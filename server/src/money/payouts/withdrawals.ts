@@ -17,10 +17,10 @@
  * written when reversed) + balance; the balance less what is reserved is what may be withdrawn.
  */
 import { randomBytes } from 'node:crypto';
-import { leaveDateOf } from '../../../../src/app/core/leave-date.js';
+import { leaveDateOf } from '../../../../shared/leave-date.js';
 import { lockPaidEntry, readSchedule } from '../schedule-locks.js';
-import { paths } from '../../../../src/app/core/paths.js';
-import type { RoadmapRecord, TransactionRecord } from '../../../../src/app/core/records.js';
+import { paths } from '../../../../shared/paths.js';
+import type { RoadmapRecord, TransactionRecord } from '../../../../shared/records.js';
 import { ApiError, invalidArgument } from '../../errors.js';
 import { nairaText } from '../collection-notices.js';
 import type { Clock, MoneyStore, Notices, StoreTransaction } from '../ports.js';

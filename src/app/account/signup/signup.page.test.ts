@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from '../../core/data.service';
-import { paths } from '../../core/paths';
+import { paths } from '../../../../shared/paths';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { FormScreen } from '../testing-form';
 import { SignupPage } from './signup.page';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Component } from '@angular/core';
 import { AppHeaderComponent } from './app-header.component';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
-import { paths } from '../paths';
+import { paths } from '../../../../shared/paths';
 
 @Component({
   template: `<app-header title="Wallet" />`,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { shortDate } from '../../core/format';
-import { paths } from '../../core/paths';
-import { STARTING_TODOS, newCustomerRecord, openingBalanceTransaction } from '../../core/records';
+import { paths } from '../../../../shared/paths';
+import { STARTING_TODOS, newCustomerRecord, openingBalanceTransaction } from '../../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { GAUGE_READY_DELAY_MS, HomePage } from './home.page';
 import { settle } from '../../testing/settle';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../core/paths';
+import { paths } from '../../../../shared/paths';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { NotificationsPage } from './notifications.page';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../core/paths';
+import { paths } from '../../../../shared/paths';
 import { FunctionError } from '../../core/ports';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { CheckoutOpener } from '../checkout-opener';

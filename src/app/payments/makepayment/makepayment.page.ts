@@ -9,7 +9,7 @@ import { DiagnosticLog } from '../../core/diagnostic-log';
 import { money } from '../../core/format';
 import { AppNavigator } from '../../core/navigator';
 import { CheckoutService } from '../checkout.service';
-import { toKobo } from '../payment-amounts';
+import { toKobo } from '../../../../shared/payment-amounts';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,4 +1,4 @@
-import { CheckoutResponse } from '../../core/records';
+import { CheckoutResponse } from '../../../../shared/records';
 import { CheckoutOpener, CheckoutOutcome, CheckoutParams } from '../checkout-opener';
 
 /** A checkout a test scripts: every opening is recorded and answered with `next`. */

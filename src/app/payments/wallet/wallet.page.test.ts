@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { shortDate } from '../../core/format';
-import { paths } from '../../core/paths';
-import { newCustomerRecord } from '../../core/records';
+import { paths } from '../../../../shared/paths';
+import { newCustomerRecord } from '../../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { WalletPage } from './wallet.page';
 import { settle } from '../../testing/settle';

@@ -13,7 +13,7 @@ import { fullDate, money, shortDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { nextDebit } from '../../core/instalments';
 import { QueryDoc } from '../../core/ports';
-import { CustomerRecord, TransactionRecord } from '../../core/records';
+import { CustomerRecord, TransactionRecord } from '../../../../shared/records';
 import { savedTotal } from '../../core/saved-total';
 import { Session } from '../../core/session';
 import { savingsProgress } from './savings-progress';

@@ -12,7 +12,7 @@ import {
 import { FirebaseError } from 'firebase/app';
 import { Observable, ReplaySubject } from 'rxjs';
 import { AuthError, AuthUser, Authentication } from '../../core/ports';
-import { authErrorText } from '../auth-error-texts';
+import { authErrorText } from '../../../../shared/auth-error-texts';
 
 function toAuthUser(user: User): AuthUser {
   return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, photoURL: user.photoURL };

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import type { SessionAnswer, UserAnswer } from '../../../../server/src/wire/auth';
 import { AuthError, AuthUser, Authentication, KeyValueStore } from '../../core/ports';
-import { authErrorText } from '../auth-error-texts';
+import { authErrorText } from '../../../../shared/auth-error-texts';
 import { LocalConnection, isUnreachable } from './connection';
 import { BackendError } from './local-backend';
 

@@ -1,5 +1,5 @@
 import { Authentication } from '../../core/ports';
-import { CheckoutResponse } from '../../core/records';
+import { CheckoutResponse } from '../../../../shared/records';
 import { CheckoutOpener, CheckoutOutcome, CheckoutParams } from '../../payments/checkout-opener';
 
 /** Messages between the app and the sandbox checkout page. */

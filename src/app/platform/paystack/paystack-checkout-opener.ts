@@ -1,5 +1,5 @@
 import type { CheckoutOpener, CheckoutOutcome, CheckoutParams } from '../../payments/checkout-opener';
-import { CheckoutResponse } from '../../core/records';
+import { CheckoutResponse } from '../../../../shared/records';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

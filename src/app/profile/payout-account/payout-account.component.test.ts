@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FunctionError } from '../../core/ports';
-import { paths } from '../../core/paths';
+import { paths } from '../../../../shared/paths';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { settle } from '../../testing/settle';
 import { PayoutAccountComponent } from './payout-account.component';

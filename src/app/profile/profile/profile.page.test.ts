@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../core/paths';
-import { newCustomerRecord } from '../../core/records';
+import { paths } from '../../../../shared/paths';
+import { newCustomerRecord } from '../../../../shared/records';
 import { CheckoutOpener } from '../../payments/checkout-opener';
 import { ScriptedCheckout } from '../../payments/testing/checkout-double';
 import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-double';

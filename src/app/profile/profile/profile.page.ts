@@ -14,14 +14,14 @@ import { fullDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
-import { CustomerRecord, DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../../core/records';
+import { CustomerRecord, DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../../../../shared/records';
 import { Session } from '../../core/session';
 import { dataOf } from '../../payments/gateway-answers';
 import { GatewayRefusal, HttpService } from '../../payments/http.service';
 import { CardAttachmentService } from '../card-attachment.service';
-import { cardLast4 } from '../card-label';
+import { cardLast4 } from '../../../../shared/card-label';
 import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
-import { isProfileComplete, missingProfileItems, missingText } from '../profile-complete';
+import { isProfileComplete, missingProfileItems, missingText } from '../../../../shared/profile-complete';
 import { ProfileGate } from '../profile-gate';
 import { PayoutAccountComponent } from '../payout-account/payout-account.component';
 

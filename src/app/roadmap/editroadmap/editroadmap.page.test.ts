@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../core/paths';
-import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
+import { paths } from '../../../../shared/paths';
+import { FuturePaymentRecord, RoadmapRecord } from '../../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { Connectivity } from '../../core/connectivity';
 import { buildRoadmapPlan } from '../roadmap-plan';

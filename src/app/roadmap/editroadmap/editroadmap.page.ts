@@ -16,7 +16,7 @@ import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { AppNavigator } from '../../core/navigator';
-import { RoadmapRecord } from '../../core/records';
+import { RoadmapRecord } from '../../../../shared/records';
 import { RoadmapForm } from '../roadmap-form';
 import { RoadmapPlanner } from '../roadmap-planner.service';
 import { PICTURES } from '../roadmap-questions';

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../core/paths';
-import { RoadmapRecord } from '../../core/records';
+import { paths } from '../../../../shared/paths';
+import { RoadmapRecord } from '../../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { EditroadmapPage } from '../editroadmap/editroadmap.page';
 import { settle } from '../../testing/settle';

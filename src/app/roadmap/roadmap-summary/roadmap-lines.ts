@@ -1,5 +1,5 @@
 import { money } from '../../core/format';
-import { RoadmapRecord } from '../../core/records';
+import { RoadmapRecord } from '../../../../shared/records';
 
 /** The stored roadmap read back as first-person statements, in the order the summary shows them. */
 export function roadmapLines(record: RoadmapRecord | undefined): string[] {

@@ -15,7 +15,7 @@ import { LineChartComponent } from '../../core/line-chart/line-chart.component';
 import { LineSeries } from '../../core/line-chart/line-chart-drawer';
 import { AppNavigator } from '../../core/navigator';
 import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
-import { CustomerRecord, DEFAULT_PORTRAIT, RoadmapRecord } from '../../core/records';
+import { CustomerRecord, DEFAULT_PORTRAIT, RoadmapRecord } from '../../../../shared/records';
 import { roadmapLines } from './roadmap-lines';
 
 /** How the card's "Name: " line is written. */

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Connectivity } from '../../core/connectivity';
 import { DataService } from '../../core/data.service';
-import { paths } from '../../core/paths';
-import { FuturePaymentRecord, RoadmapRecord } from '../../core/records';
+import { paths } from '../../../../shared/paths';
+import { FuturePaymentRecord, RoadmapRecord } from '../../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { settle } from '../../testing/settle';
 import { TYPING_PAUSE_MS } from '../roadmap-form';

@@ -8,7 +8,7 @@ import { DiagnosticLog } from '../../core/diagnostic-log';
 import { Dialogs } from '../../core/dialogs';
 import { FILE_DOWNLOAD } from '../../core/file-download';
 import { USER_TIME_ZONE } from '../../core/user-time-zone';
-import { RoadmapRecord } from '../../core/records';
+import { RoadmapRecord } from '../../../../shared/records';
 import {
   CALENDAR_FILE,
   debitsCalendar,

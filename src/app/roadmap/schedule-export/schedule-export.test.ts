@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/browser/esm/sync';
 import ICAL from 'ical.js';
-import { FuturePaymentRecord, ScheduleEntry } from '../../core/records';
+import { FuturePaymentRecord, ScheduleEntry } from '../../../../shared/records';
 import { CSV_HEADER, debitsCalendar, scheduleCsv, ScheduleExportInput } from './schedule-export';
 
 const HOUR = 3_600_000;

@@ -5,8 +5,8 @@ import {
   Millis,
   ScheduleEntry,
   TransactionRecord,
-} from '../../core/records';
-import { zonedFields } from '../../core/zoned-time';
+} from '../../../../shared/records';
+import { zonedFields } from '../../../../shared/zoned-time';
 import { savedChange } from '../../core/saved-total';
 
 /**

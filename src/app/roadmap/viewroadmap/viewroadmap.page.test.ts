@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DrawnChart, LINE_CHART_DRAWER, LineSeries } from '../../core/line-chart/line-chart-drawer';
-import { paths } from '../../core/paths';
-import { RoadmapRecord } from '../../core/records';
+import { paths } from '../../../../shared/paths';
+import { RoadmapRecord } from '../../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { buildRoadmapPlan } from '../roadmap-plan';
 import { settle } from '../../testing/settle';

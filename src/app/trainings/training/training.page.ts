@@ -11,7 +11,7 @@ import { DataService } from '../../core/data.service';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { QueryDoc } from '../../core/ports';
-import { TrainingRecord } from '../../core/records';
+import { TrainingRecord } from '../../../../shared/records';
 import { Session } from '../../core/session';
 import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 

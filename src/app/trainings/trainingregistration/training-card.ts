@@ -1,5 +1,5 @@
 import { money } from '../../core/format';
-import { TrainingRecord } from '../../core/records';
+import { TrainingRecord } from '../../../../shared/records';
 
 /** What the registration card shows of the training it was handed. */
 export interface TrainingCard {

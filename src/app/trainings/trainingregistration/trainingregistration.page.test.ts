@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../core/paths';
+import { paths } from '../../../../shared/paths';
 import { FunctionError } from '../../core/ports';
-import { newCustomerRecord } from '../../core/records';
+import { newCustomerRecord } from '../../../../shared/records';
 import { CheckoutOpener } from '../../payments/checkout-opener';
 import { ScriptedCheckout } from '../../payments/testing/checkout-double';
 import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-double';

@@ -21,7 +21,7 @@ import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { Session } from '../../core/session';
 import { CheckoutService } from '../../payments/checkout.service';
-import { toKobo } from '../../payments/payment-amounts';
+import { toKobo } from '../../../../shared/payment-amounts';
 import { trainingCard } from './training-card';
 import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 

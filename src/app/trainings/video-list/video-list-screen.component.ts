@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { QueryDoc } from '../../core/ports';
-import { VideoRecord } from '../../core/records';
+import { VideoRecord } from '../../../../shared/records';
 import { Session } from '../../core/session';
 import { VideoListComponent } from './video-list.component';
 import { VideoWatch } from './video-watch.service';

@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { QueryDoc } from '../../core/ports';
-import { VideoRecord } from '../../core/records';
+import { VideoRecord } from '../../../../shared/records';
 import { FallbackPictureDirective } from '../../core/fallback-picture/fallback-picture.directive';
 
 /** The rows of a video list: thumbnail, name and a "watch" button each. */

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../core/paths';
+import { paths } from '../../../../shared/paths';
 import { settle } from '../../testing/settle';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { FreetrainingsPage } from '../freetrainings/freetrainings.page';

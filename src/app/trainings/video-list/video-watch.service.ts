@@ -3,7 +3,7 @@ import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { AppNavigator } from '../../core/navigator';
 import { isNotFound } from '../../core/ports';
-import { VideoRecord } from '../../core/records';
+import { VideoRecord } from '../../../../shared/records';
 
 /** What pressing "watch" in a video list does, for both lists. */
 @Injectable({ providedIn: 'root' })

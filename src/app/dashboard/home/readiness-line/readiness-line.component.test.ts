@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { paths } from '../../../core/paths';
-import { newCustomerRecord } from '../../../core/records';
+import { paths } from '../../../../../shared/paths';
+import { newCustomerRecord } from '../../../../../shared/records';
 import { USER_TIME_ZONE } from '../../../core/user-time-zone';
 import { buildRoadmapPlan } from '../../../roadmap/roadmap-plan';
 import { createTestPlatform, TestPlatform } from '../../../testing/test-platform';

@@ -7,7 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { ScheduleEntry } from '../../../core/records';
+import { ScheduleEntry } from '../../../../../shared/records';
 import { USER_TIME_ZONE } from '../../../core/user-time-zone';
 import { readiness, readinessText } from './readiness';
 

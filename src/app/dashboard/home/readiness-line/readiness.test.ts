@@ -1,4 +1,4 @@
-import { ScheduleEntry } from '../../../core/records';
+import { ScheduleEntry } from '../../../../../shared/records';
 import { buildRoadmapPlan } from '../../../roadmap/roadmap-plan';
 import { readiness, readinessText } from './readiness';
 

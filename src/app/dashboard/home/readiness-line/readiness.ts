@@ -1,6 +1,6 @@
 import { wholeNaira } from '../../../core/format';
-import { Millis, ScheduleEntry } from '../../../core/records';
-import { zonedDay } from '../../../core/zoned-time';
+import { Millis, ScheduleEntry } from '../../../../../shared/records';
+import { zonedDay } from '../../../../../shared/zoned-time';
 
 /**
  * What is saved against what the schedule says should be saved by today. The instalments dated

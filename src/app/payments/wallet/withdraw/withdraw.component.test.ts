@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Connectivity } from '../../../core/connectivity';
 import { FunctionError } from '../../../core/ports';
-import { paths } from '../../../core/paths';
+import { paths } from '../../../../../shared/paths';
 import { createTestPlatform, TestPlatform } from '../../../testing/test-platform';
 import { settle } from '../../../testing/settle';
 import { WITHDRAW_FAILED, WithdrawComponent } from './withdraw.component';

@@ -1,4 +1,4 @@
-import { WithdrawalView } from '../../../core/records';
+import { WithdrawalView } from '../../../../../shared/records';
 
 /** How a withdrawal's state reads on the wallet. */
 export function withdrawalStatus(w: Pick<WithdrawalView, 'state' | 'reason'>): string {

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { isKnownZone, zonedDay, zonedFields } from './zoned-time';
 
 const HOUR = 3_600_000;

@@ -1,4 +1,4 @@
-import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT, type CustomerRecord } from '../core/records';
+import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT, type CustomerRecord } from './records';
 
 /**
  * The one rule of a complete profile: the app offers "Done" by it, and the back end lets

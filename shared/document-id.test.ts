@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { newDocumentId } from './document-id';
 
 describe('newDocumentId', () => {

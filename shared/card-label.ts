@@ -1,4 +1,4 @@
-import type { CardAuthorization } from '../core/records';
+import type { CardAuthorization } from './records';
 
 /** The last digits of the card a label names ("4081"), or null for a label of another form. */
 export function cardLast4(label: string | null | undefined): string | null {

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { embeddableVideoAddress } from './embed-address';
 
 describe('embeddableVideoAddress', () => {

@@ -1,4 +1,5 @@
-import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from '../core/records';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_ID_CARD, DEFAULT_PORTRAIT } from './records';
 import { cardLabel } from './card-label';
 import { isProfileComplete, missingProfileItems, missingText, ProfileItems } from './profile-complete';
 

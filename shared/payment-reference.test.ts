@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { generateReference } from './payment-reference';
 
 describe('generateReference', () => {
