@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { Connectivity } from '../../src/app/core/connectivity';
@@ -54,9 +54,10 @@ function device() {
   void disableNetwork(db);
   const dialogs = new RecordingDialogs();
   const navigator = new RecordingNavigator();
+  const authentication = new FirebaseAuthentication(auth);
   const injector = Injector.create({
     providers: [
-      { provide: Authentication, useValue: new FirebaseAuthentication(auth) },
+      { provide: Authentication, useValue: authentication },
       { provide: DocumentStore, useValue: new FirebaseDocumentStore(db) },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: Connectivity, useValue: { online: () => true } },
@@ -66,7 +67,7 @@ function device() {
       AuthService,
     ],
   });
-  return { auth: injector.get(AuthService), dialogs, navigator };
+  return { auth: injector.get(AuthService), authentication, dialogs, navigator };
 }
 
 const WRONG_PASSWORD = 'The password is invalid or the user does not have a password.';
@@ -97,6 +98,28 @@ describe('AuthService on Firebase Authentication (emulated)', () => {
     await dev.auth.SignUp(email, password);
     expect(dev.dialogs.lastAlert()).toMatchObject({ header: 'User Registration Error', message: reason });
     expect(dev.navigator.moves).toEqual([]);
+  });
+
+  it('reports an address verified from the mail once the account is asked again', async () => {
+    const dev = device();
+    await dev.auth.SignUp('ivy@example.com', 'secret-pass');
+    await vi.waitFor(() => expect(dev.auth.signedInUser()?.email).toBe('ivy@example.com'));
+    const mailedLink = async () => {
+      const answer = await fetch(
+        `http://${emulators.hosts.auth}/emulator/v1/projects/${DEMO_PROJECT}/oobCodes`,
+      );
+      const { oobCodes } = (await answer.json()) as {
+        oobCodes: { email: string; requestType: string; oobLink: string }[];
+      };
+      return oobCodes.find((c) => c.email === 'ivy@example.com' && c.requestType === 'VERIFY_EMAIL');
+    };
+    const mail = await vi.waitFor(
+      async () => (await mailedLink()) ?? Promise.reject(new Error('no mail yet')),
+    );
+    expect((await fetch(mail!.oobLink)).ok).toBe(true);
+    expect(dev.auth.signedInUser()?.emailVerified).toBe(false);
+    await dev.authentication.refreshUser();
+    expect(dev.auth.signedInUser()).toMatchObject({ email: 'ivy@example.com', emailVerified: true });
   });
 
   it('signs in and opens the home screen', async () => {

@@ -3,6 +3,9 @@ import { Backend, device, eventually, Network, signUp, startBackend } from './ha
 import { USER_CACHE_KEY } from '../../src/app/core/auth.service';
 import { MemoryKeyValueStore } from '../../src/app/testing/test-platform';
 
+/** Where the local adapter keeps the screens' last answers (unencrypted, as local storage is). */
+const LIVE_CACHE_KEY = 'velmora.live-cache';
+
 let backend: Backend;
 
 beforeAll(async () => {
@@ -97,6 +100,7 @@ describe('AuthService with the local back end', () => {
       .subscribe({ next: (docs) => todos.push(docs.length), error: () => (refused = true) });
     await eventually(() => todos.length > 0, 'the first delivery');
 
+    expect(dev.keyValue.get(LIVE_CACHE_KEY)).toContain('todos');
     const { accounts } = backend.app.velmora;
     await accounts.resetPassword(accounts.createCode(uid, 'reset'), 'gwen-new-password');
     await eventually(() => reports.at(-1) === null, 'the signed-out report');
@@ -105,6 +109,8 @@ describe('AuthService with the local back end', () => {
     expect(dev.navigator.moves.at(-1)).toEqual({ kind: 'root', path: '/login' });
     expect(dev.auth.signedOutNotice()).toBe('You were signed out.');
     expect(await dev.authentication.idToken()).toBeNull();
+    // What the screens last read is not left on the device for whoever holds it next.
+    expect(dev.keyValue.get(LIVE_CACHE_KEY)).toBeNull();
     // Asked again without a session, the read is refused: the user's records stay out of reach.
     await eventually(() => refused, 'the read refused');
     watching.unsubscribe();
@@ -126,8 +132,10 @@ describe('AuthService with the local back end', () => {
       .subscribe({ next: (docs) => todos.push(docs.length), error: () => undefined });
     await eventually(() => todos.length > 0, 'the other tab reading');
 
+    expect(phone.get(LIVE_CACHE_KEY)).toContain('todos');
     await tab.auth.SignOut();
     await eventually(() => other.auth.signedInUser() === null, 'the other tab signed out');
+    expect(phone.get(LIVE_CACHE_KEY)).toBeNull();
     expect(other.navigator.moves.at(-1)).toEqual({ kind: 'root', path: '/login' });
     expect(other.auth.signedOutNotice()).toBe('You were signed out.');
     // The tab that signed out went to the start as ever, with nothing to explain.
@@ -175,6 +183,22 @@ describe('AuthService with the local back end', () => {
     expect(offline.auth.signedInUser()?.uid).toBe(uid);
     expect(offline.auth.signedOutNotice()).toBeNull();
     watching.unsubscribe();
+  });
+
+  it('reports an address verified from the mail when the account is asked again, and keeps the session offline', async () => {
+    const network = new Network();
+    const dev = device(backend, new MemoryKeyValueStore(), network);
+    const uid = await signUp(dev, 'jade@example.com');
+    const { accounts } = backend.app.velmora;
+    accounts.verifyEmail(accounts.createCode(uid, 'verify'));
+    expect(dev.auth.signedInUser()?.emailVerified).toBe(false);
+    await dev.authentication.refreshUser();
+    expect(dev.auth.signedInUser()).toMatchObject({ uid, emailVerified: true });
+
+    network.up = false;
+    await expect(dev.authentication.refreshUser()).rejects.toThrow('A network error has occurred');
+    expect(dev.auth.signedInUser()).toMatchObject({ uid, emailVerified: true });
+    expect(dev.navigator.moves.at(-1)).toEqual({ kind: 'open', path: '/home', state: undefined });
   });
 
   it('sends reset mails to the outbox, and reports an unknown address', async () => {

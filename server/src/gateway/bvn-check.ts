@@ -5,6 +5,9 @@
  *
  * - a number already verified by another account is refused, before any lookup;
  * - an account gets at most three lookups a day (`lookupLimits/{uid}`, no client's to read);
+ *   a number the gateway does not know (a slip of the finger) is said so and not counted, nor
+ *   is a failure of the gateway's own; the short-window attempt limit in front of the lookup
+ *   still counts every try, so guessing numbers stays slow;
  * - the answer is shown only when its names are the first and last name the user already typed
  *   on the profile (order and case ignored); otherwise nothing of it is shown.
  *
@@ -20,6 +23,10 @@ import type { UpstreamAnswer } from './upstream.js';
 export const DETAILS_DO_NOT_MATCH = 'These details do not match your profile.';
 export const NUMBER_OF_ANOTHER_ACCOUNT = 'This bank verification number is verified by another account.';
 export const NAMES_FIRST = 'Type your first and last name on your profile before you verify your BVN.';
+export const BVN_NOT_FOUND = 'This bank verification number was not found. Check it and try again.';
+
+/** The gateway's answers for a number it has no holder for. */
+const UNKNOWN_NUMBER_STATUSES: ReadonlySet<number> = new Set([400, 404]);
 
 export const LOOKUPS_PER_DAY = 3;
 const DAY_MS = 86_400_000;
@@ -60,6 +67,14 @@ async function takeLookup(ports: BvnPorts, uid: string): Promise<{ retryAfterSec
   });
 }
 
+/** A lookup that found nobody is not one of the day's: the count taken for it is given back. */
+async function giveLookupBack(ports: BvnPorts, uid: string): Promise<void> {
+  await ports.store.transaction(async (tx) => {
+    const count = (await tx.get(limitPath(uid)))?.['count'];
+    if (typeof count === 'number' && count > 0) tx.update(limitPath(uid), { count: count - 1 });
+  });
+}
+
 /** A refusal with the seconds to wait, for the answer's `Retry-After`. */
 export class LookupLimited extends ApiError {
   constructor(readonly retryAfterSeconds: number) {
@@ -69,8 +84,8 @@ export class LookupLimited extends ApiError {
 
 /**
  * The lookup of `bvn` for the signed-in `uid`, by `lookUp` (the sandbox or the gateway), as
- * the caller may see it. Refusals are thrown as `ApiError`s; the gateway's own failures (a
- * number it does not know) pass through as it answered them.
+ * the caller may see it. Refusals are thrown as `ApiError`s, a number the gateway does not know
+ * among them; the gateway's other failures pass through as it answered them.
  */
 export async function lookUpOwnBvn(
   ports: BvnPorts,
@@ -90,7 +105,11 @@ export async function lookUpOwnBvn(
   if (limited) throw new LookupLimited(limited.retryAfterSeconds);
 
   const answer = await lookUp(bvn);
-  if (answer.status !== 200) return answer;
+  if (answer.status !== 200) {
+    await giveLookupBack(ports, uid);
+    if (UNKNOWN_NUMBER_STATUSES.has(answer.status)) throw new ApiError(404, 'not-found', BVN_NOT_FOUND);
+    return answer;
+  }
   const data = (answer.body as { data?: Record<string, unknown> } | null)?.data;
   const found = nameSet(data?.['first_name'], data?.['last_name']);
   if (found === null || found.join('\u0000') !== typed.join('\u0000'))

@@ -206,14 +206,17 @@ describe('gateway sandbox: bank verification number lookup', () => {
     expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
   });
 
-  it('gives an account three lookups a day, found or not', async () => {
+  it('gives an account three lookups a day; a number not found is said so and not counted', async () => {
     const { app, user, later } = await world('Ada', 'Obi');
-    expect((await lookUp(app, user, '22200000000')).json()).toEqual({
-      status: false,
-      message: 'Unable to resolve BVN',
-    });
-    expect((await lookUp(app, user, '22200000000')).statusCode).toBe(404);
-    expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) {
+      const unknown = await lookUp(app, user, '22200000000');
+      expect(unknown.statusCode).toBe(404);
+      expect(unknown.json()).toEqual({
+        status: false,
+        message: 'This bank verification number was not found. Check it and try again.',
+      });
+    }
+    for (let i = 0; i < 3; i++) expect((await lookUp(app, user, ADA)).statusCode).toBe(200);
     const spent = await lookUp(app, user, ADA);
     expect(spent.statusCode).toBe(429);
     expect(spent.json().message).toBe('Too many bank verification number lookups. Try again later.');

@@ -1,5 +1,5 @@
 import { errorText } from './error-text';
-import { Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Connectivity, OFFLINE_TRY_AGAIN } from './connectivity';
 import { Observable } from 'rxjs';
 import { DiagnosticLog } from './diagnostic-log';
@@ -56,6 +56,25 @@ export class AuthService {
       if (user) this.endedElsewhere.set(null);
       else if (previous) this.sessionEnded();
     });
+    this.refreshOnReturn();
+  }
+
+  /**
+   * The address is verified from the mail's link, in another tab or app, and the service reports
+   * that to nobody: on each return to the app, while the signed-in address is not yet verified,
+   * the account is asked for afresh, so the screens (the home's "verify" to-do) follow at once.
+   */
+  private refreshOnReturn(): void {
+    const document = inject(DOCUMENT, { optional: true });
+    if (!document) return;
+    const returned = () => {
+      if (document.visibilityState !== 'visible' || this.currentUser?.emailVerified !== false) return;
+      this.auth
+        .refreshUser()
+        .catch((error: unknown) => this.swallowed('refresh', 'asking for the account', error));
+    };
+    document.addEventListener('visibilitychange', returned);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', returned));
   }
 
   /**

@@ -124,6 +124,12 @@ export abstract class Authentication {
   abstract sendVerificationMail(): Promise<void>;
   abstract sendPasswordResetMail(email: string): Promise<void>;
   abstract setPhotoURL(url: string): Promise<void>;
+  /**
+   * Asks the service afresh about the signed-in account and reports it on `user$` when it
+   * changed: an address verified from the mail's link, which the service tells nobody about.
+   * Without the network nothing is reported, and the session stands.
+   */
+  abstract refreshUser(): Promise<void>;
   /** The signed-in user in the JSON form the provider serialises it in, for the local cache. */
   abstract userJson(): object | null;
   /** A short-lived proof of the signed-in user for our own servers (gateway proxy). */

@@ -54,6 +54,7 @@ describe('HttpService', () => {
     [403, 'These details do not match your profile.'],
     [403, 'This bank verification number is verified by another account.'],
     [400, 'Type your first and last name on your profile before you verify your BVN.'],
+    [404, 'This bank verification number was not found. Check it and try again.'],
   ])(
     'a lookup the proxy refuses (%i) yields the refusal with its message, to be shown',
     async (status, message) => {

@@ -14,8 +14,11 @@ export class GatewayRefusal {
   constructor(readonly message: string) {}
 }
 
-/** Statuses of the proxy's own refusals: a request it will not make (400, 403) or not yet (429). */
-const SHOWN_REFUSALS: ReadonlySet<number> = new Set([400, 403, 429]);
+/**
+ * Statuses of the proxy's own refusals: a request it will not make (400, 403), a number nobody
+ * holds (404), or not yet (429).
+ */
+const SHOWN_REFUSALS: ReadonlySet<number> = new Set([400, 403, 404, 429]);
 
 /**
  * The gateway's REST calls, through our own gateway proxy (which adds the secret key). A failure

@@ -60,6 +60,12 @@ export class FakeAuthentication extends Authentication {
     this.sentMails.push(`reset:${email}`);
   }
   async setPhotoURL(): Promise<void> {}
+  /** Set when the account's address was verified from the mail: the next refresh reports it. */
+  verifiedElsewhere = false;
+  async refreshUser(): Promise<void> {
+    const user = this.users.value;
+    if (user && this.verifiedElsewhere && !user.emailVerified) this.report({ ...user, emailVerified: true });
+  }
   userJson(): object | null {
     return this.users.value;
   }

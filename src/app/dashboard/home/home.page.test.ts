@@ -84,6 +84,20 @@ describe('HomePage', () => {
     expect(home.texts('.todo-title')).toEqual(['Update your profile', 'Do your Roadmap']);
   });
 
+  it('drops the verify to-do when the user comes back having verified the address elsewhere', async () => {
+    newAccount();
+    platform.signIn();
+    const home = await open();
+    expect(home.texts('.todo-title')).toContain('Verify your email');
+    platform.auth.verifiedElsewhere = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() =>
+      expect(platform.store.read(paths.todo(UID, 'verify'))).toMatchObject({ pending: false }),
+    );
+    await settle(home.fixture, 20);
+    expect(home.texts('.todo-title')).toEqual(['Update your profile', 'Do your Roadmap']);
+  });
+
   it('shows no to-do list when nothing is pending', async () => {
     newAccount();
     for (const { id } of STARTING_TODOS)

@@ -3,6 +3,7 @@ import {
   User,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
+  reload,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -52,6 +53,14 @@ export class FirebaseAuthentication extends Authentication {
   }
   async setPhotoURL(photoURL: string): Promise<void> {
     if (this.auth.currentUser) await updateProfile(this.auth.currentUser, { photoURL });
+  }
+  /** The SDK updates its user on `reload` but reports nothing: the change is reported here. */
+  async refreshUser(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) return;
+    const before = user.emailVerified;
+    await reload(user).catch(readable);
+    if (this.auth.currentUser === user && user.emailVerified !== before) this.users.next(toAuthUser(user));
   }
   /** The SDK's own JSON form, less its token manager: refresh tokens never go into the cache. */
   userJson(): object | null {

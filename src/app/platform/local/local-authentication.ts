@@ -73,6 +73,14 @@ export class LocalAuthentication extends Authentication {
     this.report(answer.user);
   }
 
+  async refreshUser(): Promise<void> {
+    const held = this.current;
+    if (!held || !this.connection.sessionToken()) return;
+    const answer = await this.connection.request<UserAnswer>('GET', '/api/auth/me').catch(asAuthError);
+    // Signed out or in as someone else meanwhile: that session speaks for itself.
+    if (this.current === held && answer.user.uid === held.uid) this.report(answer.user);
+  }
+
   userJson(): object | null {
     const user = this.current;
     if (!user) return null;

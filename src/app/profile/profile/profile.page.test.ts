@@ -212,14 +212,31 @@ describe('ProfilePage', () => {
     expect(screen.el.querySelector('.verified-name')?.textContent).toBe('Ada Obi');
   });
 
-  it('a failed BVN lookup shows nothing and writes nothing', async () => {
+  it('a number the gateway does not know is said to be not found; nothing is written', async () => {
     const screen = await open();
     (screen.el.querySelector('.bvn') as HTMLElement).click();
     platform.dialogs.press('Ok', { bvn: '22200000000' });
     await screen.settle();
     gateway
       .expectOne('https://gateway.test/bank/resolve_bvn/22200000000')
-      .flush({}, { status: 404, statusText: 'Not Found' });
+      .flush(
+        { status: false, message: 'This bank verification number was not found. Check it and try again.' },
+        { status: 404, statusText: 'Not Found' },
+      );
+    await screen.settle();
+    expect(platform.dialogs.lastAlert()).toMatchObject({
+      header: 'Error',
+      message: 'This bank verification number was not found. Check it and try again.',
+    });
+    expect(platform.store.writes).toEqual([]);
+  });
+
+  it('a lookup that got no answer (no network) shows nothing and writes nothing', async () => {
+    const screen = await open();
+    (screen.el.querySelector('.bvn') as HTMLElement).click();
+    platform.dialogs.press('Ok', { bvn: '22200000000' });
+    await screen.settle();
+    gateway.expectOne('https://gateway.test/bank/resolve_bvn/22200000000').error(new ProgressEvent('error'));
     await screen.settle();
     expect(platform.dialogs.alerts).toHaveLength(1);
     expect(platform.store.writes).toEqual([]);
