@@ -1,16 +1,9 @@
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleServer } from '../../server/test/bundle';
-import type { ServerBundle } from './backend';
+import { describe, expect, it } from 'vitest';
+import { useServerBundle } from '../../server/test/bundle';
 import { runSimulation } from './simulation';
 import { tableRows } from './table';
 
-let bundle: ServerBundle;
-beforeAll(async () => {
-  bundle = await bundleServer();
-});
-afterAll(() => rmSync(dirname(bundle.main), { recursive: true, force: true }));
+const bundle = useServerBundle();
 
 describe('the simulation, small', () => {
   it('charges, kills the back end once mid-run, and finds no money lost, doubled or invented', async () => {

@@ -22,7 +22,7 @@ import { NOT_CONFIRMED } from '../../server/src/money/settlement.js';
 import { TOO_MANY_LOOKUPS } from '../../server/src/gateway/proxy.js';
 import { DETAILS_DO_NOT_MATCH, NUMBER_OF_ANOTHER_ACCOUNT } from '../../server/src/gateway/bvn-check.js';
 import { webhookSignature } from '../../server/src/money/webhook.js';
-import { startFirestore, type TestFirestore } from './firestore-emulator.js';
+import { startFirestore, type TestFirestore } from '../../tests/firebase/firestore-emulator.js';
 import { StandInGateway } from './stand-in-gateway.js';
 import { read006 } from './video-token-006.js';
 

@@ -11,7 +11,7 @@ import { LocalMoneyStore } from '../../server/src/money/local-store.js';
 import type { MoneyStore } from '../../server/src/money/ports.js';
 import type { DocData } from '../../server/src/documents/values.js';
 import { FirestoreMoneyStore } from '../src/firestore-money-store.js';
-import { startFirestore, type TestFirestore } from './firestore-emulator.js';
+import { startFirestore, type TestFirestore } from '../../tests/firebase/firestore-emulator.js';
 
 interface Subject {
   money: MoneyStore;

@@ -4,24 +4,18 @@
  * on one data folder at once.
  */
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { dirname } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { SandboxGateway } from '../src/gateway/payment-gateway.js';
 import { LocalCollection } from '../src/money/local-collection.js';
 import type { Clock, PaymentGateway } from '../src/money/ports.js';
 import { runCli } from '../src/ops.js';
-import { bundleServer } from './bundle.js';
+import { useServerBundle } from './bundle.js';
 import { freshDataDir, makeApp } from './helper.js';
 import { collectionWorld, DAY } from './savers.js';
 
-let bundle: { main: string; ops: string };
-beforeAll(async () => {
-  bundle = await bundleServer();
-});
-afterAll(() => rmSync(dirname(bundle.main), { recursive: true, force: true }));
+const bundle = useServerBundle();
 afterEach(() => vi.useRealTimers());
 
 /** A port nothing listens on: the command line then opens the data folder itself. */

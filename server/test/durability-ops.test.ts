@@ -1,18 +1,14 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/ops.js';
 import { seedCatalogue, SANDBOX_PUBLIC_KEY } from '../src/demo-catalogue.js';
 import type { SessionAnswer } from '../src/wire/auth.js';
-import { bundleServer } from './bundle.js';
+import { startBundledServer, useServerBundle } from './bundle.js';
 import { as, freshDataDir, makeApp, signUp } from './helper.js';
 
-let bundle: { main: string; ops: string };
-beforeAll(async () => {
-  bundle = await bundleServer();
-});
-afterAll(() => rmSync(dirname(bundle.main), { recursive: true, force: true }));
+const bundle = useServerBundle();
 
 describe('durability', () => {
   it('a confirmed write is there after close and reopen', async () => {
@@ -31,20 +27,8 @@ describe('durability', () => {
 
   it('a confirmed write survives the process being killed (SIGKILL) right after', async () => {
     const dataDir = freshDataDir();
-    const server = spawn(process.execPath, [bundle.main], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const { base, kill } = await startBundledServer(bundle, dataDir);
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        server.stdout.on('data', (d) => {
-          out += String(d);
-          const m = /Velmora is running: (http:\/\/\S+?)\//.exec(out);
-          if (m) resolve(m[1]);
-        });
-        server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-      });
       const signUpAnswer = await fetch(`${base}/api/auth/signup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -58,10 +42,7 @@ describe('durability', () => {
       });
       expect(put.status).toBe(200);
     } finally {
-      server.kill('SIGKILL');
-      await new Promise((r) =>
-        server.exitCode !== null || server.signalCode !== null ? r(null) : server.once('exit', r),
-      );
+      await kill();
     }
     const reopened = await makeApp(dataDir);
     const [account] = reopened.velmora.accounts.list();

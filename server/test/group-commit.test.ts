@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleServer } from './bundle.js';
+import { describe, expect, it } from 'vitest';
+import { startBundledServer, useServerBundle } from './bundle.js';
 import { failCommitsWith, failStatementsFor } from './failing-writes.js';
 import { as, freshDataDir, makeApp, signUp } from './helper.js';
 
@@ -125,30 +123,15 @@ describe('group commit', () => {
 });
 
 describe('group commit and a crash', () => {
-  let bundle: { main: string; ops: string };
-  beforeAll(async () => {
-    bundle = await bundleServer();
-  });
-  afterAll(() => rmSync(dirname(bundle.main), { recursive: true, force: true }));
+  const bundle = useServerBundle();
 
   it('killed (SIGKILL) amid a stream of batched writes, it keeps every answered write whole', async () => {
     const dataDir = freshDataDir();
-    const server = spawn(process.execPath, [bundle.main], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const server = await startBundledServer(bundle, dataDir);
+    const { base } = server;
     const answered = new Set<number>();
     let uid = '';
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        server.stdout.on('data', (d) => {
-          out += String(d);
-          const m = /Velmora is running: (http:\/\/\S+?)\//.exec(out);
-          if (m) resolve(m[1]);
-        });
-        server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-      });
       const signUpAnswer = await fetch(`${base}/api/auth/signup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -171,7 +154,7 @@ describe('group commit and a crash', () => {
             if (res.status === 200) answered.add(n);
             if (answered.size >= 300 && !killed) {
               killed = true;
-              server.kill('SIGKILL');
+              server.process.kill('SIGKILL');
             }
           } catch {
             return; // the server is gone
@@ -180,10 +163,7 @@ describe('group commit and a crash', () => {
       };
       await Promise.all(Array.from({ length: 20 }, writer));
     } finally {
-      server.kill('SIGKILL');
-      await new Promise((r) =>
-        server.exitCode !== null || server.signalCode !== null ? r(null) : server.once('exit', r),
-      );
+      await server.kill();
     }
     const { store } = (await makeApp(dataDir)).velmora;
     for (const n of answered) {

@@ -1,50 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { Groups } from '../src/live/groups.js';
 import { HIGH_WATER_BYTES, LiveSession, type LiveHub, type LiveSocket } from '../src/live/session.js';
 import { docReaders, queryReaders } from '../src/rules.js';
 import { failCommitsWith } from './failing-writes.js';
 import { makeApp, signUp } from './helper.js';
-
-/** A client of /api/live that collects every message (as in live.test.ts). */
-async function client(url: string, token: string | null) {
-  const socket = new WebSocket(url);
-  const messages: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on('message', (data) => {
-    messages.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  socket.send(JSON.stringify({ type: 'auth', token }));
-  const send = (m: object) => socket.send(JSON.stringify(m));
-  const next = (test: (m: Record<string, unknown>) => boolean) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no such message; got ${JSON.stringify(messages)}`)),
-        3000,
-      );
-      const check = () => {
-        const found = messages.find(test);
-        if (found) {
-          messages.splice(messages.indexOf(found), 1);
-          clearTimeout(timer);
-          resolve(found);
-        } else waiters.push(check);
-      };
-      check();
-    });
-  return { socket, send, next, messages };
-}
-
-async function liveApp() {
-  const app = await makeApp();
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url: address.replace(/^http/, 'ws') + '/api/live' };
-}
+import { liveApp, liveClient } from './socket-client.js';
 
 const titles = (m: Record<string, unknown>) =>
   (m.docs as { data: { title: string } }[]).map((d) => d.data.title);
@@ -80,8 +40,8 @@ describe('live reads shared across callers', () => {
     const { store } = app.velmora;
     store.set('menus/a', { sn: 1, title: 'A' });
     const [a, b] = [
-      await client(url, (await signUp(app)).token),
-      await client(url, (await signUp(app)).token),
+      await liveClient(url, (await signUp(app)).token),
+      await liveClient(url, (await signUp(app)).token),
     ];
     for (const c of [a, b]) {
       c.send({ type: 'watchQuery', id: 'm', query: { collection: 'menus', orderBy: 'sn' } });
@@ -103,13 +63,13 @@ describe('live reads shared across callers', () => {
   it('a signed-out socket is still refused the catalogue, though others share it; the terms it may read', async () => {
     const { app, url } = await liveApp();
     app.velmora.store.set('terms/terms', { terms: 'T' });
-    const signedIn = await client(url, (await signUp(app)).token);
+    const signedIn = await liveClient(url, (await signUp(app)).token);
     signedIn.send({ type: 'watchQuery', id: 'm', query: { collection: 'menus' } });
     signedIn.send({ type: 'watchDoc', id: 't', path: 'terms/terms' });
     await signedIn.next((m) => m.id === 'm');
     await signedIn.next((m) => m.id === 't');
 
-    const out = await client(url, null);
+    const out = await liveClient(url, null);
     out.send({ type: 'watchQuery', id: 'm', query: { collection: 'menus' } });
     out.send({ type: 'watchDoc', id: 'p', path: 'pk/pk' });
     out.send({ type: 'watchDoc', id: 't', path: 'terms/terms' });
@@ -130,7 +90,7 @@ describe('live reads shared across callers', () => {
     const { app, url } = await liveApp();
     const { store } = app.velmora;
     const [ua, ub] = [await signUp(app), await signUp(app)];
-    const [a, b] = [await client(url, ua.token), await client(url, ub.token)];
+    const [a, b] = [await liveClient(url, ua.token), await liveClient(url, ub.token)];
     const savings = (uid: string) => ({
       collection: 'transactions',
       where: [

@@ -1,54 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { makeApp, signUp } from './helper.js';
-
-/** A client of /api/live that collects every message. */
-async function client(url: string, token: string | null) {
-  const socket = new WebSocket(url);
-  const messages: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on('message', (data) => {
-    messages.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  socket.send(JSON.stringify({ type: 'auth', token }));
-  const send = (m: object | string) => socket.send(typeof m === 'string' ? m : JSON.stringify(m));
-  /** Waits until a message passes the test (by events, not by time). */
-  const next = (test: (m: Record<string, unknown>) => boolean) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const seen = new Set<Record<string, unknown>>();
-      const timer = setTimeout(
-        () => reject(new Error(`no such message; got ${JSON.stringify(messages)}`)),
-        3000,
-      );
-      const check = () => {
-        const found = messages.find((m) => !seen.has(m) && test(m));
-        if (found) {
-          messages.splice(messages.indexOf(found), 1);
-          clearTimeout(timer);
-          resolve(found);
-        } else waiters.push(check);
-      };
-      check();
-    });
-  return { socket, send, next, messages };
-}
-
-async function liveApp() {
-  const app = await makeApp();
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url: address.replace(/^http/, 'ws') + '/api/live' };
-}
+import { liveApp, liveClient } from './socket-client.js';
 
 describe('live reads over a WebSocket', () => {
   it('a watched query answers at once, after a change, and not after unwatch', async () => {
     const { app, url } = await liveApp();
     const u = await signUp(app);
-    const c = await client(url, u.token);
+    const c = await liveClient(url, u.token);
     const todos = `customers/${u.uid}/todos`;
     app.velmora.store.set(`${todos}/profile`, { pending: true, description: 'Update your profile' });
     c.send({
@@ -96,7 +54,7 @@ describe('live reads over a WebSocket', () => {
   it('a watched document reports a missing document, its creation and its deletion', async () => {
     const { app, url } = await liveApp();
     const u = await signUp(app);
-    const c = await client(url, u.token);
+    const c = await liveClient(url, u.token);
     const path = `customers/${u.uid}/roadmap/roadmap`;
     c.send({ type: 'watchDoc', id: 'd', path });
     expect((await c.next((m) => m.id === 'd')).doc).toEqual({ id: 'roadmap', exists: false, data: null });
@@ -115,7 +73,7 @@ describe('live reads over a WebSocket', () => {
     const { app, url } = await liveApp();
     const u = await signUp(app);
     const other = await signUp(app);
-    const c = await client(url, u.token);
+    const c = await liveClient(url, u.token);
     c.send({ type: 'watchQuery', id: 'x', query: { collection: `customers/${other.uid}/todos` } });
     expect(await c.next((m) => m.id === 'x')).toMatchObject({
       type: 'error',
@@ -146,7 +104,7 @@ describe('live reads over a WebSocket', () => {
     const { app, url } = await liveApp();
     app.velmora.store.set('terms/terms', { terms: 'T' });
     app.velmora.store.set('menus/m', { sn: 1 });
-    const c = await client(url, null);
+    const c = await liveClient(url, null);
     c.send({ type: 'watchDoc', id: 't', path: 'terms/terms' });
     expect((await c.next((m) => m.id === 't')).doc).toEqual({
       id: 'terms',
@@ -158,7 +116,7 @@ describe('live reads over a WebSocket', () => {
       type: 'error',
       error: { code: 'permission-denied' },
     });
-    const forged = await client(url, 'forged-token');
+    const forged = await liveClient(url, 'forged-token');
     expect(await forged.next((m) => m.type === 'error')).toMatchObject({
       error: { code: 'auth/invalid-session' },
     });
@@ -168,7 +126,7 @@ describe('live reads over a WebSocket', () => {
   it('closing the socket stops its listeners', async () => {
     const { app, url } = await liveApp();
     const u = await signUp(app);
-    const c = await client(url, u.token);
+    const c = await liveClient(url, u.token);
     c.send({ type: 'watchQuery', id: 'q', query: { collection: `customers/${u.uid}/todos` } });
     await c.next((m) => m.id === 'q');
     expect(app.velmora.store.listenerCount()).toBe(1);
@@ -181,7 +139,7 @@ describe('live reads over a WebSocket', () => {
   it('sockets of one user on one query share a group; each still gets every change until it unwatches', async () => {
     const { app, url } = await liveApp();
     const u = await signUp(app);
-    const [a, b] = [await client(url, u.token), await client(url, u.token)];
+    const [a, b] = [await liveClient(url, u.token), await liveClient(url, u.token)];
     const notes = `customers/${u.uid}/notifications`;
     const query = { collection: notes, where: [{ field: 'read', op: '==', value: false }] };
     for (const c of [a, b]) {
@@ -216,7 +174,7 @@ describe('live reads over a WebSocket', () => {
     // The owner reads the profile by its path, the other user because `userId` names them.
     const path = `customers/${owner.uid}`;
     app.velmora.store.set(path, { userId: named.uid, fullName: 'Ada' });
-    const [o, n] = [await client(url, owner.token), await client(url, named.token)];
+    const [o, n] = [await liveClient(url, owner.token), await liveClient(url, named.token)];
     for (const c of [o, n]) {
       c.send({ type: 'watchDoc', id: 'p', path });
       expect(await c.next((m) => m.id === 'p')).toMatchObject({ type: 'doc', doc: { exists: true } });
@@ -250,7 +208,7 @@ describe('live reads over a WebSocket', () => {
   it('deliveries of one watch follow the order of the writes', async () => {
     const { app, url } = await liveApp();
     const u = await signUp(app);
-    const c = await client(url, u.token);
+    const c = await liveClient(url, u.token);
     const path = `customers/${u.uid}/roadmap/roadmap`;
     c.send({ type: 'watchDoc', id: 'r', path });
     await c.next((m) => m.id === 'r');
@@ -268,15 +226,6 @@ describe('live reads over a WebSocket', () => {
 });
 
 describe('a live socket ends with its session', () => {
-  /** The code the server closes the socket with (fails, as `next` does, when it stays open). */
-  const closed = (socket: WebSocket) =>
-    new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the socket stayed open')), 3000);
-      socket.once('close', (code) => {
-        clearTimeout(timer);
-        resolve(code);
-      });
-    });
   const ended = { type: 'error', id: null, error: { code: 'auth/invalid-session' } };
 
   it('sign-out ends the watches of that session and closes its socket; other sessions go on', async () => {
@@ -288,13 +237,13 @@ describe('a live socket ends with its session', () => {
       payload: { email: u.email, password: u.password },
     });
     const secondToken = (signIn.json() as { token: string }).token;
-    const [c, other] = [await client(url, u.token), await client(url, secondToken)];
+    const [c, other] = [await liveClient(url, u.token), await liveClient(url, secondToken)];
     const path = `customers/${u.uid}/roadmap/roadmap`;
     for (const s of [c, other]) {
       s.send({ type: 'watchDoc', id: 'r', path });
       await s.next((m) => m.id === 'r');
     }
-    const closing = closed(c.socket);
+    const closing = c.closed();
 
     const out = await app.inject({
       method: 'POST',
@@ -318,9 +267,9 @@ describe('a live socket ends with its session', () => {
     const u = await signUp(app, 'reset-live@example.com');
     const bystander = await signUp(app, 'bystander@example.com');
     const [a, b, c] = [
-      await client(url, u.token),
-      await client(url, u.token),
-      await client(url, bystander.token),
+      await liveClient(url, u.token),
+      await liveClient(url, u.token),
+      await liveClient(url, bystander.token),
     ];
     const watches: [typeof a, string][] = [
       [a, `customers/${u.uid}/recurringPayments`],
@@ -331,7 +280,7 @@ describe('a live socket ends with its session', () => {
       s.send({ type: 'watchQuery', id: 'q', query: { collection } });
       await s.next((m) => m.id === 'q');
     }
-    const closing = [closed(a.socket), closed(b.socket)];
+    const closing = [a.closed(), b.closed()];
 
     const code = app.velmora.accounts.createCode(u.uid, 'reset');
     await app.velmora.accounts.resetPassword(code, 'brand-new-password');
@@ -347,13 +296,13 @@ describe('a live socket ends with its session', () => {
   it('a watch asked for after the session ended is not started', async () => {
     const { app, url } = await liveApp();
     const u = await signUp(app);
-    const c = await client(url, u.token);
+    const c = await liveClient(url, u.token);
     c.send({ type: 'watchDoc', id: 'first', path: `customers/${u.uid}` });
     await c.next((m) => m.id === 'first');
     app.velmora.accounts.endSession(u.token);
     // Sent before the socket has heard of the end: the server must refuse it all the same.
     c.send({ type: 'watchQuery', id: 'late', query: { collection: `customers/${u.uid}/recurringPayments` } });
-    await closed(c.socket);
+    await c.closed();
     expect(c.messages.filter((m) => m.id === 'late' && m.type === 'query')).toEqual([]);
     expect(app.velmora.store.listenerCount()).toBe(0);
   });

@@ -1,11 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OPS_KEY_HEADER } from '../src/ops/plugin.js';
 import { checkMailDelivery, isLoopbackAddress, mailSettings } from '../src/settings.js';
-import { bundleServer } from './bundle.js';
+import { useServerBundle } from './bundle.js';
 import { freshDataDir, makeApp, signUp } from './helper.js';
 import { smtpListener, type SmtpListener } from './smtp-listener.js';
 
@@ -213,11 +211,7 @@ describe('mail settings', () => {
 });
 
 describe('starting on a reachable address', () => {
-  let bundle: { main: string; ops: string };
-  beforeAll(async () => {
-    bundle = await bundleServer();
-  });
-  afterAll(() => rmSync(dirname(bundle.main), { recursive: true, force: true }));
+  const bundle = useServerBundle();
 
   it('without a mail transport the server refuses to start, and says why', () => {
     const run = spawnSync(process.execPath, [bundle.main], {

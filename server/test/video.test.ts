@@ -1,49 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { createVideoToken, verifyVideoToken } from '../src/functions/video-token.js';
 import { makeApp, signUp, verifyAddress } from './helper.js';
+import { openSocket } from './socket-client.js';
 
 const sockets: WebSocket[] = [];
 afterEach(() => sockets.splice(0).forEach((s) => s.close()));
 
-/** A signalling client that collects every message and waits for them by event. */
+/** A signalling client that waits for messages by their type. */
 async function peer(url: string) {
-  const socket = new WebSocket(url);
-  sockets.push(socket);
-  const messages: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  let closeCode: number | null = null;
-  socket.on('message', (data) => {
-    messages.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  socket.on('close', (code) => {
-    closeCode = code;
-    waiters.splice(0).forEach((w) => w());
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const send = (m: object) => socket.send(JSON.stringify(m));
-  const next = (type: string) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no ${type}; got ${JSON.stringify(messages)}`)), 3000);
-      const check = () => {
-        const i = messages.findIndex((m) => m.type === type);
-        if (i >= 0) {
-          clearTimeout(timer);
-          resolve(messages.splice(i, 1)[0]);
-        } else waiters.push(check);
-      };
-      check();
-    });
-  const closed = () =>
-    new Promise<number>((resolve) => {
-      const check = () => (closeCode !== null ? resolve(closeCode) : waiters.push(check));
-      check();
-    });
-  return { send, next, closed, messages, url };
+  const client = await openSocket(url);
+  sockets.push(client.socket);
+  return { ...client, next: (type: string) => client.next((m) => m.type === type) };
 }
 
 async function videoApp() {

@@ -42,7 +42,7 @@ import { LoadingService } from '../../src/app/payments/loading.service';
 import { FirebaseAuthentication } from '../../src/app/platform/firebase/firebase-authentication';
 import { FirebaseFunctions, functionsOf } from '../../src/app/platform/firebase/firebase-functions';
 import { NOT_REGISTERED } from '../../server/src/money/class-access';
-import { startFirestore, type TestFirestore } from '../../functions/test/firestore-emulator';
+import { startFirestore, type TestFirestore } from './firestore-emulator';
 import { StandInGateway } from '../../functions/test/stand-in-gateway';
 import { DEMO_PROJECT, startEmulators, type Emulators } from './emulators';
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { runCli } from '../../server/src/ops';
 import { demoCatalogue } from '../../server/src/demo-catalogue';
-import { DEMO_PROJECT, Emulators, freePort, startEmulators } from './emulators';
+import { DEMO_PROJECT, Emulators, startEmulators } from './emulators';
+import { startFirestore, type TestFirestore } from './firestore-emulator';
 
 /**
  * The operators' command line on a Firebase project, through the Admin SDK: Firestore answered
@@ -13,22 +13,20 @@ import { DEMO_PROJECT, Emulators, freePort, startEmulators } from './emulators';
  * Firebase's Auth emulator. The Admin SDK reaches both through the usual emulator settings.
  */
 let emulators: Emulators;
-let firestore: FirestoreServer;
+let firestore: TestFirestore;
 let admin: App;
 const ops = (...argv: string[]) => runCli(['--project', DEMO_PROJECT, ...argv]);
 
 beforeAll(async () => {
   emulators = await startEmulators({ only: ['auth'] });
-  firestore = new FirestoreServer();
-  const port = await freePort();
-  await firestore.start(port);
-  process.env['FIRESTORE_EMULATOR_HOST'] = `127.0.0.1:${port}`;
+  firestore = await startFirestore();
+  process.env['FIRESTORE_EMULATOR_HOST'] = firestore.host;
   process.env['FIREBASE_AUTH_EMULATOR_HOST'] = emulators.hosts.auth;
   admin = initializeApp({ projectId: DEMO_PROJECT }, 'ops-test');
 });
 afterAll(async () => {
   if (admin) await deleteApp(admin);
-  await firestore?.stop();
+  firestore?.stop();
   await emulators?.stop();
 });
 

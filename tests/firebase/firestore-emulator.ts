@@ -8,7 +8,7 @@
  *    writes before the failure: Firestore's retries and all-or-nothing commits are not tried here.
  */
 import { FirestoreServer } from '@firestore-emulator/server';
-import { createServer } from 'node:net';
+import { freePort } from './emulators';
 
 type Query = (
   parent: string,
@@ -26,17 +26,6 @@ function collectionPaths(collections: Record<string, CollectionJson>): string[] 
     collection.path,
     ...Object.values(collection.documents).flatMap((doc) => collectionPaths(doc.collections)),
   ]);
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface TestFirestore {
