@@ -92,6 +92,52 @@ describe('WalletPage', () => {
     );
   });
 
+  it('lists the history newest first, money returned among the savings, and keeps one order for equal times', async () => {
+    const at = (day: number) => Date.UTC(2024, 5, day, 12);
+    const seed = (id: string, date: unknown, description: string) =>
+      platform.store.seed(paths.transaction(id), {
+        amount: 1000,
+        account: 'savings',
+        userId: 'user-1',
+        date,
+        description,
+        type: 'cr',
+      });
+    seed('t-a', at(1), 'first');
+    seed('t-d', at(20), 'same moment, d');
+    seed('t-b', at(30), 'newest');
+    seed('t-c', at(20), 'same moment, c');
+    seed('t-x', 'not a date', 'no time');
+    platform.store.seed('refunds/r-1', {
+      uid: 'user-1',
+      amount: 500,
+      reason: 'returned',
+      last4: null,
+      state: 'returned',
+      createdAt: at(24),
+      settledAt: at(25),
+    });
+    const screen = await open(100000);
+    const order = () =>
+      [...screen.el.querySelectorAll('.history ion-item')].map((row) =>
+        row.classList.contains('refund') ? 'refund' : row.querySelector('.description')?.textContent?.trim(),
+      );
+    expect(order()).toEqual(['newest', 'refund', 'same moment, c', 'same moment, d', 'first', 'no time']);
+
+    // A new record takes its place by time; the others keep theirs.
+    seed('t-e', at(22), 'later arrival');
+    await settle(screen.fixture);
+    expect(order()).toEqual([
+      'newest',
+      'refund',
+      'later arrival',
+      'same moment, c',
+      'same moment, d',
+      'first',
+      'no time',
+    ]);
+  });
+
   it('sums the savings, text amounts included, and shows the share three seconds later', async () => {
     saving('t1', 5000);
     saving('t2', '20000');

@@ -17,6 +17,7 @@ import { CustomerRecord, TransactionRecord } from '../../../../shared/records';
 import { savedTotal } from '../../core/saved-total';
 import { Session } from '../../core/session';
 import { savingsProgress } from './savings-progress';
+import { walletHistory } from './wallet-history';
 import { NairaAmountComponent } from '../../core/naira-amount/naira-amount.component';
 import { WithdrawComponent } from './withdraw/withdraw.component';
 
@@ -66,12 +67,14 @@ export class WalletPage {
   );
   protected readonly nextDebit = computed(() => nextDebit(this.futurePayments()));
   /** Money going back to the card (a fee paid twice, say): never savings, shown beside them. */
-  protected readonly refunds = this.session.live(
+  private readonly refunds = this.session.live(
     (user) => this.data.getMyRefunds(user.uid),
     [],
     'wallet: money returned',
   );
-  protected readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);
+  private readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);
+  /** Savings and money returned, newest first. */
+  protected readonly history = computed(() => walletHistory(this.transactions(), this.refunds()));
   protected readonly saved = computed(() => savedTotal(this.transactions()));
   protected readonly percent = signal(0);
   /** Undefined until first worked out: the bar stays empty. */
