@@ -60,6 +60,26 @@ describe('WithdrawComponent', () => {
     });
   });
 
+  it.each([
+    ['more than is available', '30000.01', 'You can withdraw at most ₦30,000.00.'],
+    ['nothing', '0', 'The amount must be above zero'],
+    ['a negative amount', '-5', 'The amount must be above zero'],
+    ['a third decimal', '100.005', 'Please type at most two digits after the point (kobo), e.g. 1000000.50'],
+    ['all that is available', '30000', ''],
+    ['kobo', '0.01', ''],
+    ['an empty field (everything)', '', ''],
+  ])('says under the field why the button is off: %s', async (_case, typed, reason) => {
+    const { fixture, el } = await open({ ...QUOTE, early: false });
+    const amount = el.querySelector('.withdraw-form input') as HTMLInputElement;
+    amount.value = typed;
+    amount.dispatchEvent(new Event('input'));
+    await settle(fixture);
+    const button = el.querySelector('.confirm-withdraw') as HTMLElement & { disabled: boolean };
+    expect(el.querySelector('.withdraw-form .problem')?.textContent?.trim()).toBe(reason);
+    expect(button.disabled).toBe(reason !== '');
+    expect(amount.getAttribute('aria-invalid')).toBe(String(reason !== ''));
+  });
+
   it('keeps the button off above what is available, and shows the back end refusal as it says', async () => {
     platform.functions.answers.set('requestWithdrawal', () => {
       throw new FunctionError('failed-precondition', 'You can withdraw at most ₦30,000.');

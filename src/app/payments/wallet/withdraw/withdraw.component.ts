@@ -8,6 +8,7 @@ import { money, shortDate } from '../../../core/format';
 import { AppNavigator } from '../../../core/navigator';
 import { FunctionError } from '../../../core/ports';
 import { Session } from '../../../core/session';
+import { readWithdrawalAmount } from './withdrawal-amount';
 import { withdrawalStatus } from './withdrawal-state';
 
 export const WITHDRAW_FAILED = 'The withdrawal could not be asked for just now. Try again in a minute.';
@@ -42,17 +43,13 @@ export class WithdrawComponent {
     [...this.withdrawals()].sort((a, b) => b.data.createdAt - a.data.createdAt),
   );
   protected readonly quote = signal<WithdrawalQuoteAnswer | null>(null);
-  /** Naira typed; null: everything available. */
-  protected readonly amount = signal<number | null>(null);
+  /** The text typed in the amount field; empty: everything available. */
+  protected readonly typedText = signal('');
   protected readonly busy = signal(false);
   protected readonly available = computed(() => (this.quote()?.availableKobo ?? 0) / 100);
-  protected readonly amountValid = computed(() => {
-    const naira = this.amount();
-    if (naira === null) return this.available() > 0;
-    return (
-      Number.isFinite(naira) && naira > 0 && Math.round(naira * 100) <= (this.quote()?.availableKobo ?? 0)
-    );
-  });
+  protected readonly amount = computed(() =>
+    readWithdrawalAmount(this.typedText(), this.quote()?.availableKobo ?? 0),
+  );
   protected readonly money = money;
   protected readonly shortDate = shortDate;
   protected readonly status = withdrawalStatus;
@@ -60,7 +57,7 @@ export class WithdrawComponent {
   protected async open(): Promise<void> {
     try {
       this.quote.set(await this.data.quoteWithdrawal());
-      this.amount.set(null);
+      this.typedText.set('');
     } catch (error) {
       this.log.error('What may be withdrawn could not be read', error);
       await this.dialogs.alert({ header: 'Withdraw', subHeader: 'Not now', message: this.unreachable() });
@@ -72,8 +69,7 @@ export class WithdrawComponent {
   }
 
   protected typed(event: Event): void {
-    const text = (event.target as HTMLInputElement).value.trim();
-    this.amount.set(text === '' ? null : Number(text));
+    this.typedText.set((event.target as HTMLInputElement).value);
   }
 
   protected goToProfile(): void {
@@ -82,9 +78,8 @@ export class WithdrawComponent {
 
   protected withdraw(): void {
     const quote = this.quote();
-    if (!quote || !this.amountValid() || this.busy()) return;
-    const naira = this.amount();
-    const kobo = naira === null ? null : Math.round(naira * 100);
+    const { kobo, problem } = this.amount();
+    if (!quote || problem !== null || this.busy()) return;
     if (!quote.early) {
       void this.send(kobo);
       return;
