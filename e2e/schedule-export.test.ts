@@ -34,10 +34,11 @@ test('the roadmap summary hands over the debits as a calendar and the schedule a
   const calendar = await calendarFile;
   expect(calendar.suggestedFilename()).toBe('velmora-debits.ics');
   const ics = await readFile(await calendar.path(), 'utf8');
-  const events = new ICAL.Component(ICAL.parse(ics))
-    .getAllSubcomponents('vevent')
-    .filter((e) => e.getFirstPropertyValue('status') !== 'CANCELLED')
-    .map((e) => new ICAL.Event(e));
+  const vevents = new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vevent');
+  // A plan's first file takes nothing back: no calendar holds an earlier debit of it.
+  const cancelled = vevents.filter((e) => e.getFirstPropertyValue('status') === 'CANCELLED');
+  expect(cancelled.map((e) => e.getFirstPropertyValue('uid'))).toEqual([]);
+  const events = vevents.map((e) => new ICAL.Event(e));
   expect(events).toHaveLength(11);
   expect(events.every((e) => e.startDate.isDate && e.summary === 'Velmora savings debit: ₦90,909.00')).toBe(
     true,

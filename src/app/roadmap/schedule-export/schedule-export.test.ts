@@ -1,7 +1,13 @@
 import { parse } from 'csv-parse/browser/esm/sync';
 import ICAL from 'ical.js';
 import { FuturePaymentRecord, ScheduleEntry } from '../../../../shared/records';
-import { CSV_HEADER, debitsCalendar, scheduleCsv, ScheduleExportInput } from './schedule-export';
+import {
+  CSV_HEADER,
+  debitsCalendar,
+  scheduleCsv,
+  ScheduleExportInput,
+  upcomingDebits,
+} from './schedule-export';
 
 const HOUR = 3_600_000;
 /** 09:00 in Lagos (UTC+1). */
@@ -191,6 +197,77 @@ describe('the debits calendar across a restart', () => {
     expect(calendar.get('debit-ada-2030-03-1@velmora')).toBe(isoDay(later));
     // The same file imported twice changes nothing.
     expect(importInOrder(first, restart, restart)).toEqual(calendar);
+  });
+
+  describe('takes back only what an earlier file can hold', () => {
+    const start = Date.UTC(2030, 0, 10, 8);
+    /** A first plan of twelve monthly debits of ₦30,000, the first taken the day it was made. */
+    const firstPlan = (fields: Partial<ScheduleExportInput> = {}) =>
+      input({
+        now: start + 5 * DAY,
+        schedule: plan('s', start, 12, 0).map((p, i) => entry(30_000 * (i + 1), p.data.date!)),
+        payments: plan('a', start, 12, 30_000).map((p, i) =>
+          i === 0 ? { ...p, data: { ...p.data, status: 'paid' } } : p,
+        ),
+        ...fields,
+      });
+    const stopped = (p: ReturnType<typeof payment>) => ({ ...p, data: { ...p.data, active: false } });
+
+    it.each([
+      ['a first plan whose debits all stand: nothing', firstPlan(), false],
+      [
+        'the same plan with its debits declined and retried: nothing',
+        firstPlan({
+          payments: plan('a', start, 12, 30_000).map((p, i) =>
+            i === 1 ? { ...p, data: { ...p.data, failures: 1, retryAt: start + 33 * DAY } } : p,
+          ),
+        }),
+        false,
+      ],
+      [
+        'a plan made over an earlier one (a debit of that one remains, taken)',
+        firstPlan({
+          payments: [
+            payment('old', { date: start - 40 * DAY, status: 'paid' }),
+            ...plan('a', start, 12, 30_000),
+          ],
+        }),
+        true,
+      ],
+      [
+        'a plan whose remaining debits a withdrawal stopped',
+        firstPlan({ payments: plan('a', start, 12, 30_000).map((p, i) => (i > 3 ? stopped(p) : p)) }),
+        true,
+      ],
+      ['a restart: its schedule opens with the balance carried over', input({ now: start }), true],
+    ])('%s', (_case, made, cancels) => {
+      const ics = debitsCalendar(made);
+      expect(cancelled(ics).length > 0).toBe(cancels);
+      // Whatever it takes back, every debit still to come is in it.
+      expect(events(ics)).toHaveLength(upcomingDebits(made.payments).length);
+    });
+
+    it("leaves a first file's calendar to the restart's file, which replaces and takes back what is gone", () => {
+      const first = debitsCalendar(firstPlan());
+      expect(cancelled(first)).toEqual([]);
+      expect(events(first)).toHaveLength(11);
+      const later = start + 61 * DAY;
+      const restart = debitsCalendar(
+        input({
+          now: later,
+          payments: [
+            ...plan('a', start, 2, 30_000).map((p) => ({ ...p, data: { ...p.data, status: 'paid' } })),
+            ...plan('b', later, 3, 50_000),
+          ],
+        }),
+      );
+      // February (taken since) keeps its event; the new plan's three follow; the rest are gone.
+      const calendar = importInOrder(first, restart);
+      expect([...calendar.keys()]).toEqual(
+        ['02', '03', '04', '05'].map((m) => `debit-ada-2030-${m}-1@velmora`),
+      );
+      expect(calendar.get('debit-ada-2030-03-1@velmora')).toBe(isoDay(later));
+    });
   });
 
   it("gives a restart's own month its two debits, the opening entry and the first instalment", () => {

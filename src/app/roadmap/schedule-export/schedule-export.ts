@@ -178,10 +178,29 @@ function nextDay(d: { year: number; month: number; day: number }) {
 }
 
 /**
- * One all-day event per debit still to come, on its day in the user's zone; and, so that a file
- * imported over an earlier one leaves no debit that is gone, a cancellation of every month's
- * slot from this month to the farthest an earlier plan could reach that no payment holds now.
- * Slots of debits already taken are left alone: their events are the history of the plan.
+ * Whether a calendar may hold debits of this user that the payments of now no longer hold. No
+ * record says which files were made before, but what could have been in one is known: the
+ * debits of an earlier plan (this one was made over it: its schedule opens with the balance
+ * carried over, or payments dated before its first date remain) and debits stopped (a withdrawal
+ * can stop the instalments left). A first plan whose debits all still stand has nothing to take
+ * back, so its file holds its debits and nothing else.
+ */
+function earlierDebitsMayStand(input: ScheduleExportInput): boolean {
+  if (input.schedule.some(isOpeningEntry)) return true;
+  const start = Math.min(
+    ...input.schedule.map((entry) => Number(entry.dateNumber)).filter((date) => Number.isFinite(date)),
+  );
+  return input.payments.some(
+    ({ data }) => data.active !== true || typeof data.date !== 'number' || data.date < start,
+  );
+}
+
+/**
+ * One all-day event per debit still to come, on its day in the user's zone; and, where an
+ * earlier file may hold debits that are gone, a cancellation of every month's slot from this
+ * month to the farthest an earlier plan could reach that no payment holds now, so that the file
+ * imported over it leaves none of them. Slots of debits already taken are left alone: their
+ * events are the history of the plan.
  */
 export function debitsCalendar(input: ScheduleExportInput): string {
   const debits = upcomingDebits(input.payments);
@@ -219,25 +238,27 @@ export function debitsCalendar(input: ScheduleExportInput): string {
       'END:VEVENT',
     );
   }
-  const held = new Set(slots.values());
-  const thisMonth = dayOf(input.now, input.zone);
-  for (let ahead = 0; ahead <= PLAN_REACH_MONTHS; ahead++) {
-    const month = addMonths(thisMonth, ahead);
-    for (let slot = 1; slot <= (ahead === 0 ? SLOTS_THIS_MONTH : SLOTS_PER_MONTH); slot++) {
-      const uid = slotUid(input.uid, month, slot);
-      if (held.has(uid)) continue;
-      const first = { ...month, day: 1 };
-      lines.push(
-        'BEGIN:VEVENT',
-        `UID:${uid}`,
-        ...revision,
-        `DTSTART;VALUE=DATE:${icsDate(first)}`,
-        `DTEND;VALUE=DATE:${icsDate(nextDay(first))}`,
-        'SUMMARY:Velmora savings debit (cancelled)',
-        'STATUS:CANCELLED',
-        'TRANSP:TRANSPARENT',
-        'END:VEVENT',
-      );
+  if (earlierDebitsMayStand(input)) {
+    const held = new Set(slots.values());
+    const thisMonth = dayOf(input.now, input.zone);
+    for (let ahead = 0; ahead <= PLAN_REACH_MONTHS; ahead++) {
+      const month = addMonths(thisMonth, ahead);
+      for (let slot = 1; slot <= (ahead === 0 ? SLOTS_THIS_MONTH : SLOTS_PER_MONTH); slot++) {
+        const uid = slotUid(input.uid, month, slot);
+        if (held.has(uid)) continue;
+        const first = { ...month, day: 1 };
+        lines.push(
+          'BEGIN:VEVENT',
+          `UID:${uid}`,
+          ...revision,
+          `DTSTART;VALUE=DATE:${icsDate(first)}`,
+          `DTEND;VALUE=DATE:${icsDate(nextDay(first))}`,
+          'SUMMARY:Velmora savings debit (cancelled)',
+          'STATUS:CANCELLED',
+          'TRANSP:TRANSPARENT',
+          'END:VEVENT',
+        );
+      }
     }
   }
   lines.push('END:VCALENDAR');
