@@ -1,5 +1,5 @@
 import { QueryDoc } from '../../core/ports';
-import { RefundView, TransactionRecord } from '../../core/records';
+import { RefundView, TransactionRecord } from '../../../../shared/records';
 
 /** One row of the wallet's history: a savings credit or debit, or money returned to the card. */
 export type HistoryRow =
