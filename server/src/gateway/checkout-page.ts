@@ -4,6 +4,7 @@
  * app the outcome by postMessage, to the app's origin only.
  */
 import { Type, type Static } from 'typebox';
+import { nairaFromKobo } from '../../../shared/naira.js';
 import { escapeHtml } from '../html.js';
 import { REFERENCE_PATTERN } from './proxy.js';
 
@@ -20,10 +21,6 @@ export const CheckoutQuery = Type.Object({
   origin: Type.String({ pattern: ORIGIN }),
 });
 export type CheckoutQuery = Static<typeof CheckoutQuery>;
-
-function naira(kobo: number): string {
-  return (kobo / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
 
 /**
  * The origins whose pages may show the checkout in a frame and hear its outcome: this back end's
@@ -64,7 +61,7 @@ input:focus{border-color:#0047cc;box-shadow:0 0 0 2px rgba(0,71,204,.15)}
 .hint{font-size:12px;color:#5a6478;margin-top:14px;line-height:1.5}
 </style></head>
 <body>
-<header><div><h1>Velmora checkout</h1><div class="amount">&#8358;${escapeHtml(naira(amount))}</div>
+<header><div><h1>Velmora checkout</h1><div class="amount">${escapeHtml(nairaFromKobo(amount, 'with-kobo'))}</div>
 <div class="payer">${escapeHtml(query.email)}</div></div>
 <button type="button" class="close" id="close" aria-label="Close checkout">&times;</button></header>
 <main>
@@ -76,7 +73,7 @@ input:focus{border-color:#0047cc;box-shadow:0 0 0 2px rgba(0,71,204,.15)}
 <div class="row"><div><label for="expiry">Expiry</label>
 <input id="expiry" name="expiry" inputmode="numeric" autocomplete="cc-exp" placeholder="MM/YY"></div>
 <div><label for="cvv">CVV</label><input id="cvv" name="cvv" inputmode="numeric" autocomplete="cc-csc" placeholder="123" maxlength="4"></div></div>
-<button type="submit" class="pay" id="pay" disabled>Pay &#8358;${escapeHtml(naira(amount))}</button>
+<button type="submit" class="pay" id="pay" disabled>Pay ${escapeHtml(nairaFromKobo(amount, 'with-kobo'))}</button>
 <p class="message" id="message" role="alert"></p>
 </form>
 <p class="hint">Test card: 4084 0840 8408 4081, any future expiry, CVV 408.<br>Declined card: 4084 0800 0000 5408, CVV 001.</p>

@@ -1,14 +1,10 @@
-/**
- * What the collection job tells a user, in the app's money format ("₦52,174", grouped in
- * threes; kobo only when there are any) and its short date ("05 Mar 2021").
- */
-const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const WITH_KOBO = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { nairaText } from '../../../shared/naira.js';
 
-export function nairaText(amount: number): string {
-  return `₦${(Number.isInteger(amount) ? WHOLE : WITH_KOBO).format(amount)}`;
-}
+/**
+ * What the collection job tells a user, in the app's money format ("₦52,174"; kobo only when
+ * there are any) and its short date ("05 Mar 2021"). Amounts are naira.
+ */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The short date of a time, for a payment that carries no date text of its own (the app writes
@@ -27,23 +23,25 @@ export type Decline = { noCard: true } | { noCard: false; words: string; last4: 
 
 function couldNotSave(amount: number, decline: Decline): string {
   return decline.noCard
-    ? `${nairaText(amount)} could not be saved: no card is attached.`
-    : `${nairaText(amount)} could not be saved from ${card(decline.last4)}: ${decline.words}.`;
+    ? `${nairaText(amount, 'kobo-if-any')} could not be saved: no card is attached.`
+    : `${nairaText(amount, 'kobo-if-any')} could not be saved from ${card(decline.last4)}: ${decline.words}.`;
 }
 
 export const collectionNotices = {
   willReturn: (amount: number, last4: string | null, why: string) =>
-    `${nairaText(amount)} will be returned to ${card(last4)}: ${why}.`,
+    `${nairaText(amount, 'kobo-if-any')} will be returned to ${card(last4)}: ${why}.`,
 
-  returned: (amount: number, last4: string | null) => `${nairaText(amount)} was returned to ${card(last4)}.`,
+  returned: (amount: number, last4: string | null) =>
+    `${nairaText(amount, 'kobo-if-any')} was returned to ${card(last4)}.`,
 
-  saved: (amount: number, last4: string | null) => `${nairaText(amount)} was saved from ${card(last4)}`,
+  saved: (amount: number, last4: string | null) =>
+    `${nairaText(amount, 'kobo-if-any')} was saved from ${card(last4)}`,
 
   reminder: (amount: number, date: string, last4: string | null) =>
-    `On ${date}, ${nairaText(amount)} will be saved from ${card(last4)}.`,
+    `On ${date}, ${nairaText(amount, 'kobo-if-any')} will be saved from ${card(last4)}.`,
 
   reminderNoCard: (amount: number, date: string) =>
-    `On ${date}, ${nairaText(amount)} is due for your savings plan, but no card is attached. Attach a card on your profile.`,
+    `On ${date}, ${nairaText(amount, 'kobo-if-any')} is due for your savings plan, but no card is attached. Attach a card on your profile.`,
 
   willRetry: (amount: number, decline: Decline, inDays: number) =>
     `${couldNotSave(amount, decline)} We will try again in ${days(inDays)}. ` +

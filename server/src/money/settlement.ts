@@ -4,6 +4,7 @@
  * settled. Whoever comes first of the app, the webhook and the sweep records it; the others
  * find it settled and write nothing, also when they run at the same moment.
  */
+import { nairaFromKobo } from '../../../shared/naira.js';
 import { paths } from '../../../shared/paths.js';
 import type { DocData } from '../documents/values.js';
 import { ApiError } from '../errors.js';
@@ -71,11 +72,6 @@ export interface SettleOutcome {
 export const NOT_CONFIRMED =
   'The payment gateway has not confirmed this payment. If your card was charged, the payment will be recorded within a few minutes.';
 
-/** "5,000.00" */
-function nairaText(kobo: number): string {
-  return nairaOf(kobo).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
-
 export class UnknownCheckout extends ApiError {
   constructor() {
     super(404, 'not-found', 'There is no checkout with this reference.');
@@ -120,7 +116,7 @@ function judge(checkout: CheckoutRecord, charge: GatewayTransaction): Verdict {
   if (checkout.purpose !== 'savings' && charge.amount < checkout.expectedKobo) {
     const what = checkout.purpose === 'card-fee' ? 'the card was not attached' : 'no seat was booked';
     return refused(
-      `₦${nairaText(charge.amount)} was paid, less than the fee of ₦${nairaText(checkout.expectedKobo)}, so ${what}. ${RETURNED}`,
+      `${nairaFromKobo(charge.amount, 'with-kobo')} was paid, less than the fee of ${nairaFromKobo(checkout.expectedKobo, 'with-kobo')}, so ${what}. ${RETURNED}`,
       'it was less than the fee',
     );
   }

@@ -1,22 +1,23 @@
-import { formatDate, formatNumber } from '@angular/common';
+import { formatDate } from '@angular/common';
+import { nairaDigits, wholeNairaDigits } from '../../../shared/naira';
 import { Millis } from '../../../shared/records';
 
 /**
- * The one place where amounts and dates become text. Amounts are naira; dates are
- * milliseconds since the epoch shown in the device's local time zone.
+ * How the screens write amounts and dates. Amounts are naira, written by shared/naira.ts as the
+ * back end writes them; dates are milliseconds since the epoch shown in the device's local time zone.
  */
 const LOCALE = 'en-US';
 
-/** "1,234.50": thousands grouped, two decimals, a third when the value has one. */
+/** "1,234.50" (see nairaDigits), or nothing for a field that holds no number. */
 export function money(value: number | string | null | undefined): string {
   const amount = Number(value);
   if (value === null || value === undefined || value === '' || !Number.isFinite(amount)) return '';
-  return formatNumber(amount, LOCALE, '1.2-3');
+  return nairaDigits(amount);
 }
 
-/** "1,234,568": rounded to whole naira, thousands grouped. */
+/** "1,234,568": rounded to whole naira; "0" for what is not a number. */
 export function wholeNaira(value: number): string {
-  return formatNumber(Number.isFinite(value) ? value : 0, LOCALE, '1.0-0');
+  return wholeNairaDigits(Number.isFinite(value) ? value : 0);
 }
 
 /** "1500000": every digit written out, no separators and never the exponent form of 1e21. */

@@ -22,7 +22,7 @@ import { lockPaidEntry, readSchedule } from '../schedule-locks.js';
 import { paths } from '../../../../shared/paths.js';
 import type { RoadmapRecord, TransactionRecord } from '../../../../shared/records.js';
 import { ApiError, invalidArgument } from '../../errors.js';
-import { nairaText } from '../collection-notices.js';
+import { nairaFromKobo } from '../../../../shared/naira.js';
 import type { Clock, MoneyStore, Notices, StoreTransaction } from '../ports.js';
 import { heldText, payoutNotices } from './payout-notices.js';
 import type { GatewayTransfer, TransferGateway } from './ports.js';
@@ -203,7 +203,7 @@ export async function requestWithdrawal(
     if (quote.availableKobo < 1) throw refuse(NOTHING_TO_WITHDRAW);
     const kobo = request.amountKobo ?? quote.availableKobo;
     if (kobo > quote.availableKobo)
-      throw refuse(`You can withdraw at most ${nairaText(quote.availableKobo / 100)}.`);
+      throw refuse(`You can withdraw at most ${nairaFromKobo(quote.availableKobo, 'kobo-if-any')}.`);
     const stopping =
       quote.early && request.early?.instalments === 'stop'
         ? await tx.query(paths.futurePayments(uid), { status: 'pending', active: true })
@@ -483,7 +483,7 @@ export async function decideWithdrawal(
     if (quote.heldUntil !== null)
       throw refuse(`Payouts of this user wait until ${heldText(quote.heldUntil)}.`);
     if (quote.availableKobo < w.amountKobo)
-      throw refuse(`The savings no longer hold ${nairaText(w.amountKobo / 100)}.`);
+      throw refuse(`The savings no longer hold ${nairaFromKobo(w.amountKobo, 'kobo-if-any')}.`);
     const attempt = w.attempt + 1;
     const again: WithdrawalRecord = {
       ...w,
