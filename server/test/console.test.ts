@@ -179,6 +179,79 @@ describe('writes of the console', () => {
   });
 });
 
+describe('forms and cookies as browsers send them', () => {
+  it.each([
+    ['among other cookies', (c: string) => `theme=dark; ${c}; lang=en`, 200],
+    ['before a stale copy of itself', (c: string) => `${c}; velmora_console=stale`, 200],
+    ['after a stale copy of itself', (c: string) => `velmora_console=stale; ${c}`, 303],
+    ['quoted', (c: string) => c.replace('=', '="') + '"', 303],
+  ])('the session cookie %s: the first of its name counts, as it stands', async (_case, header, status) => {
+    const app = await consoleApp();
+    const { cookie } = await signIn(app);
+    const res = await app.inject({
+      method: 'GET',
+      url: '/console/catalogue',
+      headers: { cookie: header(cookie) },
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('a field sent twice counts by its last value', async () => {
+    const app = await consoleApp();
+    const s = await signIn(app);
+    const run = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/refunds/run',
+        headers: { ...FORM, cookie: s.cookie },
+        payload,
+      });
+    expect((await run(`csrf=${s.csrf}&csrf=wrong`)).statusCode).toBe(403);
+    expect((await run(`csrf=wrong&csrf=${s.csrf}`)).statusCode).toBe(303);
+  });
+
+  it.each([
+    ['in another format', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--', 415],
+    ['as plain text', { 'content-type': 'text/plain' }, 'message=Hacked', 400],
+    ['as broken JSON', { 'content-type': 'application/json' }, '{"to":', 400],
+    ['too large', FORM, `message=${'x'.repeat(2 * 1024 * 1024)}`, 413],
+  ])(
+    'a notice form %s is refused on a page, and nothing is sent',
+    async (_case, headers, payload, status) => {
+      const app = await consoleApp();
+      const ada = await signUp(app, 'ada@example.com');
+      const s = await signIn(app);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/console/notices',
+        headers: { ...headers, cookie: s.cookie },
+        payload: payload.replace('to=all&', `csrf=${s.csrf}&to=all&`),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('class="flash error"');
+      expect(
+        app.velmora.store.query({ collection: `customers/${ada.uid}/notifications`, where: [] }),
+      ).toEqual([]);
+    },
+  );
+
+  it('a refusal is shown in the part of the console it came from', async () => {
+    const app = await consoleApp();
+    const s = await signIn(app);
+    for (const [url, section, fields] of [
+      ['/console/refunds/run', 'Refunds', {}],
+      ['/console/notices', 'Notices', { to: 'all', message: 'Hi' }],
+      ['/console/catalogue/save', 'Catalogue', { kind: 'pk', pk: 'pk_test_x' }],
+      ['/console/collection/run', 'Collection', {}],
+    ] as const) {
+      const res = await s.post(url, { ...fields, csrf: 'wrong' });
+      expect(res.statusCode, url).toBe(403);
+      expect(res.body, url).toMatch(new RegExp(`aria-current="page">${section}</a>`));
+    }
+  });
+});
+
 describe('the pages', () => {
   it('escape what they show and carry no inline script or style, under a policy that allows none', async () => {
     const app = await consoleApp();

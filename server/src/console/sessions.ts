@@ -93,16 +93,6 @@ export function validCsrf(session: ConsoleSession, given: unknown): boolean {
   return typeof given === 'string' && given !== '' && sameKey(given, session.csrf);
 }
 
-/** The value of one cookie of a Cookie header. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const pair of header.split(';')) {
-    const at = pair.indexOf('=');
-    if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
 /** The Set-Cookie of a session; `Secure` whenever the console is reached over https. */
 export function sessionCookie(id: string, maxAgeSeconds: number, secure: boolean): string {
   return [

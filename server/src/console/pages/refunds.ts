@@ -3,10 +3,10 @@
  * reason and the gateway's word, and one button that sends what is to return (and settles what is
  * on its way) through the same claim as the back end's own runs.
  */
-import type { RefundRecord, RefundState } from '../money/refunds.js';
-import { html } from './markup.js';
-import { cell, csrfInput, layout, naira, table, timeText } from './pages.js';
-import type { Flash } from './sessions.js';
+import type { RefundRecord, RefundState } from '../../money/refunds.js';
+import { html } from '../markup.js';
+import { cell, csrfInput, layout, naira, table, timeText } from './layout.js';
+import type { Flash } from '../sessions.js';
 
 export interface RefundRow extends RefundRecord {
   /** The account's address, or the payer's as the gateway named them. */

@@ -3,10 +3,10 @@
  * reject), failed (send again), under review or still on their way with their reasons, and the
  * latest paid. The decisions go through the same claim as the user's own withdrawal.
  */
-import type { WithdrawalRecord } from '../money/payouts/records.js';
-import { html, type Markup } from './markup.js';
-import { cell, csrfInput, layout, naira, table, timeText } from './pages.js';
-import type { Flash } from './sessions.js';
+import type { WithdrawalRecord } from '../../money/payouts/records.js';
+import { html, type Markup } from '../markup.js';
+import { cell, csrfInput, layout, naira, table, timeText } from './layout.js';
+import type { Flash } from '../sessions.js';
 
 export interface WithdrawalRow extends WithdrawalRecord {
   email: string;
