@@ -7,7 +7,7 @@ import type { Flash } from './sessions.js';
 /** The longest text a field may hold (the terms may run long). */
 export const MAX_TEXT = 1024 * 1024;
 
-export const text = (maxLength = 4096) => ({ type: 'string', maxLength }) as const;
+export const textField = (maxLength = 4096) => ({ type: 'string', maxLength }) as const;
 
 /** The schema of a write's form: the session's CSRF token, and the fields named. */
 export const form = (required: string[], properties: Record<string, object>) => ({
@@ -15,7 +15,7 @@ export const form = (required: string[], properties: Record<string, object>) => 
     type: 'object',
     required: ['csrf', ...required],
     additionalProperties: false,
-    properties: { csrf: text(256), ...properties },
+    properties: { csrf: textField(256), ...properties },
   },
 });
 

@@ -89,8 +89,9 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
-  // Cookies are only read: the session cookie holds an opaque random id that the server looks
-  // up (nothing to sign), and is written by `sessionCookie` with the attributes it has always had.
+  // Cookies are only read here. The session's cookie is an opaque random id that the server
+  // looks up, so there is nothing to sign and no secret to hold; its Set-Cookie, with all its
+  // attributes, comes from one place (`sessionCookie`).
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: FORM_LIMIT, parser: formFields });
   app.setErrorHandler(desk.refusals('collection'));

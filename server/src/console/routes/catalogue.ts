@@ -17,7 +17,7 @@ import {
   type CatalogueKind,
 } from '../catalogue.js';
 import type { ConsoleDesk } from '../desk.js';
-import { form, MAX_TEXT, text } from '../forms.js';
+import { form, MAX_TEXT, textField } from '../forms.js';
 import { cataloguePage, type CatalogueDoc } from '../pages/catalogue.js';
 import { editPage, editValues } from '../pages/catalogue-edit.js';
 import type { Flash } from '../sessions.js';
@@ -89,7 +89,7 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
           type: 'object',
           required: ['kind'],
           additionalProperties: false,
-          properties: { kind: text(32), id: text(128) },
+          properties: { kind: textField(32), id: textField(128) },
         },
       },
     },
@@ -118,10 +118,10 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
     '/catalogue/save',
     {
       schema: form(['kind'], {
-        kind: text(32),
-        id: text(128),
-        newId: text(256),
-        ...Object.fromEntries(CATALOGUE_INPUTS.map((name) => [name, text(MAX_TEXT)])),
+        kind: textField(32),
+        id: textField(128),
+        newId: textField(256),
+        ...Object.fromEntries(CATALOGUE_INPUTS.map((name) => [name, textField(MAX_TEXT)])),
       }),
     },
     async (request, reply) => {

@@ -12,7 +12,7 @@ import { ownerOf } from '../../money/future-payment.js';
 import type { LocalMoneyStore } from '../../money/local-store.js';
 import { collectionView } from '../collection-view.js';
 import { emailsByUid, type ConsoleDesk } from '../desk.js';
-import { form, runFlash, text } from '../forms.js';
+import { form, runFlash, textField } from '../forms.js';
 import { collectionPage } from '../pages/collection.js';
 import { naira, timeText } from '../pages/layout.js';
 import { signInPage } from '../pages/sign-in.js';
@@ -38,8 +38,8 @@ export const collectionRoutes: FastifyPluginAsync<CollectionRoutesOptions> = asy
   app.setErrorHandler(desk.refusals('collection'));
 
   /** Noon of a `2030-01-31` day of the zone, or now for anything else. */
-  function dayOf(text: string | undefined): number {
-    const m = text ? DAY.exec(text) : null;
+  function dayOf(day: string | undefined): number {
+    const m = day ? DAY.exec(day) : null;
     if (!m) return clock.now();
     const start = zonedDayStart(+m[1], +m[2], +m[3], zone);
     return Number.isFinite(start) ? start + 12 * 60 * 60 * 1000 : clock.now();
@@ -64,7 +64,7 @@ export const collectionRoutes: FastifyPluginAsync<CollectionRoutesOptions> = asy
     '',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { day: text(10) } },
+        querystring: { type: 'object', additionalProperties: false, properties: { day: textField(10) } },
       },
     },
     async (request, reply) => {
@@ -83,7 +83,7 @@ export const collectionRoutes: FastifyPluginAsync<CollectionRoutesOptions> = asy
 
   app.post<{ Body: { csrf: string; path: string; day?: string } }>(
     '/collection/retry',
-    { schema: form(['path'], { path: text(1024), day: text(10) }) },
+    { schema: form(['path'], { path: textField(1024), day: textField(10) }) },
     async (request, reply) => {
       const session = desk.writer(request);
       const { path, day } = request.body;

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, invalidArgument } from '../../errors.js';
 import { runOps, sendNotices, type OpsTarget } from '../../ops/commands.js';
 import type { ConsoleDesk } from '../desk.js';
-import { form, MAX_TEXT, text } from '../forms.js';
+import { form, MAX_TEXT, textField } from '../forms.js';
 import { noticesPage, type NoticeForm } from '../pages/notices.js';
 
 export interface NoticeRoutesOptions {
@@ -31,9 +31,9 @@ export const noticeRoutes: FastifyPluginAsync<NoticeRoutesOptions> = async (app,
     {
       schema: form(['to', 'message'], {
         to: { type: 'string', enum: ['one', 'all'] },
-        email: text(320),
-        message: text(MAX_TEXT),
-        image: text(2048),
+        email: textField(320),
+        message: textField(MAX_TEXT),
+        image: textField(2048),
       }),
     },
     async (request, reply) => {

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sameKey } from '../../ops/plugin.js';
 import { sameOrigin, type ConsoleDesk } from '../desk.js';
-import { form, text } from '../forms.js';
+import { form, textField } from '../forms.js';
 import { signInPage } from '../pages/sign-in.js';
 
 export const sessionRoutes: FastifyPluginAsync<{ desk: ConsoleDesk }> = async (app, { desk }) => {
@@ -22,7 +22,7 @@ export const sessionRoutes: FastifyPluginAsync<{ desk: ConsoleDesk }> = async (a
           type: 'object',
           required: ['key'],
           additionalProperties: false,
-          properties: { key: text(512) },
+          properties: { key: textField(512) },
         },
       },
     },

@@ -13,7 +13,7 @@ import {
   type PayoutRules,
 } from '../../money/payouts/withdrawals.js';
 import { emailsByUid, type ConsoleDesk } from '../desk.js';
-import { form, runFlash, text } from '../forms.js';
+import { form, runFlash, textField } from '../forms.js';
 import { naira } from '../pages/layout.js';
 import { withdrawalsPage } from '../pages/withdrawals.js';
 import type { Flash } from '../sessions.js';
@@ -48,7 +48,7 @@ export const withdrawalRoutes: FastifyPluginAsync<WithdrawalRoutesOptions> = asy
     '/withdrawals/decide',
     {
       schema: form(['id', 'decision'], {
-        id: text(64),
+        id: textField(64),
         decision: { type: 'string', enum: ['approve', 'reject', 'retry'] },
       }),
     },
