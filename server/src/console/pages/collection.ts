@@ -2,10 +2,11 @@
  * The collection page: one day of the operators' zone, what fell due, what was charged and
  * what was declined (with "Retry now"), and the button that runs the collection at once.
  */
+import { nairaText } from '../../../../shared/naira.js';
 import type { CollectionView, PaymentRow } from '../collection-view.js';
 import { html, type Markup } from '../markup.js';
 import type { Flash } from '../sessions.js';
-import { cell, csrfInput, layout, naira, table, timeText } from './layout.js';
+import { cell, csrfInput, layout, table, timeText } from './layout.js';
 
 /** "Thursday, 31 January 2030". */
 function dayText(time: number, zone: string): string {
@@ -47,7 +48,7 @@ function retryForm(row: PaymentRow, csrf: string, back: string): Markup {
   return html`<form
     method="post"
     action="/console/collection/retry"
-    data-confirm="${`Charge ${naira(row.amount)} to ${row.email || row.uid} now?`}"
+    data-confirm="${`Charge ${nairaText(row.amount, 'with-kobo')} to ${row.email || row.uid} now?`}"
   >
     ${csrfInput(csrf)}<input type="hidden" name="path" value="${row.path}" /><input
       type="hidden"
@@ -58,7 +59,10 @@ function retryForm(row: PaymentRow, csrf: string, back: string): Markup {
   </form>`;
 }
 
-const total = (rows: PaymentRow[]) => naira(rows.reduce((sum, r) => sum + r.amount, 0));
+function total(rows: PaymentRow[]): string {
+  const sum = rows.reduce((amounts, r) => amounts + r.amount, 0);
+  return nairaText(sum, 'with-kobo');
+}
 
 export function collectionPage(view: CollectionView, csrf: string, flash?: Flash): string {
   const { zone } = view;
@@ -68,19 +72,19 @@ export function collectionPage(view: CollectionView, csrf: string, flash?: Flash
   const due = view.due.map(
     (r) =>
       html`<tr class="due-row">
-        ${cell('Customer', customer(r))}${cell('Amount', naira(r.amount), 'num')}${cell('Due', timeText(r.date, zone))}${cell('Status', statusText(r, zone))}${cell('Card', card(r))}
+        ${cell('Customer', customer(r))}${cell('Amount', nairaText(r.amount, 'with-kobo'), 'num')}${cell('Due', timeText(r.date, zone))}${cell('Status', statusText(r, zone))}${cell('Card', card(r))}
       </tr>`,
   );
   const charged = view.charged.map(
     (r) =>
       html`<tr class="charged-row">
-        ${cell('Customer', customer(r))}${cell('Amount', naira(r.amount), 'num')}${cell('Card', card(r))}${cell('Charged', timeText(r.paidAt, zone))}
+        ${cell('Customer', customer(r))}${cell('Amount', nairaText(r.amount, 'with-kobo'), 'num')}${cell('Card', card(r))}${cell('Charged', timeText(r.paidAt, zone))}
       </tr>`,
   );
   const failed = view.failed.map(
     (r) =>
       html`<tr class="failed-row">
-        ${cell('Customer', customer(r))}${cell('Amount', naira(r.amount), 'num')}${cell('Due', timeText(r.date, zone))}${cell('Reason', r.reason || 'Declined', 'reason')}${cell('Attempts', String(r.attempts), 'num')}${cell('Next retry', r.nextRetry !== null ? timeText(r.nextRetry, zone) : 'None: given up', 'next-retry')}${cell('', retryForm(r, csrf, day), 'action')}
+        ${cell('Customer', customer(r))}${cell('Amount', nairaText(r.amount, 'with-kobo'), 'num')}${cell('Due', timeText(r.date, zone))}${cell('Reason', r.reason || 'Declined', 'reason')}${cell('Attempts', String(r.attempts), 'num')}${cell('Next retry', r.nextRetry !== null ? timeText(r.nextRetry, zone) : 'None: given up', 'next-retry')}${cell('', retryForm(r, csrf, day), 'action')}
       </tr>`,
   );
   const body = html`<p class="lede">

@@ -9,9 +9,6 @@ import type { Flash } from '../sessions.js';
 export const CONSOLE_SCRIPT_PATH = '/console/console.js';
 export const CONSOLE_STYLE_PATH = '/console/console.css';
 
-const NAIRA = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-export const naira = (amount: number) => `₦${NAIRA.format(amount)}`;
-
 /** "31 Jan 2030, 09:00" in the zone. */
 export function timeText(time: number | null, zone: string): string {
   if (time === null) return '';

@@ -3,9 +3,10 @@
  * reason and the gateway's word, and one button that sends what is to return (and settles what is
  * on its way) through the same claim as the back end's own runs.
  */
+import { nairaText } from '../../../../shared/naira.js';
 import type { RefundRecord, RefundState } from '../../money/refunds.js';
 import { html } from '../markup.js';
-import { cell, csrfInput, layout, naira, table, timeText } from './layout.js';
+import { cell, csrfInput, layout, table, timeText } from './layout.js';
 import type { Flash } from '../sessions.js';
 
 export interface RefundRow extends RefundRecord {
@@ -27,7 +28,7 @@ export function refundsPage(rows: readonly RefundRow[], zone: string, csrf: stri
     const body = of.map(
       (r) =>
         html`<tr class="refund-row" data-state="${r.state}">
-          ${cell('Payer', r.who)}${cell('Amount', naira(r.amount), 'num')}${cell('Charge', r.chargeReference)}${cell('Kept', timeText(r.createdAt, zone))}${cell('Reason', r.failure ? `${r.reason} (${r.failure})` : r.reason, 'reason')}
+          ${cell('Payer', r.who)}${cell('Amount', nairaText(r.amount, 'with-kobo'), 'num')}${cell('Charge', r.chargeReference)}${cell('Kept', timeText(r.createdAt, zone))}${cell('Reason', r.failure ? `${r.reason} (${r.failure})` : r.reason, 'reason')}
         </tr>`,
     );
     return html`<section id="${state}">

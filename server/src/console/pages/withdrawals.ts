@@ -3,9 +3,10 @@
  * reject), failed (send again), under review or still on their way with their reasons, and the
  * latest paid. The decisions go through the same claim as the user's own withdrawal.
  */
+import { nairaFromKobo } from '../../../../shared/naira.js';
 import type { WithdrawalRecord } from '../../money/payouts/records.js';
 import { html, type Markup } from '../markup.js';
-import { cell, csrfInput, layout, naira, table, timeText } from './layout.js';
+import { cell, csrfInput, layout, table, timeText } from './layout.js';
 import type { Flash } from '../sessions.js';
 
 export interface WithdrawalRow extends WithdrawalRecord {
@@ -30,8 +31,8 @@ function decision(
 ): Markup {
   const question =
     verb === 'reject'
-      ? `Refuse ${naira(w.amountKobo / 100)} to ${w.email}? The money goes back to their savings.`
-      : `Send ${naira(w.amountKobo / 100)} to ${w.email}'s ${w.bankName} ••••${w.accountLast4} now?`;
+      ? `Refuse ${nairaFromKobo(w.amountKobo, 'with-kobo')} to ${w.email}? The money goes back to their savings.`
+      : `Send ${nairaFromKobo(w.amountKobo, 'with-kobo')} to ${w.email}'s ${w.bankName} ••••${w.accountLast4} now?`;
   return html`<form method="post" action="/console/withdrawals/decide" data-confirm="${question}">
     ${csrfInput(csrf)}<input type="hidden" name="id" value="${w.id}" /><input
       type="hidden"
@@ -60,7 +61,7 @@ export function withdrawalsPage(
     const body = of.map(
       (w) =>
         html`<tr class="withdrawal-row" data-state="${w.state}">
-          ${cell('Customer', w.email || w.uid)}${cell('Amount', naira(w.amountKobo / 100), 'num')}${cell('To', `${w.bankName} ••••${w.accountLast4}`)}${cell('Asked', timeText(w.createdAt, zone))}${cell('Reason', w.reason ?? '', 'reason')}${cell('', actions(w, csrf), 'action')}
+          ${cell('Customer', w.email || w.uid)}${cell('Amount', nairaFromKobo(w.amountKobo, 'with-kobo'), 'num')}${cell('To', `${w.bankName} ••••${w.accountLast4}`)}${cell('Asked', timeText(w.createdAt, zone))}${cell('Reason', w.reason ?? '', 'reason')}${cell('', actions(w, csrf), 'action')}
         </tr>`,
     );
     return html`<section id="${state}">

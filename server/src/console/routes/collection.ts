@@ -4,6 +4,7 @@
  * Both writes go through the collection job's own claim.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { nairaText } from '../../../../shared/naira.js';
 import type { FuturePaymentRecord } from '../../../../shared/records.js';
 import { zonedDayStart } from '../../../../shared/zoned-time.js';
 import { invalidArgument } from '../../errors.js';
@@ -14,7 +15,7 @@ import { collectionView } from '../collection-view.js';
 import { emailsByUid, type ConsoleDesk } from '../desk.js';
 import { form, runFlash, textField } from '../forms.js';
 import { collectionPage } from '../pages/collection.js';
-import { naira, timeText } from '../pages/layout.js';
+import { timeText } from '../pages/layout.js';
 import { signInPage } from '../pages/sign-in.js';
 import type { Flash } from '../sessions.js';
 
@@ -97,7 +98,7 @@ export const collectionRoutes: FastifyPluginAsync<CollectionRoutesOptions> = asy
     if (report.errors.length > 0)
       return { kind: 'error', text: report.errors.map((e) => e.message).join(' ') };
     const payment = (store.get(path).data ?? {}) as Partial<FuturePaymentRecord>;
-    const amount = naira(Number(payment.amount) || 0);
+    const amount = nairaText(Number(payment.amount) || 0, 'with-kobo');
     const card = payment.cardLast4 ? `the card ending ${payment.cardLast4}` : 'the stored card';
     if (report.paid > 0) return { kind: 'done', text: `${amount} was charged to ${card}.` };
     const words = payment.lastFailure ? `: ${payment.lastFailure}` : '';

@@ -4,6 +4,7 @@
  * of those on their way.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { nairaFromKobo } from '../../../../shared/naira.js';
 import { ApiError } from '../../errors.js';
 import {
   decideWithdrawal,
@@ -14,7 +15,6 @@ import {
 } from '../../money/payouts/withdrawals.js';
 import { emailsByUid, type ConsoleDesk } from '../desk.js';
 import { form, runFlash, textField } from '../forms.js';
-import { naira } from '../pages/layout.js';
 import { withdrawalsPage } from '../pages/withdrawals.js';
 import type { Flash } from '../sessions.js';
 
@@ -58,12 +58,13 @@ export const withdrawalRoutes: FastifyPluginAsync<WithdrawalRoutesOptions> = asy
       let flash: Flash;
       try {
         const w = await decideWithdrawal(payouts.ports, id, decision);
+        const amount = nairaFromKobo(w.amountKobo, 'with-kobo');
         const to = `${w.bankName} ••••${w.accountLast4}`;
         flash =
           w.state === 'paid'
-            ? { kind: 'done', text: `${naira(w.amountKobo / 100)} was paid to ${to}.` }
+            ? { kind: 'done', text: `${amount} was paid to ${to}.` }
             : w.state === 'rejected'
-              ? { kind: 'done', text: `Rejected: ${naira(w.amountKobo / 100)} went back to the savings.` }
+              ? { kind: 'done', text: `Rejected: ${amount} went back to the savings.` }
               : w.state === 'sending'
                 ? { kind: 'done', text: 'Sent: the gateway has not answered yet; the sweep settles it.' }
                 : { kind: 'error', text: `The withdrawal is ${w.state}: ${w.reason ?? ''}` };
