@@ -23,7 +23,7 @@ import '@angular/compiler';
 import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
 import { paths } from '../shared/paths.js';
-import { newDocumentId } from '../shared/document-id.js';
+import { newDocumentId } from '../shared/ids.js';
 import {
   DEFAULT_PORTRAIT,
   STARTING_TODOS,

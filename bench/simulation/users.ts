@@ -20,7 +20,7 @@ import {
   type TransactionRecord,
 } from '../../shared/records';
 import { toKobo } from '../../shared/payment-amounts';
-import { newDocumentId } from '../../shared/document-id';
+import { newDocumentId } from '../../shared/ids';
 import {
   buildRoadmapPlan,
   LEAVE_MONTHS,

@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
-import { randomId } from '../ids.js';
+import { randomId } from '../../../shared/ids.js';
 import { ApiError } from '../errors.js';
 import { GroupCommit } from '../group-commit.js';
 import type { Caller } from '../rules.js';

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { GroupCommit } from '../group-commit.js';
-import { randomId } from '../ids.js';
+import { newDocumentId } from '../../../shared/ids.js';
 import { invalidArgument, notFound } from '../errors.js';
 import { parseCollectionPath, parseDocPath, parseFieldPath } from '../paths.js';
 import { ownMember } from '../prototype-keys.js';
@@ -210,7 +210,7 @@ export class DocumentStore {
 
   /** 20 characters of [A-Za-z0-9], like Firestore's generated ids. */
   newId(): string {
-    return randomId(20);
+    return newDocumentId();
   }
 
   get(path: string): DocSnapshot {

@@ -10,7 +10,7 @@ import {
   WhereClause,
   isArrayUnion,
 } from '../core/ports';
-import { newDocumentId } from '../../../shared/document-id';
+import { newDocumentId } from '../../../shared/ids';
 
 /**
  * An in-memory document store with the semantics of the real ones (whole sets, updates that

@@ -3,7 +3,7 @@ import { Observable, defer } from 'rxjs';
 import type { DocSnapshot as WireSnapshot, QueryAnswer } from '../../../../server/src/wire/documents';
 import { ArrayUnionValue, DocData, DocSnapshot, DocumentStore, QueryDoc, QuerySpec } from '../../core/ports';
 import { LocalConnection } from './connection';
-import { newDocumentId } from '../../../../shared/document-id';
+import { newDocumentId } from '../../../../shared/ids';
 import { portableData, portableQuery } from '../portable-data';
 
 function docUrl(path: string): string {
