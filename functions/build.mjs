@@ -1,3 +1,4 @@
+// @ts-check
 // npm run build [-- OUT_FILE]: bundles the functions with the back end's rules they host into
 // lib/index.js (or OUT_FILE, for the emulator's tests), so that the deployed package holds
 // everything it runs besides its declared dependencies.
@@ -10,9 +11,11 @@ import { builtinModules } from 'node:module';
 const here = new URL('.', import.meta.url);
 const { dependencies } = JSON.parse(readFileSync(new URL('package.json', here), 'utf8'));
 
+/** @param {string} specifier */
 const packageOf = (specifier) =>
   specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 const builtins = new Set(builtinModules);
+/** @param {string} specifier */
 const allowed = (specifier) =>
   specifier.startsWith('node:') || builtins.has(specifier) || Object.hasOwn(dependencies, packageOf(specifier));
 

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run android [-- --backend URL | --firebase [FILE]]: builds the app, lays out the phone
 // app's own web folder (dist/android: the build without its service worker, and a config.json
 // that points at the chosen back end) and brings the Android project up to date with it
@@ -31,7 +32,19 @@ const LINKS_END = '<!-- end of account links -->';
 
 export class AndroidBuildError extends Error {}
 
-/** An http(s) address with nothing but an origin, as the app and the intent filter need it. */
+/**
+ * The phone app's config.json: the app's own fields (see README, "Settings"), and the origin the
+ * account mails link to.
+ * @typedef {{ backend: 'local', localBackendUrl: string, appLinksOrigin: string }} LocalShellConfig
+ * @typedef {{ backend: 'firebase', firebase: { projectId: string, authDomain: string }, appLinksOrigin: string }} FirebaseShellConfig
+ * @typedef {LocalShellConfig | FirebaseShellConfig} ShellConfig
+ */
+
+/**
+ * An http(s) address with nothing but an origin, as the app and the intent filter need it.
+ * @param {string} address
+ * @param {string} option the option that gave it, for the error
+ */
 function originOf(address, option) {
   const url = URL.canParse(address) ? new URL(address) : null;
   if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
@@ -39,7 +52,12 @@ function originOf(address, option) {
   return url.origin;
 }
 
-/** The config.json of a phone app on the local back end at `backend`, as that back end serves its own. */
+/**
+ * The config.json of a phone app on the local back end at `backend`, as that back end serves its own.
+ * @param {string} backend
+ * @param {string | undefined} paystackPublicKey
+ * @returns {LocalShellConfig & Record<string, string>}
+ */
 export function localShellConfig(backend, paystackPublicKey) {
   const origin = originOf(backend, '--backend');
   if (paystackPublicKey !== undefined && !PUBLIC_KEY.test(paystackPublicKey))
@@ -61,13 +79,16 @@ export function localShellConfig(backend, paystackPublicKey) {
 /**
  * A Firebase installation's config.json, for the phone: its addresses must be absolute (the
  * shell's own origin serves no functions), and its mails' links lead to the auth domain.
+ * @param {string} text the file's content
+ * @param {string} file its name, for the errors
+ * @returns {FirebaseShellConfig}
  */
 export function firebaseShellConfig(text, file) {
   let config;
   try {
     config = JSON.parse(text);
   } catch (error) {
-    throw new AndroidBuildError(`${file} is not JSON: ${error.message}`);
+    throw new AndroidBuildError(`${file} is not JSON: ${/** @type {Error} */ (error).message}`);
   }
   if (config?.backend !== 'firebase' || typeof config.firebase?.authDomain !== 'string')
     throw new AndroidBuildError(`${file} is not a Firebase installation's config.json`);
@@ -81,7 +102,11 @@ export function firebaseShellConfig(text, file) {
 /** Where each back end's account mails link to: the local back end's pages, Firebase's action handler. */
 const LINK_PATHS = { local: '/outbox/', firebase: '/__/auth/action' };
 
-/** The manifest with its intent filter for the account links of `config`'s back end. */
+/**
+ * The manifest with its intent filter for the account links of `config`'s back end.
+ * @param {string} manifest
+ * @param {ShellConfig} config
+ */
 export function withAccountLinks(manifest, config) {
   const origin = config.appLinksOrigin;
   const start = manifest.indexOf(LINKS_START);
@@ -104,7 +129,11 @@ export function withAccountLinks(manifest, config) {
   return manifest.slice(0, start) + filter + manifest.slice(end);
 }
 
-/** Copies the web build into the shell's folder, less the service worker, with `config`. */
+/**
+ * Copies the web build into the shell's folder, less the service worker, with `config`.
+ * @param {ShellConfig} config
+ * @param {{ from?: string, to?: string }} [folders]
+ */
 export function layOutWebFolder(
   config,
   { from = join(root, 'dist/app/browser'), to = join(root, ANDROID_WEB_DIR) } = {},
@@ -131,7 +160,7 @@ function main() {
       },
     }));
   } catch (error) {
-    console.error(`${error.message}\n\n${USAGE}`);
+    console.error(`${/** @type {Error} */ (error).message}\n\n${USAGE}`);
     process.exit(2);
   }
   if (options.help) {
@@ -165,7 +194,7 @@ function main() {
   writeFileSync(manifest, withAccountLinks(readFileSync(manifest, 'utf8'), config));
   run(process.execPath, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android']);
   console.log(
-    `\nThe Android project (android/) talks to ${config.localBackendUrl ?? config.firebase.projectId}.`,
+    `\nThe Android project (android/) talks to ${config.backend === 'local' ? config.localBackendUrl : config.firebase.projectId}.`,
   );
   if (config.backend === 'local')
     console.log(

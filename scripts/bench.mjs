@@ -1,3 +1,4 @@
+// @ts-check
 // npm run bench: install and build what is missing, bundle the benchmarks, run them, print one
 // table and write bench/results.json. The run fails when a row counted a refused or failed request
 // or could not run; the other rows are measured all the same.
@@ -11,7 +12,12 @@ await onProjectNode();
 
 ensureInstalled();
 
-/** Runs ensureBuilt in a child, so that a failing app build still lets the other benchmarks run. */
+/**
+ * Runs ensureBuilt in a child, so that a failing app build still lets the other benchmarks run.
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {{ cwd?: string }} [options]
+ */
 function buildStep(args, env = process.env, { cwd = root } = {}) {
   const result = spawnSync(process.execPath, args, { cwd, stdio: 'inherit', env });
   return result.status === 0;
@@ -73,6 +79,7 @@ if (
 const { build } = await import('esbuild');
 const outdir = join(root, 'dist', 'bench');
 mkdirSync(outdir, { recursive: true });
+/** @type {import('esbuild').BuildOptions} */
 const common = {
   bundle: true,
   platform: 'node',

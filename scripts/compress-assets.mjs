@@ -1,3 +1,4 @@
+// @ts-check
 // Writes brotli (.br) and gzip (.gz) copies next to the built app's text files, so that the back
 // end can send them compressed without compressing on every request. Plain Node only.
 //
@@ -7,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { folderOf } from './lib.mjs';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -15,6 +17,7 @@ const COMPRESSIBLE = /\.(?:js|css|html|svg|json|txt)$/;
 /** Below this a compressed answer saves less than its headers and the client's work cost. */
 const MIN_BYTES = 1024;
 
+/** @type {{ ext: string, compress: (bytes: Buffer) => Promise<Buffer> }[]} */
 const VARIANTS = [
   {
     ext: '.br',
@@ -34,14 +37,16 @@ const VARIANTS = [
  * Compresses every matching file of `folder` (recursively) over 1 KiB. A copy that would not be
  * smaller is not written, and one left from an earlier build is removed, so the server never
  * sends a stale or larger variant. Answers the number of files written.
+ * @param {string} folder
+ * @returns {Promise<number>}
  */
 export async function compressAssets(folder) {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
   const files = entries
     .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
-    .map((e) => join(e.parentPath ?? e.path, e.name));
+    .map((e) => join(folderOf(e), e.name));
   let written = 0;
-  const compressOne = async (file) => {
+  const compressOne = async (/** @type {string} */ file) => {
     if ((await stat(file)).size <= MIN_BYTES) {
       await Promise.all(VARIANTS.map((v) => rm(file + v.ext, { force: true })));
       return;
@@ -58,7 +63,7 @@ export async function compressAssets(folder) {
     }
   };
   // The index pages last: a client that finds one compressed finds every file it names so too.
-  const isIndex = (f) => f.endsWith('index.html');
+  const isIndex = (/** @type {string} */ f) => f.endsWith('index.html');
   await Promise.all(files.filter((f) => !isIndex(f)).map(compressOne));
   await Promise.all(files.filter(isIndex).map(compressOne));
   return written;

@@ -1,3 +1,4 @@
+// @ts-check
 // The steps after `ng build`, in order: the prerendered first screens, the service worker's
 // manifest, then the compressed copies of every text file. A stamp beside the app folder, written last, says they all ran on
 // the current build (see lib.mjs).

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run firebase:config -- --project ID --api-key KEY --app-id ID [options]: writes the
 // config.json of a Firebase installation (config.firebase.json, shipped by the hosting deploy)
 // and gives the functions the same region and video App ID as parameters (functions/.env.ID,
@@ -33,7 +34,26 @@ const PUBLIC_KEY = /^pk_(test|live)_[0-9a-z]{40}$/;
 
 export class ConfigError extends Error {}
 
-/** The config.json of a Firebase installation, from the command's options. */
+/**
+ * A Firebase installation's config.json (see README, "Settings").
+ * @typedef {{
+ *   backend: 'firebase',
+ *   firebase: { apiKey: string, authDomain: string, projectId: string, storageBucket: string,
+ *     appId: string, messagingSenderId?: string },
+ *   functionsRegion: string,
+ *   gatewayBaseUrl: string,
+ *   tokenServerUrl: string,
+ *   checkout: 'paystack',
+ *   paystackPublicKey?: string,
+ *   videoAppId?: string,
+ * }} FirebaseAppConfig
+ */
+
+/**
+ * The config.json of a Firebase installation, from the command's options.
+ * @param {Record<string, string | undefined>} options the command's options, by name
+ * @returns {FirebaseAppConfig}
+ */
 export function firebaseAppConfig(options) {
   const project = options.project;
   if (!project || !PROJECT_ID.test(project)) throw new ConfigError('--project must be a Firebase project id');
@@ -51,6 +71,7 @@ export function firebaseAppConfig(options) {
       throw new ConfigError('--origin must be an https address without a path');
     origin = url.origin;
   }
+  /** @type {FirebaseAppConfig['firebase']} */
   const firebase = {
     apiKey: options['api-key'],
     authDomain: options['auth-domain'] ?? `${project}.firebaseapp.com`,
@@ -59,6 +80,7 @@ export function firebaseAppConfig(options) {
     appId: options['app-id'],
   };
   if (options['messaging-sender-id']) firebase.messagingSenderId = options['messaging-sender-id'];
+  /** @type {FirebaseAppConfig} */
   const config = {
     backend: 'firebase',
     firebase,
@@ -76,8 +98,11 @@ export function firebaseAppConfig(options) {
 /**
  * The functions' parameters file with the region and the video App ID set to the config's, and
  * every other line (parameters set by hand or by an earlier deploy) kept as it was.
+ * @param {string} envText the file as it is ('' when there is none)
+ * @param {Pick<FirebaseAppConfig, 'functionsRegion' | 'videoAppId'>} config
  */
 export function withFunctionParams(envText, config) {
+  /** @type {Record<string, string>} */
   const params = { FUNCTIONS_REGION: config.functionsRegion };
   if (config.videoAppId) params.AGORA_APP_ID = config.videoAppId;
   const kept = envText
@@ -86,6 +111,7 @@ export function withFunctionParams(envText, config) {
   return [...kept, ...Object.entries(params).map(([key, value]) => `${key}=${value}`)].join('\n') + '\n';
 }
 
+/** @param {string[]} argv */
 function main(argv) {
   let values;
   try {
@@ -110,7 +136,7 @@ function main(argv) {
       strict: true,
     }));
   } catch (error) {
-    throw new ConfigError(`${error.message}\n${USAGE}`);
+    throw new ConfigError(`${/** @type {Error} */ (error).message}\n${USAGE}`);
   }
   const config = firebaseAppConfig(values);
   const out = values.out ?? join(root, 'config.firebase.json');

@@ -1,3 +1,4 @@
+// @ts-check
 // Runs before `firebase deploy` ships the hosting (firebase.json): builds the app when its
 // sources changed, then makes the folder the hosting ships: a copy of the build with the
 // installation's config.json beside it. The build itself is left as it was, so the local back

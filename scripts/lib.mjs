@@ -1,3 +1,4 @@
+// @ts-check
 // Shared steps of the project's commands. Plain Node only: these run before anything is installed.
 // Called on the machine's Node (a `node -e` that imports this file), they still run npm, the build
 // and the native builds on the project's Node (scripts/project-node.mjs).
@@ -9,7 +10,12 @@ import { projectEnvironment, projectNodeIdentity } from './project-node.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-/** Runs a command on the project's Node (see project-node.mjs), and stops here when it fails. */
+/**
+ * Runs a command on the project's Node (see project-node.mjs), and stops here when it fails.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ */
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, {
     cwd: root,
@@ -23,13 +29,20 @@ export function run(command, args, options = {}) {
   }
 }
 
-/** "1 min 52 s", "40 s". */
+/**
+ * "1 min 52 s", "40 s".
+ * @param {number} ms
+ */
 export function duration(ms) {
   const seconds = Math.round(ms / 1000);
   return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
 }
 
-/** What an install is about to do, and about how long it takes. */
+/**
+ * What an install is about to do, and about how long it takes.
+ * @param {boolean} clean a first install, into no node_modules
+ * @param {string} folder the package's folder ('' for the root)
+ */
 function installNotice(clean, folder) {
   if (clean && folder) return `Installing the packages of ${folder}/ for the first time (a minute or two)…`;
   if (clean)
@@ -90,7 +103,11 @@ export function ensureInstalled({
   log(`Packages installed in ${duration(now() - started)}.`);
 }
 
-/** The last install's stamp; one of an older format, or none, names neither lock nor Node. */
+/**
+ * The last install's stamp; one of an older format, or none, names neither lock nor Node.
+ * @param {string} file
+ * @returns {{ lock?: string, node?: string }}
+ */
 function readStamp(file) {
   try {
     const stamp = JSON.parse(readFileSync(file, 'utf8'));
@@ -100,16 +117,27 @@ function readStamp(file) {
   }
 }
 
+/** @param {string} dir a folder of the repository */
 function newestMtime(dir) {
   let newest = 0;
   if (!existsSync(join(root, dir))) return newest;
   for (const entry of readdirSync(join(root, dir), { withFileTypes: true, recursive: true })) {
     if (entry.isFile())
-      newest = Math.max(newest, statSync(join(entry.parentPath ?? entry.path, entry.name)).mtimeMs);
+      newest = Math.max(newest, statSync(join(folderOf(entry), entry.name)).mtimeMs);
   }
   return newest;
 }
 
+/**
+ * The folder a directory entry was read from (Node releases before 20.12 name it `path`).
+ * @param {import('node:fs').Dirent & { path?: string }} entry
+ * @returns {string}
+ */
+export function folderOf(entry) {
+  return entry.parentPath ?? entry.path;
+}
+
+/** @param {string} file a file of the repository */
 function builtAt(file) {
   return existsSync(join(root, file)) ? statSync(join(root, file)).mtimeMs : 0;
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run ops -- <command> …: the operators' command line (see README).
 import { spawnSync } from 'node:child_process';
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Writes the built app's prerendered pages: the first screens a signed-out visitor opens ("/",
 // "/intro", "/login") as static HTML (src/shell/), so that their heading and form are painted
 // before any script has run; the app renders its own screen beneath and then takes over
@@ -30,6 +31,9 @@ const APP_ROOT = '<app-root></app-root>';
 /**
  * The `<link rel="modulepreload">` tags for `files` that the page does not name yet, the entry
  * first: it is the largest, and the browser opens only a few connections at a time.
+ * @param {string} html
+ * @param {Iterable<string>} files
+ * @param {string} entry
  */
 function preloadTags(html, files, entry) {
   return [...files]
@@ -42,6 +46,7 @@ function preloadTags(html, files, entry) {
 /**
  * The page paints from its HTML and style sheet alone: its scripts (the entry and the module
  * hints the build wrote) are asked for at once, but after what the first paint needs.
+ * @param {string} html
  */
 function lowPriorityScripts(html) {
   return html
@@ -52,7 +57,14 @@ function lowPriorityScripts(html) {
     );
 }
 
-/** The page for one route: index.html with the route's module hints and its shell. */
+/**
+ * The page for one route: index.html with the route's module hints and its shell.
+ * @param {string} appDir
+ * @param {string} indexHtml
+ * @param {string} path the route's path
+ * @param {string} shellHtml
+ * @returns {string}
+ */
 export function pageHtml(appDir, indexHtml, path, shellHtml) {
   const entry = entryScript(indexHtml);
   if (!entry) throw new Error('index.html names no module script');
@@ -62,7 +74,7 @@ export function pageHtml(appDir, indexHtml, path, shellHtml) {
   if (!indexHtml.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
   const modules = staticClosure(appDir, [entry, route.chunk]);
   return lowPriorityScripts(indexHtml)
-    .replace(/(<link rel="stylesheet"[^>]*>)|(<\/head>)/, (tag) => {
+    .replace(/(<link rel="stylesheet"[^>]*>)|(<\/head>)/, (/** @type {string} */ tag) => {
       // After the style sheet, which the first paint waits for; else at the end of the head.
       const hints = preloadTags(indexHtml, modules, entry);
       return tag === '</head>' ? `${hints}</head>` : `${tag}${hints}`;
@@ -70,7 +82,12 @@ export function pageHtml(appDir, indexHtml, path, shellHtml) {
     .replace(APP_ROOT, `${APP_ROOT}\n${shellHtml.trim()}`);
 }
 
-/** index.html with every shell in it hidden, and the script that shows the right one. */
+/**
+ * index.html with every shell in it hidden, and the script that shows the right one.
+ * @param {string} indexHtml
+ * @param {{ path: string, html: string }[]} shells
+ * @returns {string}
+ */
 export function indexWithShells(indexHtml, shells) {
   const hidden = shells.map(({ path, html }) =>
     html.trim().replace('<div class="app-shell', `<div hidden data-path="${path}" class="app-shell`),
@@ -78,6 +95,11 @@ export function indexWithShells(indexHtml, shells) {
   return indexHtml.replace('</head>', `${REVEAL}</head>`).replace(APP_ROOT, [APP_ROOT, ...hidden].join('\n'));
 }
 
+/**
+ * Writes the prerendered pages and the shells' index.html into the built app at `appDir`.
+ * @param {string} appDir
+ * @returns {string[]} the files written, relative to `appDir`
+ */
 export function prerenderPages(appDir) {
   // The build's own index page, kept beside the app folder: this step rewrites index.html, and
   // may run again on the same build.
@@ -85,13 +107,15 @@ export function prerenderPages(appDir) {
   if (!existsSync(original) || !readFileSync(join(appDir, 'index.html'), 'utf8').includes(REVEAL))
     copyFileSync(join(appDir, 'index.html'), original);
   const indexHtml = readFileSync(original, 'utf8');
-  const shellOf = (name) => readFileSync(join(root, 'src', 'shell', `${name}.html`), 'utf8');
+  const shellOf = (/** @type {string} */ name) => readFileSync(join(root, 'src', 'shell', `${name}.html`), 'utf8');
   const written = [];
   for (const { path, shell } of PRERENDERED) {
-    const file = join(appDir, prerenderedPage(path));
+    // Every path here is one that has a page of its own ("/" or one segment).
+    const page = /** @type {string} */ (prerenderedPage(path));
+    const file = join(appDir, page);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, pageHtml(appDir, indexHtml, path, shellOf(shell)));
-    written.push(prerenderedPage(path));
+    written.push(page);
   }
   const shells = IN_INDEX.map(({ path, shell }) => ({ path, html: shellOf(shell) }));
   writeFileSync(join(appDir, 'index.html'), indexWithShells(indexHtml, shells));

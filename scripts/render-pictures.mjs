@@ -1,3 +1,4 @@
+// @ts-check
 // Renders our own drawings (assets-src/imgs/NAME.EXT.svg) into the raster files that screens and
 // records name by path (src/assets/imgs/NAME.EXT, PNG or JPEG), using the machine's Chromium.
 // Run it after adding or changing a drawing; the rendered files are committed.

@@ -1,3 +1,4 @@
+// @ts-check
 // Writes the service worker's manifest (ngsw.json) for the built app, from ngsw-config.json plus
 // one group the build works out: the files the app starts with. Those are fetched and kept as
 // soon as the worker installs, so that the next start, or the first start of a new version, needs
@@ -19,7 +20,11 @@ const START_ROUTES = ['/', '/intro', '/login', '/signup', '/forgot'];
  */
 const START_PART_MAX_BYTES = 64 * 1024;
 
-/** The app's start: its entry's modules, the signed-out screens' and the small start-time parts. */
+/**
+ * The app's start: its entry's modules, the signed-out screens' and the small start-time parts.
+ * @param {string} appDir
+ * @returns {string[]}
+ */
 export function startFiles(appDir) {
   const entry = entryScript(readFileSync(join(appDir, 'index.html'), 'utf8'));
   if (!entry) throw new Error('index.html names no module script');
@@ -35,6 +40,10 @@ export function startFiles(appDir) {
   return [...files].filter((f) => f.endsWith('.js')).sort();
 }
 
+/**
+ * Writes the service worker's manifest (ngsw.json) into the built app at `appDir`.
+ * @param {string} appDir
+ */
 export function writeServiceWorkerManifest(appDir) {
   const config = JSON.parse(readFileSync(join(root, 'ngsw-config.json'), 'utf8'));
   const start = startFiles(appDir);

@@ -1,3 +1,4 @@
+// @ts-check
 // npm run simulate [-- --users N --days N --kills N --seed N]: bundles the back end and the
 // simulation afresh (the sources as they are now), then runs it. See bench/simulate.ts.
 import { spawnSync } from 'node:child_process';
@@ -10,6 +11,7 @@ await onProjectNode();
 ensureInstalled();
 const { build } = await import('esbuild');
 const outdir = join(root, 'dist', 'simulate');
+/** @type {import('esbuild').BuildOptions} */
 const common = {
   bundle: true,
   platform: 'node',

@@ -1,3 +1,4 @@
+// @ts-check
 // npm start: install what is missing, build what is stale, run the app on the local back end.
 import { ensureBuilt, ensureInstalled, root } from './lib.mjs';
 import { describeNode, handOver, onProjectNode } from './project-node.mjs';

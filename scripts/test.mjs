@@ -1,3 +1,4 @@
+// @ts-check
 // npm test: install what is missing, then lint, type-check and run every test suite.
 import { ensureBuilt, ensureInstalled, run } from './lib.mjs';
 import { describeNode, onProjectNode } from './project-node.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Starts the built back end for one end-to-end run, on the run's own data folder (made empty by
 // the run's configuration, see run-place.ts), and removes that folder when the server stops.
 import { rmSync } from 'node:fs';

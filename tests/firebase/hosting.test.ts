@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Emulators, startEmulators } from './emulators';
 import { appSources } from '../../server/src/web/app-config';
 import { appSecurityHeaders } from '../../server/src/web/security-headers';
-// @ts-expect-error: a plain script of the repository, without type declarations
 import { firebaseAppConfig } from '../../scripts/firebase-config.mjs';
 
 /**
