@@ -149,9 +149,20 @@ function builtAt(file) {
 const APP_BUILD_SETTINGS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 export const APP_BUILD_ENV = { ...process.env, ...APP_BUILD_SETTINGS };
 
+/**
+ * The folders each build reads its sources from: a change in any of them builds it again. The
+ * code the app and the back end share (shared/) is in both.
+ */
+export const APP_SOURCES = ['src', 'shared'];
+export const SERVER_SOURCES = ['server/src', 'shared'];
+
 /** Builds the app and the back end when their sources are newer than the last build. */
 export function ensureBuilt({ force = false } = {}) {
-  const appSources = Math.max(newestMtime('src'), builtAt('angular.json'), builtAt('package-lock.json'));
+  const appSources = Math.max(
+    ...APP_SOURCES.map(newestMtime),
+    builtAt('angular.json'),
+    builtAt('package-lock.json'),
+  );
   if (force || builtAt('dist/app/browser/index.html') < appSources) {
     console.log('Building the app (about half a minute)…');
     run('npx', ['ng', 'build'], { env: { ...projectEnvironment(), ...APP_BUILD_SETTINGS } });
@@ -163,11 +174,7 @@ export function ensureBuilt({ force = false } = {}) {
   ) {
     run('node', ['scripts/finish-app-build.mjs', 'dist/app/browser']);
   }
-  const serverSources = Math.max(
-    newestMtime('server/src'),
-    newestMtime('src/app'),
-    builtAt('package-lock.json'),
-  );
+  const serverSources = Math.max(...SERVER_SOURCES.map(newestMtime), builtAt('package-lock.json'));
   if (force || builtAt('dist/server/main.mjs') < serverSources) {
     console.log('Building the back end…');
     run('npm', ['run', '--silent', 'build:server']);
