@@ -19,19 +19,19 @@ test('a new user completes the profile, photos and card included, and every serv
   const done = page.locator('ion-button.done');
   await expect(done).toHaveAttribute('aria-disabled', 'true');
 
-  const answers: Array<[field: string, value: string, kind?: 'radio']> = [
+  const answers: Array<[field: string, value: string, kind?: 'radio', shown?: string]> = [
     ['firstname', 'Ada'],
     ['lastname', 'Obi'],
     ['middlename', 'Ngozi'],
     ['phone', '08031234567'],
-    ['dob', '12/03/1990'],
+    ['dob', '12/03/1990', undefined, '12 Mar 1990'],
     ['sex', 'Female', 'radio'],
     ['address', '1 Marina, Lagos'],
   ];
-  for (const [field, value, kind] of answers) {
+  for (const [field, value, kind, shown] of answers) {
     await page.locator(`[data-field="${field}"]`).click();
     await answerPrompt(page, value, kind);
-    await expect(page.locator(`[data-field="${field}"]`)).toContainText(value);
+    await expect(page.locator(`[data-field="${field}"]`)).toContainText(shown ?? value);
   }
 
   await takePhotoWithFile(page, () => page.locator('button.portrait').click());

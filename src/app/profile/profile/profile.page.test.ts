@@ -84,8 +84,8 @@ describe('ProfilePage', () => {
       field: 'dob',
       header: 'Please Enter Date of Birth',
       values: { dob: '12/03/1990' },
-      stored: '12/03/1990',
-      label: 'Date of Birth: 12/03/1990',
+      stored: '12 Mar 1990',
+      label: 'Date of Birth: 12 Mar 1990',
     },
     {
       field: 'sex',
@@ -115,6 +115,29 @@ describe('ProfilePage', () => {
       expect(screen.row(field).textContent).toContain(label);
     },
   );
+
+  it('a date of birth that is no date writes nothing, says why and comes back to be mended', async () => {
+    const screen = await open({ dob: '05 Mar 1990' });
+    screen.row('dob').click();
+    platform.dialogs.press('Ok', { dob: '12-MA' });
+    await screen.settle();
+    expect(platform.store.writes).toEqual([]);
+    expect(platform.dialogs.lastAlert()).toMatchObject({
+      header: 'Please Enter Date of Birth',
+      message:
+        'Please enter your date of birth as day, month and year, for example 05 Mar 1990 or 05/03/1990.',
+    });
+    expect(screen.row('dob').textContent).toContain('Date of Birth: 05 Mar 1990');
+    platform.dialogs.press('Try again');
+    expect(platform.dialogs.lastAlert()?.inputs).toEqual([
+      { type: 'text', name: 'dob', placeholder: '', value: '12-MA' },
+    ]);
+    platform.dialogs.press('Ok', { dob: '12-Mar-1991' });
+    await screen.settle();
+    expect(platform.store.writes).toEqual([
+      { op: 'update', path: 'customers/user-1', data: { dob: '12 Mar 1991' } },
+    ]);
+  });
 
   it('the sex prompt offers Male preselected and Cancel writes nothing', async () => {
     const screen = await open();
@@ -210,6 +233,8 @@ describe('ProfilePage', () => {
     await screen.settle();
     expect(screen.el.querySelector('.verified')?.textContent).toContain('BVN: 22212345678');
     expect(screen.el.querySelector('.verified-name')?.textContent).toBe('Ada Obi');
+    // Kept in the one form the app writes dates in.
+    expect(platform.store.read(paths.customer('user-1'))).toMatchObject({ dob: '12 Mar 1990' });
   });
 
   it('a number the gateway does not know is said to be not found; nothing is written', async () => {

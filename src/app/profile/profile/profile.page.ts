@@ -10,6 +10,7 @@ import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.compo
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { DialogInput, Dialogs } from '../../core/dialogs';
+import { DobReading, readDateOfBirth } from '../../core/date-of-birth';
 import { fullDate } from '../../core/format';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
@@ -32,6 +33,20 @@ interface FieldRow {
   title: string;
   header: string;
   save: (data: DataService, uid: string, value: string) => void;
+  /** What an answer is stored as, or why it cannot be; without it the text is stored as typed. */
+  read?: (typed: string) => DobReading;
+}
+
+/** An empty answer clears the field, as for every other row; anything else must be a date. */
+function dateOfBirthAnswer(typed: string): DobReading {
+  return typed.trim() === '' ? { ok: true, text: '' } : readDateOfBirth(typed, new Date());
+}
+
+/** The lookup's date of birth in the stored form; one the reader does not know is kept as given. */
+function lookedUpDob(dob: string): string {
+  if (typeof dob !== 'string') return dob;
+  const reading = readDateOfBirth(dob, new Date());
+  return reading.ok ? reading.text : dob;
 }
 
 /** The seven prompts, in the order the rows show. */
@@ -65,6 +80,7 @@ const FIELD_ROWS: readonly FieldRow[] = [
     title: 'Date of Birth: ',
     header: 'Please Enter Date of Birth',
     save: (d, u, v) => d.updateDOB(u, v),
+    read: dateOfBirthAnswer,
   },
   { field: 'sex', title: 'Sex: ', header: 'Please Select Gender', save: (d, u, v) => d.updateSex(u, v) },
   {
@@ -75,14 +91,15 @@ const FIELD_ROWS: readonly FieldRow[] = [
   },
 ];
 
-function promptInputs(field: FieldName): DialogInput[] {
+function promptInputs(field: FieldName, typed?: string): DialogInput[] {
   if (field === 'sex') {
     return [
       { type: 'radio', label: 'Male', value: 'Male', checked: true },
       { type: 'radio', label: 'Female', value: 'Female' },
     ];
   }
-  return [{ type: field === 'phone' ? 'number' : 'text', name: field, placeholder: '' }];
+  const input: DialogInput = { type: field === 'phone' ? 'number' : 'text', name: field, placeholder: '' };
+  return [typed === undefined ? input : { ...input, value: typed }];
 }
 
 /** The value an "Ok" hands back: a radio's choice, or the named input's text. */
@@ -153,16 +170,35 @@ export class ProfilePage {
     return record[field] ?? '';
   }
 
-  protected openPrompt(row: FieldRow): void {
+  /** `typed`: what the user typed last time, given back to mend after a refusal. */
+  protected openPrompt(row: FieldRow, typed?: string): void {
     const uid = this.user()?.uid;
     if (!uid) return;
     void this.dialogs.alert({
       header: row.header,
       message: '',
-      inputs: promptInputs(row.field),
+      inputs: promptInputs(row.field, typed),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (values) => row.save(this.data, uid, enteredText(values, row.field)) },
+        { text: 'Ok', handler: (values) => this.answer(row, uid, enteredText(values, row.field)) },
+      ],
+    });
+  }
+
+  private answer(row: FieldRow, uid: string, typed: string): void {
+    const reading = row.read ? row.read(typed) : { ok: true as const, text: typed };
+    if (reading.ok) {
+      row.save(this.data, uid, reading.text);
+      return;
+    }
+    // Nothing is written: the stored value stands, and the prompt comes back with the answer.
+    void this.dialogs.alert({
+      header: row.header,
+      subHeader: '',
+      message: reading.error,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Try again', handler: () => this.openPrompt(row, typed) },
       ],
     });
   }
@@ -245,7 +281,11 @@ export class ProfilePage {
       ].join('\n'),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => this.data.updateUserProfile(uid, { data: found }) },
+        {
+          text: 'Okay',
+          handler: () =>
+            this.data.updateUserProfile(uid, { data: { ...found, dob: lookedUpDob(found.dob) } }),
+        },
       ],
     });
   }
