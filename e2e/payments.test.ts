@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { completeProfile, ops, signedInUser } from './support/backend';
+import { BASE_URL, completeProfile, ops, signedInUser } from './support/backend';
 import { APPROVED_CARD, DECLINED_CARD, sandboxCheckout } from './support/payment-steps';
 import { settledScreenshot } from './support/settled';
 
@@ -102,4 +102,48 @@ test('a reload after the card was charged, before the app recorded it, still end
   await expect(page.locator('app-wallet .so-far')).toHaveText('₦ 5,000.00');
   expect(savingsOf(user.uid)).toEqual([expect.objectContaining({ amount: 5000, account: 'savings' })]);
   await expect.poll(() => storedAuthorization(user.uid)).toMatchObject({ last4: '4081' });
+});
+
+test('the browser back during a checkout closes it and stays; a payment made just before is recorded and confirmed', async ({
+  page,
+  request,
+}) => {
+  const user = await userWithPlan(page, request);
+  await openSavingsPayment(page);
+  await page.goBack();
+  await expect(page.locator('.sandbox-checkout')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/makepayment$/);
+  await expect(page.locator('app-makepayment ion-button.pay')).not.toHaveAttribute('aria-disabled', 'true');
+  await settledScreenshot(page, 'test-results/payments-back-closed.png');
+  expect(savingsOf(user.uid)).toEqual([]);
+  // The history is as it was: the next back leaves the payment screen for home.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Paid at the gateway a moment before the back (the checkout never said so): the app asks,
+  // the back end records it from the gateway's word, and the wallet shows it.
+  await page.locator('app-home ion-button.pay').click();
+  await page.locator('app-makepayment ion-button.pay').click();
+  const frame = page.locator('.sandbox-checkout iframe');
+  await expect(frame).toBeVisible();
+  const checkout = new URL((await frame.getAttribute('src'))!);
+  const charged = await request.post(`${BASE_URL}/gateway/charge`, {
+    headers: { authorization: `Bearer ${user.token}` },
+    data: {
+      key: checkout.searchParams.get('key'),
+      email: checkout.searchParams.get('email'),
+      amount: Number(checkout.searchParams.get('amount')),
+      reference: checkout.searchParams.get('ref'),
+      card: {
+        number: APPROVED_CARD.number.replace(/ /g, ''),
+        expiry: APPROVED_CARD.expiry,
+        cvv: APPROVED_CARD.cvv,
+      },
+    },
+  });
+  expect(charged.ok()).toBe(true);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.locator('app-wallet .so-far')).toHaveText('₦ 5,000.00');
+  expect(savingsOf(user.uid)).toMatchObject([{ amount: 5000, account: 'savings', status: 'success' }]);
 });

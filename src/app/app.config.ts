@@ -6,7 +6,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withRouterConfig,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
@@ -29,7 +34,13 @@ export function appConfig(
     providers: [
       provideZonelessChangeDetection(),
       provideErrorLogging(),
-      provideRouter(routes, withComponentInputBinding()),
+      // A back the app refuses (one that would leave a checkout standing) puts the browser's
+      // history back where it was, rather than replacing the entry it came from.
+      provideRouter(
+        routes,
+        withComponentInputBinding(),
+        withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      ),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // The phone's back button follows the app's own rules (core/back-button), not Ionic's.
       provideIonic({ mode: 'md', hardwareBackButton: false }),

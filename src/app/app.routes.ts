@@ -1,9 +1,13 @@
 import { Routes } from '@angular/router';
+import { closingHeldWorkOnLeave } from './core/back-button/close-held-first';
 import { introUnlessSignedIn, requireSignedIn, tabsRedirect } from './core/guards';
 import { requireCompleteProfile } from './profile/profile-gate';
 
-/** Every screen is lazy: a route's code loads when the route is first opened. */
-export const routes: Routes = [
+/**
+ * Every screen is lazy: a route's code loads when the route is first opened. None is left from
+ * under a checkout: the move closes the checkout first.
+ */
+export const routes: Routes = closingHeldWorkOnLeave([
   {
     path: '',
     pathMatch: 'full',
@@ -106,4 +110,4 @@ export const routes: Routes = [
     ],
   },
   { path: '**', redirectTo: '' },
-];
+]);

@@ -25,5 +25,6 @@ export type CheckoutOutcome = { kind: 'success'; response: CheckoutResponse } | 
  * providers in `platform/`).
  */
 export abstract class CheckoutOpener {
-  abstract open(params: CheckoutParams): Promise<CheckoutOutcome>;
+  /** `closeNow` aborted (a back press): the checkout is closed at once and answers "closed". */
+  abstract open(params: CheckoutParams, closeNow: AbortSignal): Promise<CheckoutOutcome>;
 }

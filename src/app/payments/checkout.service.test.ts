@@ -140,6 +140,40 @@ describe('CheckoutService', () => {
     expect(holds.held()).toBe(false);
   });
 
+  it.each([
+    {
+      name: 'unpaid, is closed with nothing recorded',
+      refusal: new FunctionError('failed-precondition', 'The gateway has not confirmed this payment.'),
+      result: { kind: 'closed' },
+      logged: [],
+    },
+    {
+      name: 'paid a moment before, is recorded by the back end and confirmed',
+      refusal: null,
+      result: { kind: 'paid', payment: { reference: 'ref-1', state: 'settled', amount: 1 } },
+      logged: [],
+    },
+    {
+      name: 'with the back end out of reach, is closed, left to the sweep',
+      refusal: new CallNotDelivered('offline'),
+      result: { kind: 'closed' },
+      logged: ['A checkout closed by a back press could not be looked up'],
+    },
+  ])('a checkout closed by a back press, $name', async ({ refusal, result, logged }) => {
+    const pay = service();
+    if (refusal) backend.refuseSettling(refusal);
+    checkout.staysOpen = true;
+    const paying = pay.pay(saving);
+    const holds = TestBed.inject(BackHolds);
+    await vi.waitFor(() => expect(holds.held()).toBe(true));
+    expect(holds.release()).toBe(true);
+    expect(await paying).toEqual(result);
+    expect(backend.settled).toEqual(['ref-1']);
+    expect(holds.held()).toBe(false);
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(log.texts('error')).toEqual(logged);
+  });
+
   it('a closed checkout is not settled', async () => {
     const result = await service().pay(saving);
     expect(result).toEqual({ kind: 'closed' });

@@ -26,7 +26,7 @@ export interface CheckoutRequest {
  * to the diagnostic log, and the user was told whenever the phone or the back end was the cause.
  */
 export type CheckoutResult =
-  | { kind: 'paid'; response: CheckoutResponse; payment: SettledPayment }
+  | { kind: 'paid'; payment: SettledPayment }
   | { kind: 'unsettled'; response: CheckoutResponse; message: string }
   | { kind: 'closed' }
   | { kind: 'not-opened'; reason: string };
@@ -104,13 +104,33 @@ export class CheckoutService {
       transaction_charge: 0,
     };
     let outcome;
+    let closedByBack = false;
     try {
-      outcome = await this.backHolds.during(() => this.opener.open(params));
+      outcome = await this.backHolds.during((closeNow) => {
+        closeNow.addEventListener('abort', () => (closedByBack = true), { once: true });
+        return this.opener.open(params, closeNow);
+      });
     } catch (error) {
       return this.notOpened('checkout failed to load', error);
     }
-    if (outcome.kind === 'closed') return outcome;
-    return this.settle(outcome.response, opened.reference);
+    if (outcome.kind === 'success') return this.settle(outcome.response, opened.reference);
+    return closedByBack ? this.settledMeanwhile(opened.reference) : outcome;
+  }
+
+  /**
+   * A checkout closed by a back press may have been paid a moment before: the back end is asked
+   * (it asks the gateway), and a payment it records is confirmed as any other. Anything else is
+   * a closed checkout; one paid later still is recorded by the webhook or the sweep.
+   */
+  private async settledMeanwhile(reference: string): Promise<CheckoutResult> {
+    try {
+      const payment = await this.data.settlePayment(reference);
+      return { kind: 'paid', payment };
+    } catch (error) {
+      if (!(error instanceof FunctionError && error.code === 'failed-precondition'))
+        this.log.error('A checkout closed by a back press could not be looked up', error);
+      return { kind: 'closed' };
+    }
   }
 
   private async settle(response: CheckoutResponse, reference: string): Promise<CheckoutResult> {
@@ -131,7 +151,7 @@ export class CheckoutService {
       return { kind: 'unsettled', response, message };
     }
     await loading.dismiss();
-    return { kind: 'paid', response, payment };
+    return { kind: 'paid', payment };
   }
 
   /**

@@ -98,15 +98,22 @@ describe('the phone back button', () => {
     expect(system.left).toBe(0);
   });
 
-  it('waits out a checkout over the app, then goes back as ever', async () => {
+  it('closes a checkout over the app and stays on its screen; the next press goes back as ever', async () => {
     platform.signIn();
-    let close!: () => void;
-    void TestBed.inject(BackHolds).during(() => new Promise<void>((resolve) => (close = resolve)));
+    let closed = false;
+    const checkout = TestBed.inject(BackHolds).during(
+      (closeNow) =>
+        new Promise<void>((resolve) =>
+          closeNow.addEventListener('abort', () => {
+            closed = true;
+            resolve();
+          }),
+        ),
+    );
     expect(await pressOn('/wallet')).toEqual({ left: 0, moves: [] });
+    await checkout;
+    expect(closed).toBe(true);
 
-    close();
-    await Promise.resolve();
-    await Promise.resolve();
     await TestBed.inject(BackButtonRules).press();
     expect(platform.navigator.moves).toEqual([{ kind: 'back', path: '/home' }]);
   });

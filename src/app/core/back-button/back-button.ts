@@ -25,9 +25,9 @@ function routePath(url: string): string {
 }
 
 /**
- * What the phone's back button does, by the same rules as the back header's arrow: nothing while
- * a checkout is over the app; a dialog over the screen goes first; then the screen below, or, for a screen opened first (a link), the
- * root of whoever is using the app; from a root, out of the app.
+ * What the phone's back button does, by the same rules as the back header's arrow: a checkout over
+ * the app is closed first, and a dialog over the screen; then the screen below, or, for a screen
+ * opened first (a link), the root of whoever is using the app; from a root, out of the app.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonRules {
@@ -39,7 +39,7 @@ export class BackButtonRules {
   private readonly holds = inject(BackHolds);
 
   async press(): Promise<void> {
-    if (this.holds.held() || (await this.overlays.closeTopmost())) return;
+    if (this.holds.release() || (await this.overlays.closeTopmost())) return;
     if (ROOTS.has(routePath(this.router.url))) {
       this.system.leaveApp();
       return;

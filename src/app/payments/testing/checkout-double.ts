@@ -1,14 +1,21 @@
 import { CheckoutResponse } from '../../../../shared/records';
 import { CheckoutOpener, CheckoutOutcome, CheckoutParams } from '../checkout-opener';
 
-/** A checkout a test scripts: every opening is recorded and answered with `next`. */
+/**
+ * A checkout a test scripts: every opening is recorded and answered with `next`; with `staysOpen`
+ * it is answered only when closed (a back press), as a user who neither pays nor closes it.
+ */
 export class ScriptedCheckout extends CheckoutOpener {
   readonly opened: CheckoutParams[] = [];
   next: CheckoutOutcome = { kind: 'closed' };
+  staysOpen = false;
 
-  async open(params: CheckoutParams): Promise<CheckoutOutcome> {
+  async open(params: CheckoutParams, closeNow: AbortSignal): Promise<CheckoutOutcome> {
     this.opened.push(params);
-    return this.next;
+    if (!this.staysOpen) return this.next;
+    return new Promise((resolve) =>
+      closeNow.addEventListener('abort', () => resolve({ kind: 'closed' }), { once: true }),
+    );
   }
 
   paysWith(response: Partial<CheckoutResponse> = {}): void {

@@ -34,11 +34,12 @@ describe('SandboxCheckoutOpener', () => {
     auth.report({ uid: 'u1', email: 'ada@example.com', emailVerified: true, photoURL: null });
     const opener = new SandboxCheckoutOpener(`${backend}/gateway`, auth);
     let outcome: CheckoutOutcome | undefined;
-    void opener.open(PARAMS).then((o) => (outcome = o));
+    const closeNow = new AbortController();
+    void opener.open(PARAMS, closeNow.signal).then((o) => (outcome = o));
     const frame = document.querySelector('.sandbox-checkout iframe') as HTMLIFrameElement;
     const send = (data: unknown, origin = backend, source: MessageEventSource | null = frame.contentWindow) =>
       window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
-    return { frame, send, settle: () => settle(), outcome: () => outcome };
+    return { frame, send, settle: () => settle(), outcome: () => outcome, closeNow };
   }
 
   afterEach(() => document.querySelectorAll('.sandbox-checkout').forEach((el) => el.remove()));
@@ -83,6 +84,17 @@ describe('SandboxCheckoutOpener', () => {
     ]);
 
     checkout.send({ type: 'velmora-checkout:closed' });
+    await checkout.settle();
+    expect(checkout.outcome()).toEqual({ kind: 'closed' });
+  });
+
+  it('closes when told to (a back press), and then believes no later answer of its frame', async () => {
+    const checkout = openCheckout();
+    checkout.closeNow.abort();
+    await checkout.settle();
+    expect(checkout.outcome()).toEqual({ kind: 'closed' });
+    expect(document.querySelector('.sandbox-checkout')).toBeNull();
+    checkout.send({ type: 'velmora-checkout:success', response: RESPONSE });
     await checkout.settle();
     expect(checkout.outcome()).toEqual({ kind: 'closed' });
   });

@@ -32,7 +32,7 @@ export class SandboxCheckoutOpener implements CheckoutOpener {
     this.checkoutUrl = new URL(gatewayBaseUrl.replace(/\/$/, '') + '/checkout', host.location.href);
   }
 
-  open(params: CheckoutParams): Promise<CheckoutOutcome> {
+  open(params: CheckoutParams, closeNow: AbortSignal): Promise<CheckoutOutcome> {
     const url = new URL(this.checkoutUrl);
     url.searchParams.set('key', params.key);
     url.searchParams.set('email', params.email);
@@ -61,9 +61,11 @@ export class SandboxCheckoutOpener implements CheckoutOpener {
     return new Promise<CheckoutOutcome>((resolve) => {
       const finish = (outcome: CheckoutOutcome) => {
         view.removeEventListener('message', onMessage);
+        closeNow.removeEventListener('abort', closed);
         overlay.remove();
         resolve(outcome);
       };
+      const closed = () => finish({ kind: 'closed' });
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== backendOrigin || event.source !== frame.contentWindow) return;
         const message = event.data as FromCheckout;
@@ -81,6 +83,7 @@ export class SandboxCheckoutOpener implements CheckoutOpener {
         }
       };
       view.addEventListener('message', onMessage);
+      closeNow.addEventListener('abort', closed, { once: true });
       this.host.body.appendChild(overlay);
     });
   }

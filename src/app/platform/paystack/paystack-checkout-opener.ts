@@ -22,10 +22,12 @@ export function toCheckoutResponse(payload: Record<string, unknown>, reference: 
  * installations that never pay never fetch it.
  */
 export class PaystackCheckoutOpener implements CheckoutOpener {
-  async open(params: CheckoutParams): Promise<CheckoutOutcome> {
+  async open(params: CheckoutParams, closeNow: AbortSignal): Promise<CheckoutOutcome> {
     const { default: PaystackPop } = await import('@paystack/inline-js');
+    if (closeNow.aborted) return { kind: 'closed' };
     return new Promise<CheckoutOutcome>((resolve, reject) => {
-      new PaystackPop().newTransaction({
+      const popup = new PaystackPop();
+      const transaction = popup.newTransaction({
         key: params.key,
         email: params.email,
         amount: params.amount,
@@ -42,6 +44,14 @@ export class PaystackCheckoutOpener implements CheckoutOpener {
         onCancel: () => resolve({ kind: 'closed' }),
         onError: (error) => reject(new Error(error.message)),
       });
+      closeNow.addEventListener(
+        'abort',
+        () => {
+          popup.cancelTransaction(transaction);
+          resolve({ kind: 'closed' });
+        },
+        { once: true },
+      );
     });
   }
 }

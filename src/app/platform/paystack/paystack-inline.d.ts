@@ -16,7 +16,13 @@ declare module '@paystack/inline-js' {
     onCancel: () => void;
     onError?: (error: { message: string }) => void;
   }
+  /** The transaction `newTransaction` starts, which `cancelTransaction` closes. */
+  export interface PopupTransaction {
+    id: string;
+  }
   export default class PaystackPop {
-    newTransaction(options: PaystackTransactionOptions): void;
+    newTransaction(options: PaystackTransactionOptions): PopupTransaction;
+    /** Cancels the transaction and hides its checkout frame. */
+    cancelTransaction(transaction: PopupTransaction | string): void;
   }
 }
