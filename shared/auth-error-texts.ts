@@ -4,6 +4,7 @@
  * the Firebase SDK can give has one (a test holds the table to the SDK's list), so a user never
  * reads a raw "Firebase: Error (auth/…)".
  */
+import { NETWORK_REQUEST_FAILED, NETWORK_REQUEST_FAILED_TEXT } from './network-request-failed';
 
 /** Failures of the app's own set-up or of the provider, which the user cannot mend. */
 const NOT_AVAILABLE = 'Signing in is not available right now. Please try again later.';
@@ -30,7 +31,7 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'auth/user-disabled': 'This account has been disabled. Please contact support.',
   'auth/too-many-requests':
     'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
-  'auth/network-request-failed': 'A network error has occurred. Check your connection and try again.',
+  [NETWORK_REQUEST_FAILED]: NETWORK_REQUEST_FAILED_TEXT,
   'auth/timeout': 'The request took too long. Check your connection and try again.',
   'auth/quota-exceeded': 'Too many requests have been made for now. Please try again later.',
   'auth/requires-recent-login': 'For your security, please sign in again before doing this.',

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { closingHeldWorkOnLeave } from './core/back-button/close-held-first';
 import { introUnlessSignedIn, requireSignedIn, tabsRedirect } from './core/guards';
-import { requireCompleteProfile } from './profile/profile-gate';
+import { lazyGuard } from './core/lazy-guard';
 
 /**
  * Every screen is lazy: a route's code loads when the route is first opened. None is left from
@@ -52,7 +52,9 @@ export const routes: Routes = closingHeldWorkOnLeave([
         // reached. The savings payment and the live class are not among them: home opens them
         // (with the plan's instalment, with a paid seat) without the check, and so may a link.
         path: '',
-        canActivateChild: [requireCompleteProfile],
+        canActivateChild: [
+          lazyGuard(() => import('./profile/profile-gate').then((m) => m.requireCompleteProfile)),
+        ],
         children: [
           {
             path: 'roadmap',

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import type { SessionAnswer, UserAnswer } from '../../../../server/src/wire/auth';
 import { AuthError, AuthUser, Authentication, KeyValueStore } from '../../core/ports';
-import { authErrorText } from '../../../../shared/auth-error-texts';
+import { NETWORK_REQUEST_FAILED, NETWORK_REQUEST_FAILED_TEXT } from '../../../../shared/network-request-failed';
 import { LocalConnection, isUnreachable } from './connection';
 import { BackendError } from './local-backend';
 
@@ -13,7 +13,7 @@ const RETRY_DELAYS_MS = [2000, 5000, 10000, 30000];
 
 function asAuthError(error: unknown): never {
   if (isUnreachable(error)) {
-    throw new AuthError('auth/network-request-failed', authErrorText('auth/network-request-failed'));
+    throw new AuthError(NETWORK_REQUEST_FAILED, NETWORK_REQUEST_FAILED_TEXT);
   }
   if (error instanceof BackendError) throw new AuthError(error.code, error.message);
   throw error;
