@@ -4,4 +4,5 @@
  * back end's sign-in does not otherwise need: so the login screen's code stays small.
  */
 export const NETWORK_REQUEST_FAILED = 'auth/network-request-failed';
-export const NETWORK_REQUEST_FAILED_TEXT = 'A network error has occurred. Check your connection and try again.';
+export const NETWORK_REQUEST_FAILED_TEXT =
+  'A network error has occurred. Check your connection and try again.';

@@ -12,9 +12,9 @@ import {
   withComponentInputBinding,
   withRouterConfig,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { provideServiceWorkerWhenSettled } from './core/app-updates';
 import { APP_CONFIG, AppConfig } from './core/config';
 import { provideIonic } from './core/ionic-providers';
 import { provideErrorLogging } from './core/logging-error-handler';
@@ -45,14 +45,9 @@ export function appConfig(
       // The phone's back button follows the app's own rules (core/back-button), not Ionic's.
       provideIonic({ mode: 'md', hardwareBackButton: false }),
       provideShellHandover(),
-      // The installed app: its files kept on the device (ngsw-config.json), new versions taken at
-      // the next start (core/app-updates.ts). Registered once the first screen has settled, so it
-      // never competes with it for the network. Not in the phone app's shell: its files are on
-      // the phone already, and new versions come with the app's own updates.
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !nativeShell,
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      // The installed app's service worker, once the first screen has settled; none in the
+      // phone app's shell, whose files are on the phone already (core/app-updates.ts).
+      provideServiceWorkerWhenSettled(!isDevMode() && !nativeShell),
       provideHttpClient(withInterceptorsFromDi()),
       ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },

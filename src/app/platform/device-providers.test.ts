@@ -1,4 +1,4 @@
-import { FactoryProvider, Provider } from '@angular/core';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { AppNavigator } from '../core/navigator';
@@ -7,7 +7,7 @@ import { CheckoutOpener } from '../payments/checkout-opener';
 import { CameraService } from '../profile/camera.service';
 import { FakeAuthentication, TEST_CONFIG } from '../testing/test-platform';
 import { VideoClient } from '../trainings/video/video-client';
-import { checkoutProvider } from './device-providers';
+import { checkoutOpener } from './device-providers';
 import { localBackendProviders } from './local/local-providers';
 import { SandboxCheckoutOpener } from './local/sandbox-checkout-opener';
 import { PaystackCheckoutOpener } from './paystack/paystack-checkout-opener';
@@ -38,13 +38,11 @@ describe('the adapters of a back end', () => {
     ['sandbox', 'paystack', PaystackCheckoutOpener],
     ['paystack', undefined, PaystackCheckoutOpener],
     ['paystack', 'sandbox', SandboxCheckoutOpener],
-  ] as const)('open the %s checkout unless the settings name one (%s)', (usual, named, opener) => {
+  ] as const)('open the %s checkout unless the settings name one (%s)', async (usual, named, opener) => {
     TestBed.configureTestingModule({
-      providers: [
-        { provide: Authentication, useValue: new FakeAuthentication() },
-        checkoutProvider({ ...TEST_CONFIG, checkout: named }, usual) as FactoryProvider,
-      ],
+      providers: [{ provide: Authentication, useValue: new FakeAuthentication() }],
     });
-    expect(TestBed.inject(CheckoutOpener)).toBeInstanceOf(opener);
+    const make = await checkoutOpener({ ...TEST_CONFIG, checkout: named }, usual);
+    expect(TestBed.runInInjectionContext(make)).toBeInstanceOf(opener);
   });
 });

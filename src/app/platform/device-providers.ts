@@ -6,18 +6,18 @@ import { Authentication, KeyValueStore } from '../core/ports';
 import { CheckoutOpener } from '../payments/checkout-opener';
 import { CameraService } from '../profile/camera.service';
 import { BrowserKeyValueStore } from './browser-key-value';
-import { CapacitorCameraService } from './capacitor/capacitor-camera';
 import { IonicDialogs } from './ionic/ionic-dialogs';
 import { IonicNavigator } from './ionic/ionic-navigator';
-import { SandboxCheckoutOpener } from './local/sandbox-checkout-opener';
-import { PaystackCheckoutOpener } from './paystack/paystack-checkout-opener';
+import { lazyAdapter } from './lazy-adapter';
 
 /** The adapters that are the same whichever back end runs: the device's and the UI's. */
 export const deviceProviders: Provider[] = [
   { provide: Dialogs, useClass: IonicDialogs },
   { provide: AppNavigator, useClass: IonicNavigator },
   { provide: KeyValueStore, useClass: BrowserKeyValueStore },
-  { provide: CameraService, useClass: CapacitorCameraService },
+  lazyAdapter(CameraService, { takePhoto: true }, () =>
+    import('./capacitor/capacitor-camera').then((m) => () => new m.CapacitorCameraService()),
+  ),
 ];
 
 /**
@@ -25,10 +25,18 @@ export const deviceProviders: Provider[] = [
  * gateway's inline popup, or the local back end's sandbox page, opened over the app.
  */
 export function checkoutProvider(config: AppConfig, usual: 'paystack' | 'sandbox'): Provider {
-  return (config.checkout ?? usual) === 'paystack'
-    ? { provide: CheckoutOpener, useFactory: () => new PaystackCheckoutOpener() }
-    : {
-        provide: CheckoutOpener,
-        useFactory: () => new SandboxCheckoutOpener(config.gatewayBaseUrl, inject(Authentication)),
-      };
+  return lazyAdapter(CheckoutOpener, { open: true }, () => checkoutOpener(config, usual));
+}
+
+/** How to make the checkout opener the settings name, once its code is here. */
+export async function checkoutOpener(
+  config: AppConfig,
+  usual: 'paystack' | 'sandbox',
+): Promise<() => CheckoutOpener> {
+  if ((config.checkout ?? usual) === 'paystack') {
+    const { PaystackCheckoutOpener } = await import('./paystack/paystack-checkout-opener');
+    return () => new PaystackCheckoutOpener();
+  }
+  const { SandboxCheckoutOpener } = await import('./local/sandbox-checkout-opener');
+  return () => new SandboxCheckoutOpener(config.gatewayBaseUrl, inject(Authentication));
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
+import { UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { AppUpdates, RESTART_APP } from '../app-updates';
 import { UpdateNoticeComponent } from './update-notice.component';
@@ -22,13 +22,9 @@ describe('UpdateNoticeComponent', () => {
 
   async function open(worker: FakeSwUpdate | null) {
     restarts = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: RESTART_APP, useValue: () => restarts++ },
-        ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [{ provide: RESTART_APP, useValue: () => restarts++ }] });
     const fixture = TestBed.createComponent(UpdateNoticeComponent);
+    if (worker) TestBed.inject(AppUpdates).follow(worker);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return {
@@ -109,8 +105,7 @@ describe('AppUpdates and the settings kept for a start with no network', () => {
   });
 
   function start(): void {
-    TestBed.configureTestingModule({ providers: [{ provide: SwUpdate, useValue: new FakeSwUpdate(true) }] });
-    TestBed.inject(AppUpdates);
+    TestBed.inject(AppUpdates).follow(new FakeSwUpdate(true));
   }
 
   it('asks for the settings again once the newly installed worker takes over, and only then', () => {

@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import type { SessionAnswer, UserAnswer } from '../../../../server/src/wire/auth';
 import { AuthError, AuthUser, Authentication, KeyValueStore } from '../../core/ports';
-import { NETWORK_REQUEST_FAILED, NETWORK_REQUEST_FAILED_TEXT } from '../../../../shared/network-request-failed';
+import {
+  NETWORK_REQUEST_FAILED,
+  NETWORK_REQUEST_FAILED_TEXT,
+} from '../../../../shared/network-request-failed';
 import { LocalConnection, isUnreachable } from './connection';
 import { BackendError } from './local-backend';
 
