@@ -74,4 +74,16 @@ describe('dates', () => {
     expect(shortDate(time)).toBe('05 Mar 2021');
     expect(fullDate(new Date(2015, 5, 15, 12).getTime())).toBe('Monday, June 15, 2015');
   });
+
+  it.each([
+    ['UTC', '05 Mar 2021'],
+    ['+0100', '06 Mar 2021'],
+    ['-0530', '05 Mar 2021'],
+  ])('writes the short form in the zone it is given (%s)', (zone, text) => {
+    expect(shortDate(Date.UTC(2021, 2, 5, 23, 30), zone)).toBe(text);
+  });
+
+  it('refuses a time that is no date', () => {
+    expect(() => shortDate(Number.NaN)).toThrow();
+  });
 });

@@ -1,10 +1,10 @@
-import { formatDate } from '@angular/common';
 import { nairaDigits, wholeNairaDigits } from '../../../shared/naira';
 import { Millis } from '../../../shared/records';
 
 /**
  * How the screens write amounts and dates. Amounts are naira, written by shared/naira.ts as the
- * back end writes them; dates are milliseconds since the epoch shown in the device's local time zone.
+ * back end writes them; dates are milliseconds since the epoch shown in the device's local time zone,
+ * written with the platform's own Intl, so that no date code or locale data comes with the app's start.
  */
 const LOCALE = 'en-US';
 
@@ -40,13 +40,36 @@ export function ordinal(value: number): string {
   return `${value}${suffix}`;
 }
 
-/** "05 Mar 2021". `timezone` ('UTC', '+0100') overrides the device's zone, for tests and reports. */
+/** The parts of a date in the named time zone (the device's when none), by their names. */
+function dateParts(
+  time: Millis,
+  options: Intl.DateTimeFormatOptions,
+  timeZone?: string,
+): Partial<Record<Intl.DateTimeFormatPartTypes, string>> {
+  const key = JSON.stringify([options, timeZone]);
+  let format = dateFormats.get(key);
+  if (!format) dateFormats.set(key, (format = new Intl.DateTimeFormat(LOCALE, { ...options, timeZone })));
+  return Object.fromEntries(format.formatToParts(time).map((part) => [part.type, part.value]));
+}
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * "05 Mar 2021". `timezone` ('UTC', '+0100', 'Africa/Lagos') overrides the device's zone, for
+ * tests and reports. A time that is no date fails (RangeError).
+ */
 export function shortDate(time: Millis, timezone?: string): string {
-  return formatDate(time, 'dd MMM yyyy', LOCALE, timezone);
+  const { day, month, year } = dateParts(time, { day: '2-digit', month: 'short', year: 'numeric' }, timezone);
+  return `${day} ${month} ${year?.padStart(4, '0')}`;
 }
 
 /** "Monday, June 15, 2015". */
 export function fullDate(time: Millis | null | undefined): string {
   if (time === null || time === undefined || !Number.isFinite(Number(time))) return '';
-  return formatDate(Number(time), 'EEEE, MMMM d, y', LOCALE);
+  const { weekday, month, day, year } = dateParts(Number(time), {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+  });
+  return `${weekday}, ${month} ${day}, ${year}`;
 }
