@@ -8,6 +8,7 @@ import {
   makePlan,
   PLAN_ANSWERS,
   sandboxCheckout,
+  takePhotoWithFile,
 } from './support/payment-steps';
 import { screen } from './support/screens';
 import { settledScreenshot } from './support/settled';
@@ -16,14 +17,55 @@ import { settledScreenshot } from './support/settled';
  * Every screen, as a user reaches it, checked by axe: no violation of serious or critical impact.
  * Each check also leaves a screenshot at the phone size in test-results/screens/ for review.
  */
-async function audit(page: Page, name: string): Promise<void> {
+async function audit(page: Page, name: string, { loadingOpen = false } = {}): Promise<void> {
   // Ionic fades screens and overlays in; axe reads colours, so it waits for them to settle.
-  await settledScreenshot(page, `test-results/screens/${name}.png`);
+  await settledScreenshot(page, `test-results/screens/${name}.png`, { loadingOpen });
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
   expect.soft(grave, `accessibility of ${name}`).toEqual([]);
+}
+
+const PHONE = { width: 390, height: 844 };
+const SMALL_PHONE = { width: 320, height: 640 };
+
+/** An overlay is checked on the phone of the tests and again on the smallest phone it must fit. */
+async function auditOverlay(page: Page, name: string, options: { loadingOpen?: boolean } = {}) {
+  await audit(page, name, options);
+  await page.setViewportSize(SMALL_PHONE);
+  await audit(page, `${name}-320`, options);
+  await page.setViewportSize(PHONE);
+}
+
+/**
+ * Holds the app's next call to an address until it is let through or failed, so that what the
+ * app shows while it waits (a loading overlay) stays on screen to be checked.
+ */
+async function holdCall(page: Page, url: string) {
+  let arrived!: () => void;
+  const reached = new Promise<void>((resolve) => (arrived = resolve));
+  let release!: (outcome: 'through' | 'fail') => void;
+  const released = new Promise<'through' | 'fail'>((resolve) => (release = resolve));
+  await page.route(
+    url,
+    async (route) => {
+      arrived();
+      if ((await released) === 'through') await route.continue();
+      else
+        await route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 'unavailable', message: 'Held and failed by the test.' } }),
+        });
+    },
+    { times: 1 },
+  );
+  return {
+    reached,
+    letThrough: () => release('through'),
+    fail: () => release('fail'),
+  };
 }
 
 test.describe('accessibility of every screen', () => {
@@ -216,6 +258,152 @@ test.describe('accessibility of every screen', () => {
     await screen(page, 'app-requestreview').locator('ion-button.confirm').click();
     await expect(page.locator('ion-modal')).toBeVisible();
     await audit(page, 'modal-success');
+  });
+
+  test.describe('overlays behind a call held open', () => {
+    // The service worker would answer the app's calls before a route of the test could hold them.
+    test.use({ serviceWorkers: 'block' });
+
+    test('the photos, the payout account, the calendar, a withdrawal and a payment, with their loading overlays', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(180_000);
+      /** Checks the alert that has the text, then closes it with the button. */
+      const check = async (text: string | RegExp, name: string, close = 'OK') => {
+        const alert = page.locator('ion-alert').filter({ hasText: text });
+        await expect(alert).toBeVisible();
+        await auditOverlay(page, name);
+        await alert.getByRole('button', { name: close, exact: true }).click();
+        await expect(alert).toHaveCount(0);
+      };
+      const loading = async (text: string, name: string) => {
+        await expect(page.locator('ion-loading').filter({ hasText: text })).toBeVisible();
+        await auditOverlay(page, name, { loadingOpen: true });
+      };
+
+      const user = await signedInUser(page, request, 'a11y-held');
+      completeProfile(user.uid);
+      await page.goto('/profile');
+      const profile = screen(page, 'app-profile');
+      await expect(profile.locator('.profile-card')).toBeVisible();
+
+      const upload = await holdCall(page, '**/api/objects/userPicture/**');
+      await takePhotoWithFile(page, () => profile.locator('button.portrait').click());
+      await upload.reached;
+      await loading('updating image, please wait...', 'loading-photo');
+      upload.fail();
+      await check('Your photo could not be stored just now', 'alert-photo-error');
+
+      const payout = profile.locator('app-payout-account');
+      await payout.locator('select[name="bankCode"]').selectOption({ label: 'GTBank' });
+      await payout.locator('input[name="accountNumber"]').fill('0001234567');
+      await payout.locator('.save-account').click();
+      const password = page.locator('ion-alert', { hasText: 'Confirm with your password' });
+      await expect(password).toBeVisible();
+      await auditOverlay(page, 'prompt-payout-password');
+      await password.locator('input.alert-input').fill(user.password);
+      const accountCheck = await holdCall(page, '**/api/functions/setPayoutAccount');
+      await password.getByRole('button', { name: 'Confirm', exact: true }).click();
+      await accountCheck.reached;
+      await loading('Checking the account...', 'loading-payout-account');
+      accountCheck.letThrough();
+      await check('Your savings will be paid to GTBank', 'alert-payout-saved');
+
+      // No card is stored, so the plan has no debits to put in a calendar.
+      await makePlan(page, user.uid);
+      const summary = screen(page, 'app-viewroadmap');
+      await summary.getByRole('button', { name: 'Add the debits to my calendar' }).click();
+      await check('No debits to add', 'alert-no-debits');
+
+      ops(
+        'set',
+        `transactions/${user.uid}-saving`,
+        JSON.stringify({
+          userId: user.uid,
+          account: 'savings',
+          type: 'cr',
+          amount: 80_000,
+          date: Date.now() - 60_000,
+          description: 'periodic savings',
+        }),
+      );
+      await page.goto('/wallet');
+      const wallet = screen(page, 'app-wallet');
+      const quote = await holdCall(page, '**/api/functions/quoteWithdrawal');
+      await wallet.locator('.open-withdraw').click();
+      await quote.reached;
+      quote.fail();
+      await check('The withdrawal could not be asked for just now', 'alert-withdraw-not-now');
+      await wallet.locator('.open-withdraw').click();
+      await wallet.locator('.withdraw-form input[type="number"]').fill('30000');
+      await wallet.locator('.confirm-withdraw').click();
+      const early = page.locator('ion-alert', { hasText: 'Withdraw before your leave date?' });
+      await expect(early).toBeVisible();
+      await auditOverlay(page, 'alert-withdraw-early');
+      const withdrawal = await holdCall(page, '**/api/functions/requestWithdrawal');
+      await early.getByRole('button', { name: 'Withdraw', exact: true }).click();
+      await withdrawal.reached;
+      await loading('Sending your withdrawal...', 'loading-withdrawal');
+      withdrawal.letThrough();
+      await expect(wallet.locator('.withdrawal .state')).toHaveText('Paid');
+
+      await page.goto('/home');
+      await screen(page, 'app-home').locator('ion-button.pay').click();
+      const settle = await holdCall(page, '**/api/functions/settleCheckout');
+      await screen(page, 'app-makepayment').locator('ion-button.pay').click();
+      await sandboxCheckout(page).pay(APPROVED_CARD);
+      await settle.reached;
+      await loading('Recording your payment...', 'loading-payment');
+      settle.letThrough();
+      await expect(page).toHaveURL(/\/wallet$/);
+    });
+  });
+
+  test.describe('the camera', () => {
+    /** Checks the alert that has the text, then closes it with the button. */
+    const check = async (page: Page, text: string | RegExp, name: string, close = 'OK') => {
+      const alert = page.locator('ion-alert').filter({ hasText: text });
+      await expect(alert).toBeVisible();
+      await auditOverlay(page, name);
+      await alert.getByRole('button', { name: close, exact: true }).click();
+      await expect(alert).toHaveCount(0);
+    };
+
+    test('in a browser with a camera: the web camera, named and pressed by keyboard', async ({
+      page,
+      request,
+    }) => {
+      // A camera for the page: a grey picture stands in for what it films.
+      await page.addInitScript(() => {
+        const devices = navigator.mediaDevices;
+        devices.enumerateDevices = async () =>
+          [
+            { kind: 'videoinput', deviceId: 'test', groupId: 'test', label: 'Test camera' },
+          ] as MediaDeviceInfo[];
+        devices.getUserMedia = async () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 400;
+          canvas.height = 300;
+          const paint = canvas.getContext('2d')!;
+          paint.fillStyle = '#777';
+          paint.fillRect(0, 0, 400, 300);
+          return canvas.captureStream();
+        };
+      });
+      await signedInUser(page, request, 'a11y-camera');
+      await page.goto('/profile');
+      await screen(page, 'app-profile').locator('button.portrait').click();
+      const shutter = page.getByRole('button', { name: 'Take the photo' });
+      await expect(shutter).toBeFocused();
+      await auditOverlay(page, 'camera-web');
+      await page.keyboard.press('Shift+Tab');
+      await expect(page.getByRole('button', { name: 'Close the camera' })).toBeFocused();
+      await settledScreenshot(page, 'test-results/screens/camera-web-keyboard.png');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+      await check(page, 'Error', 'alert-camera-closed');
+    });
   });
 
   test('the demonstration screens', async ({ page, request }) => {

@@ -14,9 +14,10 @@ const TIMEOUT_MS = 15_000;
  * - In the app (the page that has `app-root`): exactly one screen of the root outlet on show,
  *   fully opaque and in its place. Ionic keeps the screens below hidden, and during a transition
  *   two are on show, one of them fading or sliding.
- * - No loading overlay.
+ * - No loading overlay, unless one is what is to be looked at (`loadingOpen`): then one that has
+ *   come in fully.
  */
-function unsettled(): string {
+function unsettled(loadingOpen: boolean): string {
   const roots: (Document | ShadowRoot)[] = [document];
   const walk = (root: Document | ShadowRoot) => {
     for (const el of root.querySelectorAll('*')) {
@@ -41,7 +42,9 @@ function unsettled(): string {
     return `${moving.size} animation(s) running, e.g. on ${target?.tagName.toLowerCase() ?? 'nothing'}`;
   }
 
-  if (document.querySelector('ion-loading:not(.overlay-hidden)')) return 'a loading overlay is open';
+  const loading = document.querySelector('ion-loading:not(.overlay-hidden)');
+  if (loading && !loadingOpen) return 'a loading overlay is open';
+  if (!loading && loadingOpen) return 'no loading overlay is open';
 
   if (document.querySelector('app-root')) {
     const outlet = document.querySelector('app-root ion-router-outlet');
@@ -65,12 +68,15 @@ function unsettled(): string {
  * no loading overlay is open, and it stays so for a short moment. Screenshots and checks that read
  * what is drawn (colours, contrast) wait for this rather than for time.
  */
-export async function screenSettled(page: Page, { timeout = TIMEOUT_MS } = {}): Promise<void> {
+export async function screenSettled(
+  page: Page,
+  { timeout = TIMEOUT_MS, loadingOpen = false } = {},
+): Promise<void> {
   const started = Date.now();
   let quietSince: number | undefined;
   for (;;) {
     // A page that is navigating has no screen to look at yet: that, too, is not settled.
-    const reason = await page.evaluate(unsettled).catch((error: Error) => {
+    const reason = await page.evaluate(unsettled, loadingOpen).catch((error: Error) => {
       if (/context was destroyed|navigat/i.test(error.message)) return 'the page is navigating';
       throw error;
     });
@@ -87,12 +93,12 @@ export async function screenSettled(page: Page, { timeout = TIMEOUT_MS } = {}): 
   }
 }
 
-/** A screenshot of the settled screen. */
+/** A screenshot of the settled screen (with its loading overlay up, where `loadingOpen`). */
 export async function settledScreenshot(
   page: Page,
   path: string,
-  options: { fullPage?: boolean } = {},
+  { loadingOpen = false, ...options }: { fullPage?: boolean; loadingOpen?: boolean } = {},
 ): Promise<void> {
-  await screenSettled(page);
+  await screenSettled(page, { loadingOpen });
   await page.screenshot({ path, ...options });
 }

@@ -4,7 +4,8 @@ import { newCustomerRecord } from '../../../shared/records';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { ScriptedCamera } from '../testing/scripted-camera';
 import { CameraService } from './camera.service';
-import { IdentityPhotoService } from './identity-photo.service';
+import { Connectivity } from '../core/connectivity';
+import { IdentityPhotoService, PHOTO_NOT_STORED } from './identity-photo.service';
 
 describe('IdentityPhotoService', () => {
   let platform: TestPlatform;
@@ -65,11 +66,18 @@ describe('IdentityPhotoService', () => {
     expect(platform.store.writes).toEqual([]);
   });
 
-  it('an upload failure brings the overlay down, shows "Error" and writes nothing', async () => {
-    platform.objects.failUploads = true;
-    await service.take('document', 'u1');
-    expect(platform.dialogs.loadings[0].dismissed).toBe(true);
-    expect(platform.dialogs.lastAlert()).toMatchObject({ header: 'Error', message: 'Upload refused' });
-    expect(platform.store.writes).toEqual([]);
-  });
+  it.each([
+    ['online', true, PHOTO_NOT_STORED],
+    ['offline', false, 'You are offline. Connect and try again.'],
+  ])(
+    'an upload failure (%s) brings the overlay down, says so in words and writes nothing',
+    async (_case, online, message) => {
+      vi.spyOn(TestBed.inject(Connectivity), 'online').mockReturnValue(online);
+      platform.objects.failUploads = true;
+      await service.take('document', 'u1');
+      expect(platform.dialogs.loadings[0].dismissed).toBe(true);
+      expect(platform.dialogs.lastAlert()).toMatchObject({ header: 'Error', message });
+      expect(platform.store.writes).toEqual([]);
+    },
+  );
 });

@@ -4,10 +4,15 @@ import { DataService } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
 import { paths } from '../../../shared/paths';
 import { ObjectStorage } from '../core/ports';
+import { Connectivity, OFFLINE_TRY_AGAIN } from '../core/connectivity';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CameraService, PhotoRequest } from './camera.service';
 
 export type IdentityPhoto = 'selfie' | 'document';
+
+/** Said when a photo was taken but could not be stored; what went wrong goes to the log. */
+export const PHOTO_NOT_STORED =
+  'Your photo could not be stored just now, so your profile keeps the picture it had. Try again in a moment.';
 
 interface PhotoKind {
   request: PhotoRequest;
@@ -39,6 +44,7 @@ export class IdentityPhotoService {
   private readonly data = inject(DataService);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DiagnosticLog);
+  private readonly connectivity = inject(Connectivity);
 
   async take(kind: IdentityPhoto, uid: string): Promise<void> {
     const { request, object, save } = KINDS[kind];
@@ -64,7 +70,8 @@ export class IdentityPhotoService {
     } catch (error) {
       await overlay.dismiss();
       this.log.error('Photo upload failed', error);
-      await this.showError(error);
+      // The store's own words ("Request failed with status 503") mean nothing to the user.
+      await this.showError(this.connectivity.online() ? PHOTO_NOT_STORED : OFFLINE_TRY_AGAIN);
       return;
     }
     await overlay.dismiss();

@@ -1,7 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../../core/dialogs';
 import { CameraService, PhotoRequest } from '../../profile/camera.service';
 import { cameraAllowed } from '../../profile/camera-permission';
+import { withNamedCameraControls } from './web-camera-access';
 
 async function browserHasCamera(): Promise<boolean> {
   try {
@@ -29,11 +31,13 @@ function loadPwaElements(): Promise<void> {
 @Injectable()
 export class CapacitorCameraService extends CameraService {
   private readonly dialogs = inject(Dialogs);
+  private readonly document = inject(DOCUMENT);
 
   async takePhoto(request: PhotoRequest): Promise<string> {
     const { Camera, CameraResultType } = await import('@capacitor/camera');
     const { Capacitor } = await import('@capacitor/core');
     let webUseInput = false;
+    let webCamera = false;
     if (Capacitor.isNativePlatform()) {
       await cameraAllowed(
         {
@@ -44,16 +48,20 @@ export class CapacitorCameraService extends CameraService {
       );
     } else {
       webUseInput = !(await browserHasCamera());
-      if (!webUseInput) await loadPwaElements();
+      webCamera = !webUseInput;
+      if (webCamera) await loadPwaElements();
     }
-    const photo = await Camera.getPhoto({
-      quality: 60,
-      allowEditing: false,
-      resultType: CameraResultType.Base64,
-      width: request.width,
-      height: request.height,
-      webUseInput,
-    });
+    const take = () =>
+      Camera.getPhoto({
+        quality: 60,
+        allowEditing: false,
+        resultType: CameraResultType.Base64,
+        width: request.width,
+        height: request.height,
+        webUseInput,
+      });
+    // A phone's own camera is its own screen; the web one is drawn in the page and needs help.
+    const photo = webCamera ? await withNamedCameraControls(this.document, take) : await take();
     if (!photo.base64String) throw new Error('The camera returned no photo.');
     return photo.base64String;
   }
