@@ -12,7 +12,8 @@ import { generateReference } from '../../../shared/payment-reference.js';
 import { ApiError, invalidArgument, notFound } from '../errors.js';
 import type { CheckoutPurpose } from '../wire/callables.js';
 import { MAX_CHECKOUT_KOBO } from '../wire/limits.js';
-import { isPayableByHand, koboOf, type FuturePayment } from './future-payment.js';
+import { isMissedDebit } from '../../../shared/debits.js';
+import { koboOf, type FuturePayment } from './future-payment.js';
 import { holdsSeat } from './class-access.js';
 import type { Clock, MoneyStore } from './ports.js';
 
@@ -136,7 +137,7 @@ async function missedKobo(store: MoneyStore, request: OpenCheckoutRequest): Prom
   const payment = (await store.transaction((tx) => tx.get(path))) as FuturePayment | null;
   if (!payment) throw notFound('There is no such instalment.');
   const kobo = koboOf(payment.amount);
-  if (!isPayableByHand(payment) || kobo === null) throw new ApiError(409, 'failed-precondition', NOT_MISSED);
+  if (!isMissedDebit(payment) || kobo === null) throw new ApiError(409, 'failed-precondition', NOT_MISSED);
   return kobo;
 }
 

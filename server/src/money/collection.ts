@@ -16,13 +16,13 @@
  * same time; it is stamped and judged by the clock, never by the moment a run is "as of" (an
  * operator's `collect --now` may name any moment).
  */
+import { isDueDebit } from '../../../shared/debits.js';
 import { paths } from '../../../shared/paths.js';
 import type { CustomerRecord, RecurringAuthRecord } from '../../../shared/records.js';
 import { collectionNotices, shortDateUtc, type Decline } from './collection-notices.js';
 import {
   attemptReference,
   DAY_MS,
-  isDue,
   koboOf,
   mayChargeNow,
   needsReminder,
@@ -169,7 +169,7 @@ class CollectionRun {
       { field: 'date', value: this.now },
     );
     await this.each(
-      due.filter((d) => isDue(d.data as FuturePayment, this.now)),
+      due.filter((d) => isDueDebit(d.data as FuturePayment, this.now)),
       (path) => this.collect(path),
     );
 
@@ -254,7 +254,7 @@ class CollectionRun {
     const { uid, id } = ownerOf(path)!;
     const payment = (await tx.get(path)) as FuturePayment | null;
     // Deleted, changed, or claimed by another job since it was listed.
-    const chargeable = when === 'due' ? isDue(payment, this.now) : mayChargeNow(payment, this.now);
+    const chargeable = when === 'due' ? isDueDebit(payment, this.now) : mayChargeNow(payment, this.now);
     if (!chargeable) return { kind: 'gone' };
     const attempt = (payment!.attempt ?? 0) + 1;
     return this.claimAttempt(tx, path, payment!, attemptReference(uid, id, attempt), { attempt });

@@ -3,9 +3,10 @@
  * reminder, the gateway reference of each attempt, and the fields only the back end writes.
  */
 import { randomBytes } from 'node:crypto';
-import type { FuturePaymentRecord } from '../../../shared/records.js';
+import type { Debit } from '../../../shared/debits.js';
+import { isDueDebit, isMissedDebit } from '../../../shared/debits.js';
 
-export type FuturePayment = Partial<FuturePaymentRecord>;
+export type FuturePayment = Debit;
 
 /** Fields that record the collection; the store's rules keep users from writing them. */
 export const COLLECTION_FIELDS = [
@@ -33,39 +34,19 @@ export function ownerOf(path: string): { uid: string; id: string } | null {
   return { uid: segments[1], id: segments[3] };
 }
 
-/** Pending, active, its date reached and no retry waiting. */
-export function isDue(payment: FuturePayment | null, now: number): boolean {
-  return (
-    payment !== null &&
-    payment.status === 'pending' &&
-    payment.active === true &&
-    typeof payment.date === 'number' &&
-    payment.date <= now &&
-    (typeof payment.retryAt !== 'number' || payment.retryAt <= now)
-  );
-}
-
 /**
  * What an operator may have charged at once: a due payment, a declined one still waiting for
  * its retry, or one given up after its last retry. Never one that is paid, being charged, or no
  * longer part of the plan.
  */
 export function mayChargeNow(payment: FuturePayment | null, now: number): boolean {
-  if (isDue(payment, now)) return true;
+  if (isDueDebit(payment, now)) return true;
   if (payment === null || payment.active !== true) return false;
   if (typeof payment.date !== 'number' || payment.date > now) return false;
   return (
-    payment.status === 'failed' ||
+    isMissedDebit(payment) ||
     (payment.status === 'pending' && typeof payment.retryAt === 'number' && payment.retryAt > now)
   );
-}
-
-/**
- * What the user may pay by hand from home: an instalment given up after its last retry. Never
- * one the collection may still take (pending, charging) or that is paid or out of the plan.
- */
-export function isPayableByHand(payment: FuturePayment | null): boolean {
-  return payment !== null && payment.active === true && payment.status === 'failed';
 }
 
 /** Its date is within `windowMs` ahead (so not tried yet), and it has not been reminded of. */

@@ -17,7 +17,8 @@ import {
   type SettleTrigger,
 } from './checkouts.js';
 import { holdsSeat } from './class-access.js';
-import { isPayableByHand, type FuturePayment } from './future-payment.js';
+import { isMissedDebit } from '../../../shared/debits.js';
+import type { FuturePayment } from './future-payment.js';
 import type {
   Clock,
   GatewayTransaction,
@@ -157,7 +158,7 @@ async function writeRecords(
       });
       if (auth) tx.set(paths.recurringAuth(uid), auth as unknown as DocData);
       const paysInstalment =
-        instalment !== null && charge.amount >= checkout.expectedKobo && isPayableByHand(instalment.payment);
+        instalment !== null && charge.amount >= checkout.expectedKobo && isMissedDebit(instalment.payment);
       if (paysInstalment) {
         // Its reference and transaction id then name the charge that paid it, as a debit's do.
         tx.update(instalment.path, {

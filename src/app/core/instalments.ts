@@ -1,3 +1,4 @@
+import { isMissedDebit, isOpenDebit, nextAttemptAt } from '../../../shared/debits';
 import { FuturePaymentRecord, Millis } from '../../../shared/records';
 
 /** An instalment as the screens show it: how much, and when. */
@@ -22,23 +23,21 @@ function amountOf(payment: Payment): number | null {
 export function nextDebit(payments: readonly Payment[]): Instalment | null {
   let next: Instalment | null = null;
   for (const payment of payments) {
-    const { status, active, date, retryAt } = payment.data;
     const amount = amountOf(payment);
-    if ((status !== 'pending' && status !== 'charging') || active !== true || amount === null) continue;
-    const due = typeof retryAt === 'number' ? retryAt : date;
-    if (typeof due !== 'number') continue;
+    const due = nextAttemptAt(payment.data);
+    if (!isOpenDebit(payment.data) || amount === null || due === null) continue;
     if (!next || due < next.due) next = { id: payment.id, amount, due };
   }
   return next;
 }
 
-/** Instalments given up after their last retry, oldest first: the user can pay them by hand. */
+/** Missed instalments, oldest first: the user can pay them by hand. */
 export function missedInstalments(payments: readonly Payment[]): Instalment[] {
   return payments
     .flatMap((payment): Instalment[] => {
       const amount = amountOf(payment);
       const date = payment.data.date;
-      return payment.data.status === 'failed' && amount !== null && typeof date === 'number'
+      return isMissedDebit(payment.data) && amount !== null && typeof date === 'number'
         ? [{ id: payment.id, amount, due: date }]
         : [];
     })

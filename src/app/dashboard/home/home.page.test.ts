@@ -290,6 +290,14 @@ describe('HomePage', () => {
         },
       ]);
     });
+
+    it('offers no payment by hand for one out of the plan, which the back end would refuse', async () => {
+      newAccount({}, { roadMap: true, roadMapTarget: 1200000, data: [0, 52174] });
+      payment('stopped', { status: 'failed', failures: 4, active: false });
+      platform.signIn();
+      const home = await open();
+      expect(home.has('.missed')).toBe(false);
+    });
   });
 
   it('hands the savings payment the instalment of the stored plan', async () => {

@@ -358,6 +358,23 @@ describe('the schedule file', () => {
   });
 
   it.each([
+    [{ status: 'failed' }, 'Missed'],
+    [{ status: 'failed', active: false }, 'Cancelled'],
+    [{ status: 'pending', active: false }, 'Cancelled'],
+    [{ status: 'charging' }, 'Being debited'],
+  ])('names a debit %o "%s"', (fields, status) => {
+    const day = Date.UTC(2030, 0, 1, 8);
+    const csv = scheduleCsv(
+      input({
+        schedule: [entry(30_000, day)],
+        payments: [payment('p', { date: day, ...fields })],
+        savings: [],
+      }),
+    );
+    expect(rows(csv).map((r) => r['Status'])).toEqual([status]);
+  });
+
+  it.each([
     ['a formula', '=HYPERLINK("http://x.example","pay")', `'=HYPERLINK("http://x.example","pay")`],
     ['a minus sign first', '-10 refund', "'-10 refund"],
     ['commas, quotes and a line break', 'fee, "card"\nsecond line', 'fee, "card"\nsecond line'],

@@ -1,4 +1,5 @@
 import { money } from '../../core/format';
+import { isMissedDebit, isOpenDebit, nextAttemptAt } from '../../../../shared/debits';
 import {
   FuturePaymentRecord,
   isOpeningEntry,
@@ -70,13 +71,11 @@ export function upcomingDebits(payments: ScheduleExportInput['payments']): Upcom
     .flatMap(({ id, data }): UpcomingDebit[] => {
       const amount = amountOf(data.amount);
       const scheduled = data.date;
-      const due = typeof data.retryAt === 'number' ? data.retryAt : scheduled;
-      const open = data.status === 'pending' || data.status === 'charging';
-      return open &&
-        data.active === true &&
+      const due = nextAttemptAt(data);
+      return isOpenDebit(data) &&
         amount !== null &&
         amount > 0 &&
-        typeof due === 'number' &&
+        due !== null &&
         typeof scheduled === 'number'
         ? [{ id: data.id || id, amount, due, scheduled }]
         : [];
@@ -298,7 +297,7 @@ function paymentStatus(payment: Partial<FuturePaymentRecord> | undefined, zone: 
     case 'charging':
       return 'Being debited';
     case 'failed':
-      return 'Missed';
+      return isMissedDebit(payment) ? 'Missed' : 'Cancelled';
     case 'skipped':
       return 'Nothing to debit';
     case 'pending':
