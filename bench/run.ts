@@ -16,6 +16,7 @@ import {
   type FirstLoad,
 } from './load-size.js';
 import { measureLivePush } from './live-push.js';
+import { measureOwnRecordPush } from './live-push-own-record.js';
 import { measureManyUsers } from './users-walk.js';
 import { measureRoadmapPlan } from './roadmap-plan.js';
 import { failedRows, formatTable, ratio, type Row } from './report.js';
@@ -36,6 +37,8 @@ interface Options {
   bareBroadcastServer: string;
   bareOwnMessageServer: string;
   usersWorker: string;
+  /** Node options for the back ends the live and users rows start (`--cpu-prof`, say). */
+  serverNodeArgs: string[];
 }
 
 function options(): Options {
@@ -51,6 +54,7 @@ function options(): Options {
     bareBroadcastServer: arg('bare-broadcast') ?? join(import.meta.dirname, 'bare-broadcast-server.mjs'),
     bareOwnMessageServer: arg('bare-own-message') ?? join(import.meta.dirname, 'bare-own-message-server.mjs'),
     usersWorker: arg('users-worker') ?? join(import.meta.dirname, 'users-walk-worker.mjs'),
+    serverNodeArgs: arg('server-node-args')?.split(' ').filter(Boolean) ?? [],
   };
 }
 
@@ -168,18 +172,25 @@ async function main(): Promise<void> {
   }
 
   // These start back ends of their own, fresh for each case, so that each one's memory is its own.
+  const startLiveBackEnd = () => startServer(o.root, o.serverNodeArgs);
   if (wants('live')) {
     console.log('▸ live push');
     await guarded(rows, 'live push', 'ms', () => {
       if (!serverReady) throw new Error('dist/server/main.mjs is not built');
-      return measureLivePush(() => startServer(o.root), o.bareBroadcastServer, o.bareOwnMessageServer);
+      return measureLivePush(startLiveBackEnd, o.bareBroadcastServer, o.bareOwnMessageServer);
+    });
+  } else if (wants('live-own')) {
+    console.log('▸ live push, each user their own record');
+    await guarded(rows, 'live push', 'ms', () => {
+      if (!serverReady) throw new Error('dist/server/main.mjs is not built');
+      return measureOwnRecordPush(startLiveBackEnd, o.bareOwnMessageServer);
     });
   }
   if (wants('users')) {
     console.log('▸ many users at once');
     await guarded(rows, 'many users', 'ms', () => {
       if (!serverReady) throw new Error('dist/server/main.mjs is not built');
-      return measureManyUsers(() => startServer(o.root), o.usersWorker);
+      return measureManyUsers(startLiveBackEnd, o.usersWorker);
     });
   }
 
