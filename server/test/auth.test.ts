@@ -138,6 +138,16 @@ describe('accounts', () => {
     expect(after.json().error.code).toBe('auth/invalid-session');
   });
 
+  it("a session is refused once it has expired; another user's goes on", async () => {
+    const app = await makeApp();
+    const u = await signUp(app, 'old@example.com');
+    const other = await signUp(app, 'current@example.com');
+    app.velmora.db.prepare('UPDATE sessions SET expires_at = ? WHERE uid = ?').run(Date.now() - 1, u.uid);
+    const me = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/api/auth/me', headers });
+    expect((await me(u.headers)).statusCode).toBe(401);
+    expect((await me(other.headers)).json().user).toMatchObject({ uid: other.uid, email: other.email });
+  });
+
   it('me without a session is 401; a forged token is 401 everywhere', async () => {
     const app = await makeApp();
     expect((await app.inject({ method: 'GET', url: '/api/auth/me' })).statusCode).toBe(401);

@@ -61,14 +61,12 @@ export function updateDoc(
   fields: unknown,
 ): Promise<void> {
   const p = parseDocPath(path);
+  const stored = store.get(p.path);
   // A missing document answers "not found" only to a caller who may see that it is missing.
-  if (
-    !store.get(p.path).exists &&
-    !allowDoc({ auth, path: p.path, op: 'get', resource: null, incoming: null })
-  ) {
+  if (!stored.exists && !allowDoc({ auth, path: p.path, op: 'get', resource: null, incoming: null })) {
     throw permissionDenied();
   }
-  const change = store.planUpdate(path, fields);
+  const change = store.planUpdate(path, fields, stored);
   checkWrite(auth, change);
   return store.commitGrouped(change);
 }

@@ -235,9 +235,10 @@ export class DocumentStore {
     };
   }
 
-  planUpdate(path: string, fields: unknown): Change {
+  /** `stored`: the document as the caller has just read it, so that it is not read twice. */
+  planUpdate(path: string, fields: unknown, stored?: DocSnapshot): Change {
     const p = parseDocPath(path);
-    const before = this.read(p.collection, p.id);
+    const before = stored ? stored.data : this.read(p.collection, p.id);
     if (before === null) throw notFound(`No document to update: ${p.path}`);
     return { collection: p.collection, id: p.id, before, after: applyUpdate(before, fields) };
   }
