@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore, parseQuery, type QuerySpec } from '../src/documents/store.js';
 import { openDatabase } from '../src/db.js';
+import { compareStrings } from '../src/documents/values.js';
 import { arrayUnion, as, freshDataDir, makeApp, signUp } from './helper.js';
 
 function storeWith(docs: Record<string, Record<string, unknown>>): DocumentStore {
@@ -106,6 +107,36 @@ describe('queries', () => {
         message: expect.stringMatching(message),
       }),
     );
+  });
+
+  it('answers in id byte order whatever order the documents were written in', () => {
+    const ids = ['b', 'a', 'A', '_', '0', '-', 'ab', 'B1'];
+    const s = storeWith(Object.fromEntries(ids.map((id) => [id, { userId: 'u1' }])));
+    const inByteOrder = ['-', '0', 'A', 'B1', '_', 'a', 'ab', 'b'];
+    expect(s.query(parseQuery({ collection: 'things' })).map((d) => d.id)).toEqual(inByteOrder);
+    // Found through docs_by_user, whose rows come in another order.
+    const mine = parseQuery({ collection: 'things', where: [{ field: 'userId', op: '==', value: 'u1' }] });
+    expect(s.query(mine).map((d) => d.id)).toEqual(inByteOrder);
+  });
+
+  it('orders texts by their UTF-8 bytes, surrogate pairs and lone surrogates included', () => {
+    const texts = [
+      '',
+      'a',
+      'ab',
+      'é',
+      'z',
+      '\uff5e',
+      '\u{1f600}',
+      '\u{1f600}a',
+      '\ud83d',
+      '\ud83dz',
+      '\ude00',
+      '\ufffd',
+    ];
+    const bytes = (a: string, b: string) => Math.sign(Buffer.compare(Buffer.from(a), Buffer.from(b)));
+    for (const a of texts)
+      for (const b of texts) expect([a, b, Math.sign(compareStrings(a, b))]).toEqual([a, b, bytes(a, b)]);
   });
 
   it('uses the index for customers by userId and transactions by userId and account', () => {

@@ -14,6 +14,7 @@ import { ownMember } from '../prototype-keys.js';
 import {
   applySet,
   applyUpdate,
+  compareStrings,
   compareValues,
   deepEqual,
   getField,
@@ -113,11 +114,12 @@ function orderFields(q: ParsedQuery): string[][] {
   return [...fields, ...[...new Set(ranges)].sort()].map((f) => paths.get(f)!);
 }
 
+/** The query's order, then the ids' (byte order, as SQLite's BINARY collation has them). */
 function sortDocs(q: ParsedQuery, docs: QueryDoc[]): QueryDoc[] {
-  // The rows come ordered by id under SQLite's BINARY collation, the byte order wanted here.
+  if (docs.length < 2) return docs;
   const paths = orderFields(q);
-  if (paths.length === 0) return docs;
-  const byId = (a: QueryDoc, b: QueryDoc) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
+  const byId = (a: QueryDoc, b: QueryDoc) => compareStrings(a.id, b.id);
+  if (paths.length === 0) return docs.sort(byId);
   const byFields = (a: QueryDoc, b: QueryDoc) => {
     for (const path of paths) {
       const c = compareValues(getField(a.data, path), getField(b.data, path));
@@ -164,10 +166,10 @@ function querySql(wanted: ParsedQuery): { sql: string; params: (string | number)
       params.push(jsonPath(w.path), scalar);
     }
   }
-  // `+id`: ordering by the bare column lets the planner, which has no statistics, walk the
-  // whole collection along its (collection, id) key instead of sorting the few rows that
-  // docs_by_user finds, which made one user's history cost as much as everyone's.
-  return { sql: `SELECT id, data FROM docs WHERE ${conditions.join(' AND ')} ORDER BY +id`, params };
+  // No ORDER BY: ordered by id, the planner, which has no statistics, would walk the whole
+  // collection along its (collection, id) key instead of the few rows docs_by_user finds; and
+  // SQLite's sort of those few rows cost more than the query itself. `sortDocs` orders them.
+  return { sql: `SELECT id, data FROM docs WHERE ${conditions.join(' AND ')}`, params };
 }
 
 /** Receives, once per turn of the event loop, every change of that turn in its collection, in order. */
@@ -185,8 +187,6 @@ export class DocumentStore {
   /** The connection's group commit, which every write of the store goes through. */
   readonly writes: GroupCommit;
   private readonly listeners = new Map<string, Set<Listener>>();
-  /** Changes written but not yet on disk, in order: nobody may hear of them yet. */
-  private unconfirmed: Change[] = [];
   /** Changes on disk, by collection, not yet handed to the listeners. */
   private pending = new Map<string, Change[]>();
   private flushScheduled = false;
@@ -396,21 +396,16 @@ export class DocumentStore {
    * Queues the change for the listeners of its collection. They run once it is on disk, after
    * the turn it was confirmed in (so once the write has been answered), with every change
    * confirmed by then at once: a write never waits for the readers, and several writes in a
-   * row cost the readers one look. A change whose batch failed is never heard of.
+   * row cost the readers one look. A change whose batch failed is never heard of. Each change
+   * waits for its own batch: the next one may be committing while this one's log is synced.
    */
   private emit(change: Change): void {
     if (!this.listeners.has(change.collection)) return;
-    this.unconfirmed.push(change);
-    if (this.unconfirmed.length > 1) return;
     this.writes.whenDurable((error) => {
-      const changes = this.unconfirmed;
-      this.unconfirmed = [];
       if (error) return;
-      for (const c of changes) {
-        const queued = this.pending.get(c.collection);
-        if (queued) queued.push(c);
-        else this.pending.set(c.collection, [c]);
-      }
+      const queued = this.pending.get(change.collection);
+      if (queued) queued.push(change);
+      else this.pending.set(change.collection, [change]);
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());

@@ -41,8 +41,24 @@ function typeRank(v: unknown): number {
   return 9;
 }
 
-/** Strings compare by their UTF-8 bytes, as Firestore and SQLite do. */
-function compareStrings(a: string, b: string): number {
+/**
+ * Strings compare by their UTF-8 bytes, as Firestore and SQLite do. Below the surrogates, UTF-16
+ * units order as UTF-8 bytes do, so most pairs are settled without encoding either: only where
+ * they differ at (or end just after) a unit from U+D800 up are the bytes compared.
+ */
+export function compareStrings(a: string, b: string): number {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    return x < 0xd800 && y < 0xd800 ? x - y : compareBytes(a, b);
+  }
+  const last = shorter > 0 ? a.charCodeAt(shorter - 1) : 0;
+  return last >= 0xd800 && last <= 0xdbff ? compareBytes(a, b) : a.length - b.length;
+}
+
+function compareBytes(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
