@@ -143,7 +143,8 @@ describe('accounts', () => {
     const u = await signUp(app, 'old@example.com');
     const other = await signUp(app, 'current@example.com');
     app.velmora.db.prepare('UPDATE sessions SET expires_at = ? WHERE uid = ?').run(Date.now() - 1, u.uid);
-    const me = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/api/auth/me', headers });
+    const me = (headers: Record<string, string>) =>
+      app.inject({ method: 'GET', url: '/api/auth/me', headers });
     expect((await me(u.headers)).statusCode).toBe(401);
     expect((await me(other.headers)).json().user).toMatchObject({ uid: other.uid, email: other.email });
   });
