@@ -336,7 +336,14 @@ test.describe('accessibility of every screen', () => {
       quote.fail();
       await check('The withdrawal could not be asked for just now', 'alert-withdraw-not-now');
       await wallet.locator('.open-withdraw').click();
-      await wallet.locator('.withdraw-form input[type="number"]').fill('30000');
+      const amount = wallet.locator('.withdraw-form input[type="number"]');
+      // The panel says why its button is off, in words that read on it.
+      await amount.fill('200000');
+      await expect(wallet.locator('.withdraw-form .problem')).toHaveText(
+        'You can withdraw at most ₦80,000.00.',
+      );
+      await audit(page, 'wallet-withdraw-problem');
+      await amount.fill('30000');
       await wallet.locator('.confirm-withdraw').click();
       const early = page.locator('ion-alert', { hasText: 'Withdraw before your leave date?' });
       await expect(early).toBeVisible();
