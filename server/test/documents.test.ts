@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentStore, parseQuery, type QuerySpec } from '../src/documents/store.js';
+import type { QuerySpec, WhereClause } from '../../shared/query.js';
+import { DocumentStore, parseQuery } from '../src/documents/store.js';
 import { openDatabase } from '../src/db.js';
 import { compareStrings } from '../src/documents/values.js';
 import { arrayUnion, as, freshDataDir, makeApp, signUp } from './helper.js';
@@ -99,7 +100,7 @@ describe('queries', () => {
       /one 'array-contains'/,
     ],
     ['>= null', [{ field: 'n', op: '>=', value: null }], /null only supports '=='/],
-  ])('refuses what Firestore refuses: %s', (_name, where, message) => {
+  ] as [string, WhereClause[], RegExp][])('refuses what Firestore refuses: %s', (_name, where, message) => {
     expect(() => parseQuery({ collection: 'things', where })).toThrow(
       expect.objectContaining({
         code: 'invalid-argument',
@@ -142,8 +143,8 @@ describe('queries', () => {
   it('uses the index for customers by userId and transactions by userId and account', () => {
     // The plan of the very SQL a query runs, ordering included: ordered by the (collection, id)
     // key, a user's rows would be found by walking the whole collection.
-    const userId = { field: 'userId', op: '==', value: 'u1' };
-    for (const query of [
+    const userId: WhereClause = { field: 'userId', op: '==', value: 'u1' };
+    for (const query of <QuerySpec[]>[
       { collection: 'customers', where: [userId] },
       { collection: 'transactions', where: [userId, { field: 'account', op: '==', value: 'savings' }] },
     ]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeApp, signUp } from './helper.js';
-import { liveApp, liveClient } from './socket-client.js';
+import { liveApp, liveClient, openSocket } from './socket-client.js';
 
 describe('live reads over a WebSocket', () => {
   it('a watched query answers at once, after a change, and not after unwatch', async () => {
@@ -221,6 +221,106 @@ describe('live reads over a WebSocket', () => {
     for (let i = 0; i < 5; i++)
       seen.push(((await c.next((m) => m.id === 'r')).doc as { data: unknown }).data);
     expect(seen).toEqual([1, 2, 3, 4, 5].map((step) => ({ step })));
+    c.socket.close();
+  });
+});
+
+describe('what a live socket takes', () => {
+  const menus = (query: object) => ({ collection: 'menus', ...query });
+  const sn = (op: string, value?: unknown) => ({
+    field: 'sn',
+    op,
+    ...(value === undefined ? {} : { value }),
+  });
+  const badQueries: [string, object][] = [
+    ['an operator queries do not have', menus({ where: [sn('<', 1)] })],
+    ['a condition without its value', menus({ where: [sn('==')] })],
+    ['more than ten conditions', menus({ where: Array.from({ length: 11 }, () => sn('==', 1)) })],
+    ['a member queries do not have', menus({ limit: 5 })],
+    ['an order by no field', menus({ orderBy: '' })],
+    ['a collection that is not a text', { collection: 5 }],
+    ['a collection that is a document', { collection: 'menus/m' }],
+    ['a field path through __proto__', menus({ where: [{ field: '__proto__.x', op: '==', value: 1 }] })],
+    ['>= null, which Firestore refuses', menus({ where: [sn('>=', null)] })],
+    [
+      'two array-contains conditions, which Firestore refuses',
+      menus({ where: [sn('array-contains', 1), sn('array-contains', 2)] }),
+    ],
+  ];
+
+  it.each(badQueries)(
+    'refuses %s over HTTP and over the socket alike; the socket stays up',
+    async (_name, query) => {
+      const { app, url } = await liveApp();
+      const u = await signUp(app);
+      const http = await app.inject({
+        method: 'POST',
+        url: '/api/query',
+        payload: query,
+        headers: u.headers,
+      });
+      expect([http.statusCode, http.json().error.code]).toEqual([400, 'invalid-argument']);
+      const c = await liveClient(url, u.token);
+      c.send({ type: 'watchQuery', id: 'q', query });
+      expect(await c.next((m) => m.id === 'q')).toMatchObject({
+        type: 'error',
+        error: { code: 'invalid-argument' },
+      });
+      c.send({ type: 'watchQuery', id: 'ok', query: menus({ where: [sn('>=', 1)], orderBy: 'sn' }) });
+      expect(await c.next((m) => m.id === 'ok')).toEqual({ type: 'query', id: 'ok', docs: [] });
+      c.socket.close();
+    },
+  );
+
+  it("refuses a message in the protocol's words, to the watch it names or to none", async () => {
+    const { app, url } = await liveApp();
+    const u = await signUp(app);
+    const refusal = (id: string | null, message: string) => ({
+      type: 'error',
+      id,
+      error: { code: 'invalid-argument', message },
+    });
+    const early = await openSocket(url);
+    early.send({ type: 'watchDoc', id: 'a', path: 'terms/terms' });
+    expect(await early.next((m) => m.type === 'error')).toEqual(
+      refusal('a', 'The first message must be {"type": "auth"}.'),
+    );
+    early.send({ type: 'auth', token: 5 });
+    expect(await early.next((m) => m.type === 'error')).toEqual(
+      refusal(null, 'token must be a text or null.'),
+    );
+    early.socket.close();
+
+    const c = await liveClient(url, u.token);
+    const cases: [object | string, string | null, string][] = [
+      ['{not json', null, 'Messages must be JSON maps.'],
+      ['[1, 2]', null, 'Messages must be JSON maps.'],
+      [{ type: 'fly', id: 'f' }, 'f', 'Unknown message type.'],
+      [{ type: 'auth', token: null }, null, 'Already authenticated; open a new socket to change user.'],
+      [
+        { type: 'watchDoc', id: 'no spaces', path: 'terms/terms' },
+        null,
+        'A watch needs an id matching [A-Za-z0-9_.:-]{1,64}.',
+      ],
+      [{ type: 'unwatch' }, null, 'A watch needs an id matching [A-Za-z0-9_.:-]{1,64}.'],
+      [{ type: 'watchDoc', id: 'p', path: 5 }, 'p', 'path must be string'],
+      [
+        { type: 'watchQuery', id: 'q', query: menus({ where: [sn('<', 1)] }) },
+        'q',
+        'query/where/0/op must be equal to one of the allowed values',
+      ],
+      [
+        { type: 'watchQuery', id: 'r', query: menus({ limit: 5 }) },
+        'r',
+        'query must not have additional properties',
+      ],
+    ];
+    for (const [sent, id, message] of cases) {
+      c.send(sent);
+      expect(await c.next((m) => m.type === 'error')).toEqual(refusal(id, message));
+    }
+    c.send({ type: 'watchDoc', id: 't', path: 'terms/terms' });
+    expect(await c.next((m) => m.id === 't')).toMatchObject({ type: 'doc' });
     c.socket.close();
   });
 });

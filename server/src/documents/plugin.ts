@@ -8,7 +8,7 @@ import {
   DocSnapshot,
   IdAnswer,
   QueryAnswer,
-  QueryRequest,
+  QuerySpec,
 } from '../wire/documents.js';
 import { Done, refusals } from '../wire/errors.js';
 import { deleteDoc, readDoc, runQuery, setDoc, updateDoc } from './access.js';
@@ -54,7 +54,7 @@ const documentsPlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/query',
-    { schema: { body: QueryRequest, response: { 200: QueryAnswer, ...refusals } } },
+    { schema: { body: QuerySpec, response: { 200: QueryAnswer, ...refusals } } },
     async (request) => ({ docs: runQuery(store, caller(request), parseQuery(request.body)) }),
   );
 

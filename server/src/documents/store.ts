@@ -10,7 +10,7 @@ import { GroupCommit } from '../group-commit.js';
 import { newDocumentId } from '../../../shared/ids.js';
 import { invalidArgument, notFound } from '../errors.js';
 import { parseCollectionPath, parseDocPath, parseFieldPath } from '../paths.js';
-import { ownMember } from '../prototype-keys.js';
+import type { QuerySpec, WhereOp } from '../../../shared/query.js';
 import {
   applySet,
   applyUpdate,
@@ -23,17 +23,6 @@ import {
   type Json,
 } from './values.js';
 
-export type WhereOp = '==' | '>=' | 'array-contains';
-export interface WhereClause {
-  field: string;
-  op: WhereOp;
-  value: Json;
-}
-export interface QuerySpec {
-  collection: string;
-  where?: WhereClause[];
-  orderBy?: string;
-}
 export interface DocSnapshot {
   id: string;
   exists: boolean;
@@ -58,34 +47,24 @@ export interface Change {
   after: DocData | null;
 }
 
-const MAX_CLAUSES = 10;
-
-/** A query as a client sent it (over the socket with no schema in front): own members only. */
-export function parseQuery(wanted: unknown): ParsedQuery {
-  if (typeof wanted !== 'object' || wanted === null) throw invalidArgument('A query must be a map.');
-  const collection = ownMember(wanted, 'collection');
-  parseCollectionPath(collection);
-  const where = ownMember(wanted, 'where') ?? [];
-  if (!Array.isArray(where) || where.length > MAX_CLAUSES)
-    throw invalidArgument('where must be a list of at most 10 conditions.');
-  const parsed: ParsedQuery = {
-    collection: collection as string,
-    where: where.map((w: unknown) => {
-      if (typeof w !== 'object' || w === null) throw invalidArgument('A condition must be a map.');
-      const [field, op, value] = ['field', 'op', 'value'].map((k) => ownMember(w, k));
-      if (op !== '==' && op !== '>=' && op !== 'array-contains')
-        throw invalidArgument('op must be ==, >= or array-contains.');
-      if (value === undefined) throw invalidArgument('A condition needs a value.');
-      // Firestore refuses these; refusing them here keeps a query that fails there from working here.
-      if (op === '>=' && value === null)
-        throw invalidArgument("Invalid query: null only supports '==' comparisons.");
-      return { field: field as string, path: parseFieldPath(field), op, value: value as Json };
-    }),
-  };
-  if (parsed.where.filter((w) => w.op === 'array-contains').length > 1)
+/**
+ * A query with its paths parsed. It has passed the `QuerySpec` schema where it came from outside
+ * (the HTTP route, the live socket); this refuses what the schema cannot say: paths that are not
+ * paths, and the queries Firestore refuses.
+ */
+export function parseQuery(wanted: QuerySpec): ParsedQuery {
+  parseCollectionPath(wanted.collection);
+  const where = (wanted.where ?? []).map(({ field, op, value }) => {
+    // Firestore refuses these; refusing them here keeps a query that fails there from working here.
+    if (op === '>=' && value === null)
+      throw invalidArgument("Invalid query: null only supports '==' comparisons.");
+    return { field, path: parseFieldPath(field), op, value: value as Json };
+  });
+  if (where.filter((w) => w.op === 'array-contains').length > 1)
     throw invalidArgument("Invalid query: a query may hold one 'array-contains' condition only.");
-  const orderBy = ownMember(wanted, 'orderBy');
-  if (orderBy !== undefined) parsed.orderBy = { field: orderBy as string, path: parseFieldPath(orderBy) };
+  const parsed: ParsedQuery = { collection: wanted.collection, where };
+  const { orderBy } = wanted;
+  if (orderBy !== undefined) parsed.orderBy = { field: orderBy, path: parseFieldPath(orderBy) };
   return parsed;
 }
 

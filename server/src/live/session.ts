@@ -17,16 +17,16 @@ import {
   type DocumentStore,
   type ParsedQuery,
 } from '../documents/store.js';
+import type { QuerySpec } from '../wire/documents.js';
 import { invalidArgument, permissionDenied, toErrorBody } from '../errors.js';
 import type { GroupCommit } from '../group-commit.js';
 import { parseDocPath } from '../paths.js';
-import { ownMember } from '../prototype-keys.js';
 import { allowDoc, allowQuery, docReaders, queryReaders, type Caller } from '../rules.js';
-import { WATCH_ID_PATTERN, type ServerMessage } from '../wire/live.js';
+import type { ServerMessage } from '../wire/live.js';
 import { callerKey, frame, indexableEquality, type Groups, type Interest, type Watcher } from './groups.js';
+import { checkMessage, openEnvelope, type Envelope } from './messages.js';
 
 const MAX_WATCHES = 200;
-const WATCH_ID = new RegExp(WATCH_ID_PATTERN);
 /** The close code of a socket whose session is unknown or has ended (the app signs out). */
 export const SESSION_ENDED_CLOSE = 4401;
 /** Unsent bytes a socket may hold before its watches keep only their latest result. */
@@ -160,60 +160,51 @@ export class LiveSession implements Watcher {
 
   handle(raw: string): void {
     if (this.ended) return;
-    let message: object;
+    let envelope: Envelope;
     try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
-      message = parsed;
-    } catch {
-      this.sendError(null, invalidArgument('Messages must be JSON maps.'));
+      envelope = openEnvelope(raw);
+    } catch (error) {
+      this.sendError(null, error);
       return;
     }
-    const member = (key: string) => ownMember(message, key);
-    const givenId = member('id');
-    const id = typeof givenId === 'string' && WATCH_ID.test(givenId) ? givenId : null;
+    const { type, id } = envelope;
     try {
-      switch (member('type')) {
+      if (type === null) throw invalidArgument('Unknown message type.');
+      // What the session's state refuses comes before what the message's shape does.
+      if (type === 'auth' && this.caller !== undefined)
+        throw invalidArgument('Already authenticated; open a new socket to change user.');
+      if (type !== 'auth' && this.caller === undefined)
+        throw invalidArgument('The first message must be {"type": "auth"}.');
+      const message = checkMessage(type, envelope.body);
+      switch (message.type) {
         case 'auth':
-          return this.auth(member('token'));
+          return this.auth(message.token);
         case 'watchDoc':
-          return this.watchDoc(this.requireId(id), member('path'));
+          return this.watchDoc(message.id, message.path);
         case 'watchQuery':
-          return this.watchQuery(this.requireId(id), member('query'));
+          return this.watchQuery(message.id, message.query);
         case 'unwatch':
-          return this.unwatch(this.requireId(id));
-        default:
-          throw invalidArgument('Unknown message type.');
+          return this.unwatch(message.id);
       }
     } catch (error) {
       this.sendError(id, error);
     }
   }
 
-  private requireId(id: string | null): string {
-    if (this.caller === undefined) throw invalidArgument('The first message must be {"type": "auth"}.');
-    if (id === null) throw invalidArgument('A watch needs an id matching [A-Za-z0-9_.:-]{1,64}.');
-    return id;
-  }
-
-  private auth(token: unknown): void {
-    if (this.caller !== undefined)
-      throw invalidArgument('Already authenticated; open a new socket to change user.');
-    if (token === null || token === undefined) {
+  private auth(token: string | null): void {
+    if (token === null) {
       this.caller = null;
-    } else if (typeof token === 'string') {
-      const caller = this.authenticate(token);
-      if (!caller) {
-        this.closeForSession('invalid session');
-        return;
-      }
-      this.caller = caller;
-      // Checked and attached in one turn: the session cannot end in between unheard.
-      this.session = sessionId(token);
-      this.hub.attach(this.session, this);
-    } else {
-      throw invalidArgument('token must be a text or null.');
+      return;
     }
+    const caller = this.authenticate(token);
+    if (!caller) {
+      this.closeForSession('invalid session');
+      return;
+    }
+    this.caller = caller;
+    // Checked and attached in one turn: the session cannot end in between unheard.
+    this.session = sessionId(token);
+    this.hub.attach(this.session, this);
   }
 
   /** Starts a watch: refusals end here, before anything is registered. */
@@ -237,7 +228,7 @@ export class LiveSession implements Watcher {
     this.sendError(id, error, true);
   }
 
-  private watchDoc(id: string, path: unknown): void {
+  private watchDoc(id: string, path: string): void {
     const p = parseDocPath(path);
     const caller = this.caller ?? null;
     const { store } = this.hub;
@@ -256,7 +247,7 @@ export class LiveSession implements Watcher {
     );
   }
 
-  private watchQuery(id: string, wanted: unknown): void {
+  private watchQuery(id: string, wanted: QuerySpec): void {
     const query = parseQuery(wanted);
     const caller = this.caller ?? null;
     const { store } = this.hub;

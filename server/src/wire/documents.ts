@@ -8,28 +8,8 @@ export const DocPathParams = Type.Object({ '*': Type.String({ minLength: 1, maxL
 
 export const DataRequest = Type.Object({ data: DocFields }, { additionalProperties: false });
 
-/** A query: conditions on fields and at most one ascending order, as the store port states. */
-export const QueryRequest = Type.Object(
-  {
-    collection: Type.String({ minLength: 1, maxLength: 2048 }),
-    where: Type.Optional(
-      Type.Array(
-        Type.Object(
-          {
-            field: Type.String({ minLength: 1, maxLength: 1500 }),
-            op: Type.Enum(['==', '>=', 'array-contains'], { type: 'string' }),
-            value: Type.Unknown(),
-          },
-          { additionalProperties: false },
-        ),
-        { maxItems: 10 },
-      ),
-    ),
-    orderBy: Type.Optional(Type.String({ minLength: 1, maxLength: 1500 })),
-  },
-  { additionalProperties: false },
-);
-export type QueryRequest = Static<typeof QueryRequest>;
+/** A query (`POST /api/query`, and a live socket's `watchQuery`): the shape the app's port states. */
+export { QuerySpec } from '../../../shared/query.js';
 
 /** One document now: `data` is null while it does not exist. */
 export const DocSnapshot = Type.Object({

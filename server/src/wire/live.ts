@@ -4,7 +4,7 @@
  * each watch at once and after every change, and ends a watch with an error.
  */
 import { Type, type Static } from 'typebox';
-import { DocSnapshot, QueryDoc, QueryRequest } from './documents.js';
+import { DocSnapshot, QueryDoc, QuerySpec } from './documents.js';
 
 /** Watch ids: chosen by the client, one per watch on its socket. */
 export const WATCH_ID_PATTERN = '^[A-Za-z0-9_.:-]{1,64}$';
@@ -23,7 +23,7 @@ export const WatchDocMessage = Type.Object({
 export const WatchQueryMessage = Type.Object({
   type: Type.Literal('watchQuery'),
   id: WatchId,
-  query: QueryRequest,
+  query: QuerySpec,
 });
 export const UnwatchMessage = Type.Object({ type: Type.Literal('unwatch'), id: WatchId });
 

@@ -4,6 +4,7 @@
  * Live reads are Observables (subscribe = listen, unsubscribe = stop); completions are Promises.
  */
 import { Observable } from 'rxjs';
+import type { QuerySpec } from '../../../shared/query';
 
 export type DocData = Record<string, unknown>;
 
@@ -20,20 +21,11 @@ export interface QueryDoc<T> {
   data: T;
 }
 
-export type WhereOp = '==' | '>=' | 'array-contains';
-
-export interface WhereClause {
-  field: string;
-  op: WhereOp;
-  value: unknown;
-}
-
-/** A query on one collection: any number of conditions and at most one ascending order. */
-export interface QuerySpec {
-  collection: string;
-  where?: WhereClause[];
-  orderBy?: string;
-}
+/**
+ * A query on one collection: conditions and at most one ascending order. The back ends check
+ * queries against the same declaration; only its types come into the app.
+ */
+export type { QuerySpec, WhereClause, WhereOp } from '../../../shared/query';
 
 /** Field value that adds members to a list without a second copy of any of them. */
 export interface ArrayUnionValue {
