@@ -55,7 +55,7 @@ function originOf(address, option) {
 /**
  * The config.json of a phone app on the local back end at `backend`, as that back end serves its own.
  * @param {string} backend
- * @param {string | undefined} paystackPublicKey
+ * @param {string} [paystackPublicKey] the real gateway's public key; without it the sandbox checkout
  * @returns {LocalShellConfig & Record<string, string>}
  */
 export function localShellConfig(backend, paystackPublicKey) {

@@ -68,6 +68,14 @@ function installNotice(clean, folder) {
  * says what it is doing and about how long it takes, and at the end how long it took.
  * `folder` names such a folder; `dir`, `runner`, `log`, `now` and `node` let a test run it
  * elsewhere and watch what it says.
+ * @param {{
+ *   folder?: string,
+ *   dir?: string,
+ *   runner?: (command: string, args: string[], options: { cwd: string }) => void,
+ *   log?: (line: string) => void,
+ *   now?: () => number,
+ *   node?: string,
+ * }} [options]
  */
 export function ensureInstalled({
   folder = '',

@@ -52,7 +52,12 @@ export function isOlder(a, b) {
   return false;
 }
 
-/** The registry package that ships the pinned Node for this machine, or null when there is none. */
+/**
+ * The registry package that ships the pinned Node for this machine, or null when there is none.
+ * @param {string} [platform]
+ * @param {string} [arch]
+ * @returns {string | null}
+ */
 export function runtimePackage(platform = process.platform, arch = process.arch) {
   const name = `node-${platform}-${arch}`;
   return Object.hasOwn(pinnedPackages(), name) ? name : null;

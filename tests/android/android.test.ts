@@ -8,18 +8,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as script from '../../scripts/android.mjs';
 import { ANDROID_APP_ID } from '../../server/src/asset-links.js';
 import { localConfig } from '../../server/src/web/app-config.js';
 
 const root = new URL('../..', import.meta.url).pathname;
 const BACKEND = 'https://velmora.example';
-
-interface AndroidScript {
-  localShellConfig(backend: string, key?: string): Record<string, unknown>;
-  firebaseShellConfig(text: string, file: string): Record<string, unknown>;
-  withAccountLinks(manifest: string, config: Record<string, unknown>): string;
-}
-const script = (await import(new URL('../../scripts/android.mjs', import.meta.url).href)) as AndroidScript;
 
 describe('npm run android on a fresh clone', () => {
   let clone: string;

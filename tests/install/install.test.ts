@@ -3,23 +3,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ensureInstalled } from '../../scripts/lib.mjs';
+import { pinnedVersion } from '../../scripts/project-node.mjs';
 
-interface InstallOptions {
-  dir: string;
-  runner: (command: string, args: string[], options: { cwd: string }) => void;
-  log: (line: string) => void;
-  now: () => number;
-  node?: string;
-}
-const { ensureInstalled } = (await import(new URL('../../scripts/lib.mjs', import.meta.url).href)) as {
-  ensureInstalled(options: InstallOptions): void;
-};
+type InstallOptions = NonNullable<Parameters<typeof ensureInstalled>[0]>;
+
 const { satisfies } = createRequire(import.meta.url)('semver') as {
   satisfies(version: string, range: string): boolean;
-};
-
-const { pinnedVersion } = (await import(new URL('../../scripts/project-node.mjs', import.meta.url).href)) as {
-  pinnedVersion(): string;
 };
 
 /** The Node the project runs on. */

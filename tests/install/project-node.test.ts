@@ -2,18 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import * as projectNode from '../../scripts/project-node.mjs';
 
-interface Runtime {
-  node: string;
-  home: string;
-}
-const projectNode = (await import(new URL('../../scripts/project-node.mjs', import.meta.url).href)) as {
-  pinnedPackages(): Record<string, string>;
-  pinnedVersion(): string;
-  isOlder(a: string, b: string): boolean;
-  runtimePackage(platform: string, arch: string): string | null;
-  projectNodeEnv(runtime: Runtime, env: Record<string, string | undefined>): Record<string, string>;
-};
 const root = new URL('../../', import.meta.url).pathname;
 const wrapper = join(root, 'scripts', 'on-project-node.mjs');
 const readJson = (file: string) =>
