@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { DataService } from '../core/data.service';
 import { Dialogs } from '../core/dialogs';
 import { paths } from '../../../shared/paths';
-import { ObjectStorage } from '../core/ports';
+import { BackendFailure, ObjectStorage } from '../core/ports';
 import { Connectivity, OFFLINE_TRY_AGAIN } from '../core/connectivity';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CameraService, PhotoRequest } from './camera.service';
@@ -70,14 +70,24 @@ export class IdentityPhotoService {
     } catch (error) {
       await overlay.dismiss();
       this.log.error('Photo upload failed', error);
-      // The store's own words ("Request failed with status 503") mean nothing to the user.
-      await this.showError(this.connectivity.online() ? PHOTO_NOT_STORED : OFFLINE_TRY_AGAIN);
+      await this.showError(this.uploadFailureText(error));
       return;
     }
     await overlay.dismiss();
     await save(this.data, uid, address).catch((error: unknown) =>
       this.log.error('Photo address not saved', error),
     );
+  }
+
+  /**
+   * A photo the back end refused for what it is says why in the back end's words ("This file is
+   * not a photo: …"); a failure of the network or the store says so plainly, since its own words
+   * ("Request failed with status 503") mean nothing to the user.
+   */
+  private uploadFailureText(error: unknown): string {
+    if (!this.connectivity.online()) return OFFLINE_TRY_AGAIN;
+    if (error instanceof BackendFailure && error.code === 'invalid-argument') return error.message;
+    return PHOTO_NOT_STORED;
   }
 
   private showError(error: unknown): Promise<void> {
