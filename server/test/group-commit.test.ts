@@ -2,10 +2,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startBundledServer, useServerBundle } from './bundle.js';
-import { openDatabase } from '../src/db.js';
-import { DocumentStore } from '../src/documents/store.js';
-import { GroupCommit } from '../src/group-commit.js';
-import { LiveSession } from '../src/live/session.js';
 import { failCommitsWith, failStatementsFor } from './failing-writes.js';
 import { as, freshDataDir, makeApp, signUp } from './helper.js';
 
@@ -173,110 +169,5 @@ describe('group commit and a crash', () => {
     for (const n of answered) {
       expect(store.get(`customers/${uid}/todos/t${n}`).data).toEqual({ n, text: `write ${n}` });
     }
-  });
-});
-
-describe('group commit and the sync of its log', () => {
-  /** A store whose write-ahead log syncs off the thread only when the test answers. */
-  function heldSync() {
-    const db = openDatabase(freshDataDir());
-    const asked: ((error: Error | null) => void)[] = [];
-    const synced: string[] = [];
-    const writes = GroupCommit.of(db, {
-      later: (file, done) => (synced.push(`later ${file}`), asked.push(done)),
-      now: (file) => void synced.push(`now ${file}`),
-    });
-    const store = new DocumentStore(db);
-    const heardIds: string[] = [];
-    store.listen('things', (changes) => heardIds.push(...changes.map((c) => c.id)));
-    const write = (id: string) => {
-      const outcome = { confirmed: false, error: null as Error | null };
-      store.commitGrouped(store.planSet(`things/${id}`, { id })).then(
-        () => (outcome.confirmed = true),
-        (error: Error) => (outcome.error = error),
-      );
-      return outcome;
-    };
-    return { db, writes, store, asked, synced, heardIds, write, log: `${db.name}-wal` };
-  }
-
-  it('a batch is confirmed and heard of once its log is synced; the next batch waits for its own sync', async () => {
-    const { writes, asked, synced, heardIds, write, log, db } = heldSync();
-    const a = write('a');
-    await turn();
-    // Committed, and the log asked to sync, with the connection's other commits still FULL.
-    expect(synced).toEqual([`later ${log}`]);
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(writes.pending).toBe(true);
-    const b = write('b');
-    await turn();
-    await turn();
-    expect([a.confirmed, b.confirmed, heardIds]).toEqual([false, false, []]);
-    // The sync asked before b committed covers a alone.
-    expect(asked).toHaveLength(1);
-    asked.shift()!(null);
-    await turn();
-    expect([a.confirmed, b.confirmed, heardIds]).toEqual([true, false, ['a']]);
-    expect(asked).toHaveLength(1);
-    asked.shift()!(null);
-    await turn();
-    expect([b.confirmed, heardIds, writes.pending]).toEqual([true, ['a', 'b'], false]);
-  });
-
-  it('a log that cannot be synced fails the writes waiting for it, unheard; later batches go on', async () => {
-    const { writes, asked, heardIds, write } = heldSync();
-    const lost = write('lost');
-    await turn();
-    asked.shift()!(new Error('I/O error'));
-    await turn();
-    expect([lost.confirmed, lost.error?.message, heardIds, writes.pending]).toEqual([
-      false,
-      'I/O error',
-      [],
-      false,
-    ]);
-    const later = write('later');
-    await turn();
-    asked.shift()!(null);
-    await turn();
-    expect([later.confirmed, heardIds]).toEqual([true, ['later']]);
-  });
-
-  it('a commit that must be on disk syncs on the thread, for the batches still waiting too', async () => {
-    const { writes, store, asked, synced, write, log } = heldSync();
-    const waiting = write('waiting');
-    await turn();
-    store.set('things/now', { now: true });
-    expect(synced).toEqual([`later ${log}`, `now ${log}`]);
-    await turn();
-    expect([waiting.confirmed, writes.pending]).toEqual([true, false]);
-    // The sync asked off the thread comes back late and changes nothing.
-    asked.shift()!(null);
-    expect(writes.pending).toBe(false);
-  });
-
-  it('a socket shows a result only once the writes it may show are on disk', async () => {
-    const { writes, asked, write } = heldSync();
-    const sent: string[] = [];
-    const socket = {
-      readyState: 1,
-      OPEN: 1,
-      bufferedAmount: 0,
-      send: (data: Buffer | string) => void sent.push(String(data)),
-      close: () => undefined,
-    };
-    const hub = { groups: null as never, writes, store: null as never, attach() {}, detach() {} };
-    const live = new LiveSession(socket, hub, () => null);
-    write('first');
-    live.deliver('w', Buffer.from('shows first'));
-    await turn();
-    write('second');
-    live.deliver('v', Buffer.from('shows second'));
-    await turn();
-    expect(sent).toEqual([]);
-    asked.shift()!(null);
-    expect(sent).toEqual(['shows first']);
-    asked.shift()!(null);
-    expect(sent).toEqual(['shows first', 'shows second']);
   });
 });

@@ -166,6 +166,8 @@ export class DocumentStore {
   /** The connection's group commit, which every write of the store goes through. */
   readonly writes: GroupCommit;
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Changes written but not yet on disk, in order: nobody may hear of them yet. */
+  private unconfirmed: Change[] = [];
   /** Changes on disk, by collection, not yet handed to the listeners. */
   private pending = new Map<string, Change[]>();
   private flushScheduled = false;
@@ -375,16 +377,21 @@ export class DocumentStore {
    * Queues the change for the listeners of its collection. They run once it is on disk, after
    * the turn it was confirmed in (so once the write has been answered), with every change
    * confirmed by then at once: a write never waits for the readers, and several writes in a
-   * row cost the readers one look. A change whose batch failed is never heard of. Each change
-   * waits for its own batch: the next one may be committing while this one's log is synced.
+   * row cost the readers one look. A change whose batch failed is never heard of.
    */
   private emit(change: Change): void {
     if (!this.listeners.has(change.collection)) return;
+    this.unconfirmed.push(change);
+    if (this.unconfirmed.length > 1) return;
     this.writes.whenDurable((error) => {
+      const changes = this.unconfirmed;
+      this.unconfirmed = [];
       if (error) return;
-      const queued = this.pending.get(change.collection);
-      if (queued) queued.push(change);
-      else this.pending.set(change.collection, [change]);
+      for (const c of changes) {
+        const queued = this.pending.get(c.collection);
+        if (queued) queued.push(c);
+        else this.pending.set(c.collection, [c]);
+      }
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flush());

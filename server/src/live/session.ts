@@ -71,13 +71,10 @@ export class LiveSession implements Watcher {
   /** Set once the session has ended: the socket is closing and hears nothing more. */
   private ended = false;
   private readonly watches = new Map<string, () => void>();
-  /**
-   * Messages not yet sent, in order, by watch: a newer result of a watch replaces its older one.
-   * Each goes once the batch of writes it may show (`GroupCommit.mark`) is on disk.
-   */
-  private readonly unsent = new Map<string, { message: Buffer | string; shows: number }>();
-  /** The batches this socket waits to be on disk before it sends what shows them. */
-  private readonly awaited = new Set<number>();
+  /** Messages not yet sent, in order, by watch: a newer result of a watch replaces its older one. */
+  private readonly unsent = new Map<string, Buffer | string>();
+  /** Waiting for the open batch of writes to be on disk before sending. */
+  private waitingForDisk = false;
   /** Waiting for the socket to hand over what it holds. */
   private congested = false;
 
@@ -94,38 +91,37 @@ export class LiveSession implements Watcher {
 
   private post(key: string, message: Buffer | string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    const { writes } = this.hub;
-    if (this.unsent.size === 0 && !this.congested && !writes.pending) {
+    if (this.unsent.size === 0 && !this.congested && !this.hub.writes.pending) {
       this.transmit(message);
       return;
     }
-    const shows = writes.mark;
-    this.unsent.set(key, { message, shows });
-    if (!writes.isDurable(shows) && !this.awaited.has(shows)) {
-      this.awaited.add(shows);
-      writes.whenDurable((error) => {
-        this.awaited.delete(shows);
-        if (error) this.failUnsent(error, shows);
-        this.sendUnsent();
-      }, shows);
-    }
-    this.sendUnsent();
+    this.unsent.set(key, message);
+    this.sendWhenPossible();
   }
 
-  /** Sends, in order, what is on disk; the rest waits for its batch. */
+  private sendWhenPossible(): void {
+    if (this.congested || this.waitingForDisk) return;
+    if (!this.hub.writes.pending) return this.sendUnsent();
+    this.waitingForDisk = true;
+    this.hub.writes.whenDurable((error) => {
+      this.waitingForDisk = false;
+      if (error) this.failUnsent(error);
+      this.sendUnsent();
+    });
+  }
+
   private sendUnsent(): void {
-    for (const [key, { message, shows }] of this.unsent) {
+    for (const [key, message] of this.unsent) {
       if (this.congested || this.socket.readyState !== this.socket.OPEN) return;
-      if (!this.hub.writes.isDurable(shows)) continue;
       this.unsent.delete(key);
       this.transmit(message);
     }
   }
 
   /** The batch whose writes the unsent results may show never reached the disk: end those watches. */
-  private failUnsent(error: Error, batch: number): void {
-    for (const [key, { shows }] of [...this.unsent]) {
-      if (!this.watches.has(key) || shows > batch) continue;
+  private failUnsent(error: Error): void {
+    for (const key of [...this.unsent.keys()]) {
+      if (!this.watches.has(key)) continue;
       this.unsent.delete(key);
       this.end(key, error);
     }
@@ -141,7 +137,7 @@ export class LiveSession implements Watcher {
     this.congested = true;
     this.socket.send(message, { binary: false }, () => {
       this.congested = false;
-      this.sendUnsent();
+      this.sendWhenPossible();
     });
   }
 
