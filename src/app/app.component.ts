@@ -2,14 +2,14 @@ import { Component } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { OfflineNoticeComponent } from './core/offline-notice/offline-notice.component';
-import { UpdateNoticeComponent } from './core/update-notice/update-notice.component';
 
-/** The root screen: hosts the routes, the offline line and the installed app's notice of a new version. */
+/**
+ * The root screen: hosts the routes and the offline line. The installed app's notice of a new
+ * version joins them at the end once the service worker is there (core/service-worker-start.ts).
+ */
 @Component({
   selector: 'app-root',
-  template: `<ion-app
-    ><ion-router-outlet></ion-router-outlet><app-offline-notice /><app-update-notice
-  /></ion-app>`,
-  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent, UpdateNoticeComponent],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-offline-notice /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, OfflineNoticeComponent],
 })
 export class AppComponent {}

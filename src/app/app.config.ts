@@ -14,10 +14,10 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { provideServiceWorkerWhenSettled } from './core/app-updates';
 import { APP_CONFIG, AppConfig } from './core/config';
 import { provideIonic } from './core/ionic-providers';
 import { provideErrorLogging } from './core/logging-error-handler';
+import { provideServiceWorkerWhenSettled } from './core/service-worker-when-settled';
 import { provideShellHandover } from './core/shell-handover';
 import { httpInterceptorProviders } from './payments/http-interceptors';
 
@@ -46,7 +46,7 @@ export function appConfig(
       provideIonic({ mode: 'md', hardwareBackButton: false }),
       provideShellHandover(),
       // The installed app's service worker, once the first screen has settled; none in the
-      // phone app's shell, whose files are on the phone already (core/app-updates.ts).
+      // phone app's shell, whose files are on the phone already.
       provideServiceWorkerWhenSettled(!isDevMode() && !nativeShell),
       provideHttpClient(withInterceptorsFromDi()),
       ...httpInterceptorProviders,

@@ -1,16 +1,5 @@
-import {
-  ApplicationRef,
-  DOCUMENT,
-  EnvironmentInjector,
-  EnvironmentProviders,
-  Injectable,
-  InjectionToken,
-  inject,
-  provideEnvironmentInitializer,
-  signal,
-} from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject, signal } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
-import { DiagnosticLog } from './diagnostic-log';
 
 /** What the visitor is told about the installed app: a new version waits, or this one broke. */
 export type UpdateNotice = 'ready' | 'broken';
@@ -35,30 +24,6 @@ export async function askSettingsAgain(fetchFn: typeof fetch = fetch): Promise<v
 
 /** What the service worker tells the app about its versions. */
 export type VersionUpdates = Pick<SwUpdate, 'isEnabled' | 'versionUpdates' | 'unrecoverable'>;
-
-/** How long after the start the worker is registered at the latest, should the app never settle. */
-export const REGISTER_AT_LATEST_MS = 30_000;
-
-/**
- * The installed app: its files kept on the device by the service worker (ngsw-config.json), new
- * versions taken at the next start. The worker, and the code that speaks to it, arrive once the
- * first screen has settled (or after 30 s), so that they never compete with it for the network
- * or the processor. `enabled` is false where there is no worker: in development, and in the
- * phone app's shell, whose files are on the phone already and which updates with the app.
- */
-export function provideServiceWorkerWhenSettled(enabled: boolean): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => {
-    if (!enabled) return;
-    const injector = inject(EnvironmentInjector);
-    const log = inject(DiagnosticLog);
-    const settled = inject(ApplicationRef).whenStable();
-    const latest = new Promise<void>((resolve) => setTimeout(resolve, REGISTER_AT_LATEST_MS));
-    void Promise.race([settled, latest])
-      .then(() => import('./service-worker-start'))
-      .then(({ startServiceWorker }) => startServiceWorker(injector))
-      .catch((error: unknown) => log.warn('The service worker was not registered', error));
-  });
-}
 
 /**
  * New versions of the installed app. The service worker fetches a new version in the background

@@ -5,7 +5,7 @@ import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { httpInterceptorProviders } from './http-interceptors';
 import { settle } from '../testing/settle';
 
-describe('LoadingService.intercept', () => {
+describe('RequestHeadersInterceptor', () => {
   let platform: TestPlatform;
   let http: HttpClient;
   let backend: HttpTestingController;
