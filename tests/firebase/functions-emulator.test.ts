@@ -16,12 +16,7 @@ import {
   provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE,
 } from '@angular/core';
-import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withFetch,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +33,7 @@ import { Authentication, FunctionError } from '../../src/app/core/ports';
 import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { RecordingLog } from '../../src/app/testing/recording-log';
 import { HttpService } from '../../src/app/payments/http.service';
+import { httpInterceptorProviders } from '../../src/app/payments/http-interceptors';
 import { LoadingService } from '../../src/app/payments/loading.service';
 import { FirebaseAuthentication } from '../../src/app/platform/firebase/firebase-authentication';
 import { FirebaseFunctions, functionsOf } from '../../src/app/platform/firebase/firebase-functions';
@@ -140,7 +136,8 @@ async function phone(name: string, { verified = false } = {}) {
       // The app's root injector, without a browser: services provided in root resolve here.
       { provide: ɵINJECTOR_SCOPE, useValue: 'root' },
       provideZonelessChangeDetection(),
-      { provide: HTTP_INTERCEPTORS, useExisting: LoadingService, multi: true },
+      // The app's own interceptors, as its root injector has them.
+      ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },
       { provide: Authentication, useValue: new FirebaseAuthentication(auth) },
       { provide: DiagnosticLog, useValue: log },
