@@ -190,11 +190,12 @@ test.describe('accessibility of every screen', () => {
     context,
     request,
   }) => {
+    test.setTimeout(180_000);
     /** Opens an overlay, checks it, and closes it with the given button. */
     const check = async (text: string | RegExp, name: string, close = 'OK') => {
       const alert = page.locator('ion-alert').filter({ hasText: text });
       await expect(alert).toBeVisible();
-      await audit(page, name);
+      await auditOverlay(page, name);
       await alert.getByRole('button', { name: close, exact: true }).click();
       await expect(alert).toHaveCount(0);
     };
@@ -228,7 +229,7 @@ test.describe('accessibility of every screen', () => {
     await profile.locator('.field.bvn').click();
     const bvn = page.locator('ion-alert', { hasText: 'Please Enter your BVN!' });
     await expect(bvn).toBeVisible();
-    await audit(page, 'prompt-bvn');
+    await auditOverlay(page, 'prompt-bvn');
     await bvn.locator('input.alert-input').fill(claimBvn(user.uid, SAMPLE_BVN.adaObi.bvn));
     await bvn.getByRole('button', { name: 'Ok', exact: true }).click();
     await check('Please Confirm!', 'alert-bvn-confirm', 'Cancel');
@@ -236,12 +237,26 @@ test.describe('accessibility of every screen', () => {
     await check('Replace your card', 'alert-replace-card', 'Replace');
     await expect(page.locator('.sandbox-checkout iframe')).toBeVisible();
     await expect(sandboxCheckout(page).frame.locator('#number')).toBeVisible();
-    await audit(page, 'checkout');
+    await auditOverlay(page, 'checkout');
     await sandboxCheckout(page).close();
 
     await page.goto('/notifications');
     await screen(page, 'app-notifications').locator('.notice').first().click();
     await check('A notice to open.', 'alert-notice');
+
+    // Every answer given before the network went: only the confirm is left, and it needs the network.
+    ops(
+      'update',
+      `customers/${user.uid}/roadmap/roadmap`,
+      JSON.stringify({ ...PLAN_ANSWERS, whyLeave: 'Fulfil a Dream', challenges: ['Fear of failure'] }),
+    );
+    await page.goto('/roadmap');
+    // The stored answers are on the screen before the network goes.
+    await expect(screen(page, 'app-roadmap').locator('.business-kind input')).toHaveValue('Fashion Design');
+    await context.setOffline(true);
+    await confirmRoadmap(page);
+    await check('You are offline, so your roadmap could not be saved', 'alert-roadmap-offline');
+    await context.setOffline(false);
 
     await makePlan(page, user.uid);
     await page.goto('/home');
@@ -257,7 +272,7 @@ test.describe('accessibility of every screen', () => {
     await page.goto('/requestreview?type=send');
     await screen(page, 'app-requestreview').locator('ion-button.confirm').click();
     await expect(page.locator('ion-modal')).toBeVisible();
-    await audit(page, 'modal-success');
+    await auditOverlay(page, 'modal-success');
   });
 
   test.describe('overlays behind a call held open', () => {
@@ -309,6 +324,13 @@ test.describe('accessibility of every screen', () => {
       await loading('Checking the account...', 'loading-payout-account');
       accountCheck.letThrough();
       await check('Your savings will be paid to GTBank', 'alert-payout-saved');
+      // A change confirmed with a wrong password is refused, and nothing changes.
+      await payout.locator('select[name="bankCode"]').selectOption({ label: 'GTBank' });
+      await payout.locator('input[name="accountNumber"]').fill('0001234567');
+      await payout.locator('.save-account').click();
+      await password.locator('input.alert-input').fill('not-the-password');
+      await password.getByRole('button', { name: 'Confirm', exact: true }).click();
+      await check('Not saved', 'alert-payout-not-saved');
 
       // No card is stored, so the plan has no debits to put in a calendar.
       await makePlan(page, user.uid);
@@ -354,6 +376,13 @@ test.describe('accessibility of every screen', () => {
       await loading('Sending your withdrawal...', 'loading-withdrawal');
       withdrawal.letThrough();
       await expect(wallet.locator('.withdrawal .state')).toHaveText('Paid');
+      await wallet.locator('.open-withdraw').click();
+      await wallet.locator('.confirm-withdraw').click();
+      const refused = await holdCall(page, '**/api/functions/requestWithdrawal');
+      await early.getByRole('button', { name: 'Withdraw', exact: true }).click();
+      await refused.reached;
+      refused.fail();
+      await check('Not sent', 'alert-withdraw-not-sent');
 
       await page.goto('/home');
       await screen(page, 'app-home').locator('ion-button.pay').click();
@@ -362,8 +391,9 @@ test.describe('accessibility of every screen', () => {
       await sandboxCheckout(page).pay(APPROVED_CARD);
       await settle.reached;
       await loading('Recording your payment...', 'loading-payment');
-      settle.letThrough();
-      await expect(page).toHaveURL(/\/wallet$/);
+      // Unanswered, the payment is left to the gateway's word and the sweep; the alert says so.
+      settle.fail();
+      await check('Not recorded', 'alert-payment-not-recorded');
     });
   });
 
