@@ -1,4 +1,7 @@
-import { SHELL_TIMEOUT_MS, handOver } from './shell-handover';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { FirstScreen, SHELL_TIMEOUT_MS, handOver, provideShellHandover } from './shell-handover';
 
 /** The prerendered copy and, beneath it, the router outlet the app renders its screen into. */
 function page(): { shell: HTMLElement; outlet: HTMLElement } {
@@ -101,5 +104,43 @@ describe('handing over from the prerendered first screen', () => {
     await vi.advanceTimersByTimeAsync(SHELL_TIMEOUT_MS + 100);
     await done;
     expect(shell.isConnected).toBe(false);
+  });
+});
+
+describe('FirstScreen', () => {
+  @Component({ template: '' })
+  class Blank {}
+
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  async function start(): Promise<{ shown: () => boolean }> {
+    TestBed.configureTestingModule({
+      providers: [provideRouter([{ path: '**', component: Blank }]), provideShellHandover()],
+    });
+    let shown = false;
+    void TestBed.inject(FirstScreen).shown.then(() => (shown = true));
+    await TestBed.inject(Router).navigateByUrl('/login');
+    return { shown: () => shown };
+  }
+
+  it('is on show once the first navigation is over, on a page without a prerendered copy', async () => {
+    const first = await start();
+    await Promise.resolve();
+    expect(first.shown()).toBe(true);
+  });
+
+  it('waits for the prerendered copy to hand over', async () => {
+    vi.useFakeTimers();
+    const { outlet } = page();
+    const first = await start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(first.shown()).toBe(false);
+    renderScreen(outlet);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.querySelector('.app-shell')).toBeNull();
+    expect(first.shown()).toBe(true);
   });
 });

@@ -1,4 +1,10 @@
-import { DOCUMENT, EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import {
   Event,
   NavigationCancel,
@@ -18,6 +24,21 @@ const POLL_MS = 16;
 type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /**
+ * When the app's first screen is on show: the prerendered copy has handed over to it, or, on a
+ * page without one, the first navigation is over. What the first screen does not need (the
+ * service worker) waits for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private showIt!: () => void;
+  readonly shown = new Promise<void>((resolve) => (this.showIt = resolve));
+
+  markShown(): void {
+    this.showIt();
+  }
+}
+
+/**
  * A page may open with a prerendered copy of its first screen (`.app-shell`, written by the build:
  * scripts/prerender-pages.mjs) standing over the app, so that it is painted before any script has
  * run. Once the first navigation is over and the app's own screen has rendered beneath the copy,
@@ -26,11 +47,14 @@ type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 export function provideShellHandover(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const doc = inject(DOCUMENT);
+    const firstScreen = inject(FirstScreen);
     const shells = [...doc.querySelectorAll<HTMLElement>('.app-shell')];
-    if (shells.length === 0) return;
     inject(Router)
       .events.pipe(filter(navigationIsOver), take(1))
-      .subscribe(() => void handOver(doc, shells));
+      .subscribe(() => {
+        if (shells.length === 0) firstScreen.markShown();
+        else void handOver(doc, shells).then(() => firstScreen.markShown());
+      });
   });
 }
 
