@@ -38,6 +38,15 @@ async function auditOverlay(page: Page, name: string, options: { loadingOpen?: b
   await page.setViewportSize(PHONE);
 }
 
+/** Checks the alert that has the text, at both sizes, then closes it with the button. */
+async function checkAlert(page: Page, text: string | RegExp, name: string, close = 'OK'): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: text });
+  await expect(alert).toBeVisible();
+  await auditOverlay(page, name);
+  await alert.getByRole('button', { name: close, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 /**
  * Holds the app's next call to an address until it is let through or failed, so that what the
  * app shows while it waits (a loading overlay) stays on screen to be checked.
@@ -191,14 +200,8 @@ test.describe('accessibility of every screen', () => {
     request,
   }) => {
     test.setTimeout(180_000);
-    /** Opens an overlay, checks it, and closes it with the given button. */
-    const check = async (text: string | RegExp, name: string, close = 'OK') => {
-      const alert = page.locator('ion-alert').filter({ hasText: text });
-      await expect(alert).toBeVisible();
-      await auditOverlay(page, name);
-      await alert.getByRole('button', { name: close, exact: true }).click();
-      await expect(alert).toHaveCount(0);
-    };
+    const check = (text: string | RegExp, name: string, close?: string) =>
+      checkAlert(page, text, name, close);
 
     await page.goto('/login');
     const login = screen(page, 'app-login');
@@ -284,14 +287,8 @@ test.describe('accessibility of every screen', () => {
       request,
     }) => {
       test.setTimeout(180_000);
-      /** Checks the alert that has the text, then closes it with the button. */
-      const check = async (text: string | RegExp, name: string, close = 'OK') => {
-        const alert = page.locator('ion-alert').filter({ hasText: text });
-        await expect(alert).toBeVisible();
-        await auditOverlay(page, name);
-        await alert.getByRole('button', { name: close, exact: true }).click();
-        await expect(alert).toHaveCount(0);
-      };
+      const check = (text: string | RegExp, name: string, close?: string) =>
+        checkAlert(page, text, name, close);
       const loading = async (text: string, name: string) => {
         await expect(page.locator('ion-loading').filter({ hasText: text })).toBeVisible();
         await auditOverlay(page, name, { loadingOpen: true });
@@ -398,15 +395,6 @@ test.describe('accessibility of every screen', () => {
   });
 
   test.describe('the camera', () => {
-    /** Checks the alert that has the text, then closes it with the button. */
-    const check = async (page: Page, text: string | RegExp, name: string, close = 'OK') => {
-      const alert = page.locator('ion-alert').filter({ hasText: text });
-      await expect(alert).toBeVisible();
-      await auditOverlay(page, name);
-      await alert.getByRole('button', { name: close, exact: true }).click();
-      await expect(alert).toHaveCount(0);
-    };
-
     test('in a browser with a camera: the web camera, named and pressed by keyboard', async ({
       page,
       request,
@@ -439,7 +427,7 @@ test.describe('accessibility of every screen', () => {
       await settledScreenshot(page, 'test-results/screens/camera-web-keyboard.png');
       await page.keyboard.press('Enter');
       await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
-      await check(page, 'Error', 'alert-camera-closed');
+      await checkAlert(page, 'Error', 'alert-camera-closed');
     });
   });
 
