@@ -41,7 +41,7 @@ describe('the schedule export on the roadmap summary', () => {
   });
 
   /** A plan of 1,000,000 over 11 months whose first instalment was taken. */
-  async function open(roadmap: Partial<RoadmapRecord> = {}, { pending = 11 } = {}) {
+  async function open(roadmap: Partial<RoadmapRecord> = {}, { pending = 11, stopped = false } = {}) {
     const plan = buildRoadmapPlan({ target: 1_000_000, months: 11, now: START });
     seedUser(
       platform,
@@ -54,7 +54,8 @@ describe('the schedule export on the roadmap summary', () => {
       const id = `p${i}`;
       platform.store.seed(paths.futurePayment(UID, id), {
         id,
-        active: true,
+        // A withdrawal that stops the plan leaves its remaining debits pending and inactive.
+        active: !(stopped && i > 0),
         amount: plan.instalment,
         date: entry.dateNumber,
         status: i === 0 ? 'paid' : i <= pending ? 'pending' : 'failed',
@@ -126,6 +127,17 @@ describe('the schedule export on the roadmap summary', () => {
     await press('calendar');
     expect(saved).toEqual([]);
     expect(platform.dialogs.lastAlert()).toMatchObject({ header: 'No debits to add' });
+  });
+
+  it('with the remaining debits stopped, gives a file that takes them out of the calendar', async () => {
+    const { press } = await open({}, { stopped: true });
+    await press('calendar');
+    expect(platform.dialogs.lastAlert()?.message).toContain('Import this file to take the earlier ones out');
+    const events = new ICAL.Component(ICAL.parse(saved[0].text)).getAllSubcomponents('vevent');
+    expect(events.filter((e) => e.getFirstPropertyValue('status') !== 'CANCELLED')).toEqual([]);
+    const cancelled = events.map((e) => String(e.getFirstPropertyValue('uid')));
+    // The stopped months, March 2030 on, the first file of this plan named.
+    expect(cancelled).toEqual(expect.arrayContaining([expect.stringMatching(/-2030-03-1@velmora$/)]));
   });
 
   it('makes no file when the records cannot be read, and logs why', async () => {

@@ -12,6 +12,7 @@ import { RoadmapRecord } from '../../../../shared/records';
 import {
   CALENDAR_FILE,
   debitsCalendar,
+  earlierDebitsMayStand,
   SCHEDULE_FILE,
   ScheduleExportInput,
   scheduleCsv,
@@ -66,12 +67,17 @@ export class ScheduleExportComponent {
     const records = await this.records();
     if (!records) return;
     if (upcomingDebits(records.payments).length === 0) {
+      // Debits a calendar may still hold (stopped by a withdrawal, say) are taken out by a file
+      // of cancellations; with none, there is nothing to give.
+      const takesBack = earlierDebitsMayStand(records);
       void this.dialogs.alert({
         header: 'No debits to add',
-        message: 'Your plan has no debits still to come.',
+        message: takesBack
+          ? 'Your plan has no debits still to come. Import this file to take the earlier ones out of your calendar.'
+          : 'Your plan has no debits still to come.',
         buttons: [{ text: 'OK' }],
       });
-      return;
+      if (!takesBack) return;
     }
     this.download.save(CALENDAR_FILE, debitsCalendar(records));
   }

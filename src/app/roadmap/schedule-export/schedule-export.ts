@@ -184,7 +184,7 @@ function nextDay(d: { year: number; month: number; day: number }) {
  * can stop the instalments left). A first plan whose debits all still stand has nothing to take
  * back, so its file holds its debits and nothing else.
  */
-function earlierDebitsMayStand(input: ScheduleExportInput): boolean {
+export function earlierDebitsMayStand(input: ScheduleExportInput): boolean {
   if (input.schedule.some(isOpeningEntry)) return true;
   const start = Math.min(
     ...input.schedule.map((entry) => Number(entry.dateNumber)).filter((date) => Number.isFinite(date)),
