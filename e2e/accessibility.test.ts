@@ -272,10 +272,18 @@ test.describe('accessibility of every screen', () => {
     await check('You are offline. Connect and try again.', 'alert-checkout-offline');
     await context.setOffline(false);
 
-    await page.goto('/requestreview?type=send');
-    await screen(page, 'app-requestreview').locator('ion-button.confirm').click();
-    await expect(page.locator('ion-modal')).toBeVisible();
-    await auditOverlay(page, 'modal-success');
+    // The success overlay closes itself after 3 s: it is opened afresh for each phone size.
+    for (const [size, name] of [
+      [PHONE, 'modal-success'],
+      [SMALL_PHONE, 'modal-success-320'],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.goto('/requestreview?type=send');
+      await screen(page, 'app-requestreview').locator('ion-button.confirm').click();
+      await expect(page.locator('ion-modal')).toBeVisible();
+      await audit(page, name);
+    }
+    await page.setViewportSize(PHONE);
   });
 
   test.describe('overlays behind a call held open', () => {
