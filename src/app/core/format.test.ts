@@ -1,4 +1,4 @@
-import { fullDate, money, ordinal, plainNumber, shortDate, wholeNaira } from './format';
+import { fullDate, money, plainNumber, shortDate, wholeNaira } from './format';
 
 describe('money', () => {
   it.each([
@@ -40,32 +40,6 @@ describe('plainNumber', () => {
     [1e21, '1000000000000000000000'],
     [Number.NaN, ''],
   ])('%s shows as "%s"', (value, text) => expect(plainNumber(value)).toBe(text));
-});
-
-describe('ordinal', () => {
-  it.each([
-    [1, '1st'],
-    [2, '2nd'],
-    [3, '3rd'],
-    [4, '4th'],
-    [10, '10th'],
-    [11, '11th'],
-    [12, '12th'],
-    [13, '13th'],
-    [21, '21st'],
-    [22, '22nd'],
-    [23, '23rd'],
-    [34, '34th'],
-    [0, '0th'],
-    [101, '101st'],
-    [111, '111th'],
-    [112, '112th'],
-    [113, '113th'],
-    [1002, '1002nd'],
-    [-1, '-1st'],
-    [Number.NaN, ''],
-    [2.5, ''],
-  ])('%s is "%s"', (value, text) => expect(ordinal(value)).toBe(text));
 });
 
 describe('dates', () => {

@@ -26,20 +26,6 @@ export function plainNumber(value: number | null | undefined): string {
   return value.toLocaleString(LOCALE, { useGrouping: false, maximumFractionDigits: 20 });
 }
 
-/**
- * "1st", "2nd", "3rd", "4th", "11th", "12th", "13th", "21st", "22nd", "111th": English ordinals,
- * whose suffix goes by the last digit except in the teens of each hundred. Empty for what is not
- * a whole number.
- */
-export function ordinal(value: number): string {
-  if (!Number.isInteger(value)) return '';
-  const lastTwo = Math.abs(value) % 100;
-  const last = lastTwo % 10;
-  const suffix =
-    lastTwo >= 11 && lastTwo <= 13 ? 'th' : last === 1 ? 'st' : last === 2 ? 'nd' : last === 3 ? 'rd' : 'th';
-  return `${value}${suffix}`;
-}
-
 /** The parts of a date in the named time zone (the device's when none), by their names. */
 function dateParts(
   time: Millis,

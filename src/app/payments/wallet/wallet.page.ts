@@ -74,7 +74,7 @@ export class WalletPage {
     'wallet: money returned',
   );
   private readonly transactions = signal<QueryDoc<TransactionRecord>[]>([]);
-  /** Savings and money returned, newest first. */
+  /** Savings in the order the store returns them, then money returned to the card. */
   protected readonly history = computed(() => walletHistory(this.transactions(), this.refunds()));
   protected readonly saved = computed(() => savedTotal(this.transactions()));
   protected readonly percent = signal(0);

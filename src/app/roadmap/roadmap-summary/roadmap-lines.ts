@@ -1,4 +1,4 @@
-import { money, ordinal } from '../../core/format';
+import { money } from '../../core/format';
 import { RoadmapRecord } from '../../../../shared/records';
 
 /** The stored roadmap read back as first-person statements, in the order the summary shows them. */
@@ -8,8 +8,8 @@ export function roadmapLines(record: RoadmapRecord | undefined): string[] {
   const months = text(r.whenToLeave);
   // The first cumulative point of the plan is one monthly instalment.
   const monthly = r.data ? r.data[1] : undefined;
-  // The month before leaving: 10th, 22nd, 34th …
-  const registerBy = months === '' ? '' : ordinal(Number(months) - 1);
+  // Always "th", whatever the number: 10th, 22th, 34th …
+  const registerBy = months === '' ? '' : `${Number(months) - 1}th`;
   return [
     `I will leave paid employment to start my own business in ${months} months`,
     `My intended line of business is ${text(r.businessKind)}`,
