@@ -328,7 +328,7 @@ describe('the catalogue', () => {
       name: 'Bookkeeping',
       description: 'Line one\r\nLine two',
       image: 'assets/imgs/training-2.svg',
-      price: '15,000',
+      price: '15,000.50',
       startDate: '2030-03-05T18:30',
       'instructor.name': 'Tunde Bakare',
       link: '',
@@ -339,7 +339,7 @@ describe('the catalogue', () => {
       name: 'Bookkeeping',
       description: 'Line one\nLine two',
       image: 'assets/imgs/training-2.svg',
-      price: 15000,
+      price: 15000.5,
       startDate: Date.UTC(2030, 2, 5, 18, 30),
       startDateString: '05 Mar 2030',
       instructor: { name: 'Tunde Bakare', title: 'Dr' },
@@ -366,7 +366,10 @@ describe('the catalogue', () => {
   });
 
   it.each([
-    ['a price that is not a number', { price: '5k' }, 'Type a number'],
+    ['a price that is not a number', { price: '5k' }, 'Type the price in naira'],
+    // The card would show a fee nobody can pay, or one the checkout cannot ask for to the kobo.
+    ['a negative price', { price: '-5' }, '0 or more with at most two decimals (kobo)'],
+    ['a price with a third decimal', { price: '1234.567' }, '0 or more with at most two decimals (kobo)'],
     ['an empty name', { name: '  ' }, 'This may not be empty.'],
     ['a start that is no time', { startDate: '2030-02-31T10:00' }, 'Pick a date and a time.'],
     ['an id that is taken', { newId: 'taken' }, 'There is one with this id already'],

@@ -12,10 +12,19 @@ import { embeddableVideoAddress } from '../../../shared/embed-address.js';
 
 /**
  * How a field is typed in. Pictures, video addresses and channel names are texts with a rule
- * of their own: the app shows, plays or joins what they name.
+ * of their own: the app shows, plays or joins what they name. A price is a number a checkout
+ * can ask for: naira to the kobo, never below nothing.
  */
 export type FieldKind =
-  'text' | 'longText' | 'number' | 'boolean' | 'utcTime' | 'picture' | 'videoAddress' | 'channel';
+  | 'text'
+  | 'longText'
+  | 'number'
+  | 'price'
+  | 'boolean'
+  | 'utcTime'
+  | 'picture'
+  | 'videoAddress'
+  | 'channel';
 
 export interface CatalogueField {
   /** The form input's name and the record's field path (`instructor.name`). */
@@ -79,7 +88,7 @@ export const CATALOGUE: readonly CatalogueKind[] = [
       { name: 'name', label: 'Name', kind: 'text' },
       { name: 'description', label: 'Description', kind: 'longText' },
       { name: 'image', label: 'Picture', kind: 'picture', hint: 'assets/imgs/… or an https address' },
-      { name: 'price', label: 'Price (₦)', kind: 'number' },
+      { name: 'price', label: 'Price (₦)', kind: 'price' },
       { name: 'startDate', label: 'Starts (UTC)', kind: 'utcTime' },
       { name: 'instructor.name', label: 'Instructor', kind: 'text' },
       {
@@ -171,6 +180,8 @@ const TEXT_RULES: Partial<Record<FieldKind, (value: string) => string | null>> =
 };
 
 const NUMBER = /^-?\d+(?:\.\d+)?$/;
+/** Naira with at most two decimals: the card shows what the checkout then asks, to the kobo. */
+const PRICE = /^\d+(?:\.\d{1,2})?$/;
 const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
 function readField(field: CatalogueField, raw: string | undefined): { value: unknown } | { error: string } {
@@ -182,6 +193,13 @@ function readField(field: CatalogueField, raw: string | undefined): { value: unk
       const typed = input.trim().replace(/,/g, '');
       const value = NUMBER.test(typed) ? Number(typed) : NaN;
       return Number.isFinite(value) ? { value } : { error: 'Type a number, like 5000 or 12.5.' };
+    }
+    case 'price': {
+      const typed = input.trim().replace(/,/g, '');
+      const value = PRICE.test(typed) ? Number(typed) : NaN;
+      return Number.isFinite(value)
+        ? { value }
+        : { error: 'Type the price in naira, 0 or more with at most two decimals (kobo), like 5000 or 12.50.' };
     }
     case 'utcTime': {
       const m = UTC_TIME.exec(input.trim());

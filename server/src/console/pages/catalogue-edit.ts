@@ -27,6 +27,7 @@ ${value}</textarea>`;
       />`;
       break;
     case 'number':
+    case 'price':
       control = html`<input
         id="${id}"
         name="${field.name}"
