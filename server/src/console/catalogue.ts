@@ -16,15 +16,7 @@ import { embeddableVideoAddress } from '../../../shared/embed-address.js';
  * can ask for: naira to the kobo, never below nothing.
  */
 export type FieldKind =
-  | 'text'
-  | 'longText'
-  | 'number'
-  | 'price'
-  | 'boolean'
-  | 'utcTime'
-  | 'picture'
-  | 'videoAddress'
-  | 'channel';
+  'text' | 'longText' | 'number' | 'price' | 'boolean' | 'utcTime' | 'picture' | 'videoAddress' | 'channel';
 
 export interface CatalogueField {
   /** The form input's name and the record's field path (`instructor.name`). */
@@ -199,7 +191,9 @@ function readField(field: CatalogueField, raw: string | undefined): { value: unk
       const value = PRICE.test(typed) ? Number(typed) : NaN;
       return Number.isFinite(value)
         ? { value }
-        : { error: 'Type the price in naira, 0 or more with at most two decimals (kobo), like 5000 or 12.50.' };
+        : {
+            error: 'Type the price in naira, 0 or more with at most two decimals (kobo), like 5000 or 12.50.',
+          };
     }
     case 'utcTime': {
       const m = UTC_TIME.exec(input.trim());
