@@ -6,7 +6,7 @@ export interface TrainingCard {
   id: string;
   name: string;
   image: string;
-  /** Naira; 0 when the record names no usable price. */
+  /** Naira; 0 when the record names no price there is to pay (none, or one below nothing). */
   price: number;
   /** "₦5,000.00"; "₦" alone without a price. */
   fee: string;
@@ -29,7 +29,8 @@ export function trainingCard(value: unknown): TrainingCard | null {
   const record = value as Partial<Record<keyof TrainingRecord, unknown>>;
   const id = text(record.id);
   if (!id) return null;
-  const price = typeof record.price === 'number' && Number.isFinite(record.price) ? record.price : 0;
+  const price =
+    typeof record.price === 'number' && Number.isFinite(record.price) && record.price > 0 ? record.price : 0;
   const instructor = record.instructor as { name?: unknown } | null | undefined;
   return {
     id,

@@ -98,6 +98,8 @@ describe('TrainingregistrationPage', () => {
   it.each([
     { price: 0, fee: '₦0.00', disabled: true },
     { price: undefined, fee: '₦', disabled: true },
+    // A record written wrong elsewhere: shown as it stands, but there is no fee to pay.
+    { price: -5, fee: '₦-5.00', disabled: true },
     { price: 1234.5, fee: '₦1,234.50', disabled: false },
   ])('a price of $price shows $fee; enrol disabled: $disabled', async ({ price, fee, disabled }) => {
     platform.store.seed(paths.training('basics'), { ...basics, price });
