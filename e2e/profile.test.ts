@@ -24,7 +24,7 @@ test('a new user completes the profile, photos and card included, and every serv
     ['lastname', 'Obi'],
     ['middlename', 'Ngozi'],
     ['phone', '08031234567'],
-    ['dob', '12/03/1990', undefined, '12 Mar 1990'],
+    ['dob', '12/03/1990'],
     ['sex', 'Female', 'radio'],
     ['address', '1 Marina, Lagos'],
   ];

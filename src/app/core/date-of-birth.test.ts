@@ -1,4 +1,4 @@
-import { DOB_NOT_A_DATE, DOB_NOT_PAST, cardDateOfBirth, readDateOfBirth } from './date-of-birth';
+import { DOB_NOT_A_DATE, DOB_NOT_PAST, readDateOfBirth } from './date-of-birth';
 
 /** The device's calendar day: 2 Jan 2027, in its own time zone. */
 const TODAY = new Date(2027, 0, 2, 9, 30);
@@ -29,18 +29,5 @@ describe('readDateOfBirth', () => {
     ['tomorrow', '03 Jan 2027', DOB_NOT_PAST],
   ])('refuses %s', (_case, typed, error) => {
     expect(readDateOfBirth(typed, TODAY)).toEqual({ ok: false, error });
-  });
-});
-
-describe('cardDateOfBirth', () => {
-  it.each([
-    ['a stored date', '12 Mar 1990', '03/90'],
-    ['a date stored in the lookup’s form', '12-Mar-1990', '03/90'],
-    ['a date typed with slashes before dates were checked', '05/11/2001', '11/01'],
-    ['free text stored before dates were checked', 'sometime in May', 'somet'],
-    ['a short text', 'May', 'May'],
-    ['nothing', '', ''],
-  ])('shows %s in five characters at most', (_case, dob, shown) => {
-    expect(cardDateOfBirth(dob, TODAY)).toBe(shown);
   });
 });

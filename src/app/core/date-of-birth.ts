@@ -2,9 +2,8 @@ import { Millis } from '../../../shared/records';
 import { shortDate } from './format';
 
 /**
- * A date of birth is kept as the short date text every date the app writes has ("05 Mar 1990").
- * It is typed by hand or given by the bank number lookup in whatever form the gateway uses, so
- * the forms people and gateways write are read here, once, and turned into that one form.
+ * A typed date of birth must name a real day in the past. People write it in many forms
+ * ("05 Mar 1990", "5-Mar-90", "05/03/1990", "1990-03-05"), so those are read here, once.
  */
 
 export const DOB_NOT_A_DATE =
@@ -86,16 +85,4 @@ export function readDateOfBirth(text: string, today: Date): DobReading {
   const todayUtc: Millis = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
   if (born > todayUtc) return { ok: false, error: DOB_NOT_PAST };
   return { ok: true, text: shortDate(born, 'UTC') };
-}
-
-/**
- * The five characters the wallet card shows in its expiry place: the month and two-digit year
- * of birth ("03/90"). A stored text that names no date (written before dates were checked) is
- * shown as it used to be, by its first five characters.
- */
-export function cardDateOfBirth(dob: string | undefined | null, today: Date): string {
-  const text = dob ?? '';
-  const found = calendarDay(text, today.getFullYear());
-  if (!found) return text.slice(0, 5);
-  return `${String(found.month).padStart(2, '0')}/${String(found.year % 100).padStart(2, '0')}`;
 }

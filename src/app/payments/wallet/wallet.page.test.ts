@@ -204,10 +204,10 @@ describe('WalletPage', () => {
     expect(screen.text('.next-debit')).toBe(`Next debit: ₦52,174.00 on ${shortDate(due + 30 * 86_400_000)}`);
   });
 
-  it('shows the holder and, in the expiry place, the month and year of birth', async () => {
+  it('shows the holder and the first five characters of the date of birth', async () => {
     const screen = await open(100000);
     expect(screen.text('.holder')).toBe('Ada N Obi');
-    expect(screen.text('.dob')).toBe('03/90');
+    expect(screen.text('.dob')).toBe('12/03');
     expect(screen.text('.so-far')).toBe('₦ 0.00');
   });
 });

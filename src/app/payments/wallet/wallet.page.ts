@@ -10,7 +10,6 @@ import { EMPTY, catchError, map, switchMap } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { fullDate, money, shortDate } from '../../core/format';
-import { cardDateOfBirth } from '../../core/date-of-birth';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { nextDebit } from '../../core/instalments';
 import { QueryDoc } from '../../core/ports';
@@ -82,7 +81,7 @@ export class WalletPage {
   protected readonly fraction = signal<number | undefined>(undefined);
 
   protected readonly holder = computed(() => holderName(this.profile()));
-  protected readonly dobStart = computed(() => cardDateOfBirth(this.profile()?.dob, new Date()));
+  protected readonly dobStart = computed(() => (this.profile()?.dob ?? '').slice(0, 5));
   protected readonly target = computed(() => this.roadmap()?.roadMapTarget);
   protected readonly money = money;
   protected readonly fullDate = fullDate;

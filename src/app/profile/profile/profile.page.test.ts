@@ -84,8 +84,8 @@ describe('ProfilePage', () => {
       field: 'dob',
       header: 'Please Enter Date of Birth',
       values: { dob: '12/03/1990' },
-      stored: '12 Mar 1990',
-      label: 'Date of Birth: 12 Mar 1990',
+      stored: '12/03/1990',
+      label: 'Date of Birth: 12/03/1990',
     },
     {
       field: 'sex',
@@ -135,7 +135,7 @@ describe('ProfilePage', () => {
     platform.dialogs.press('Ok', { dob: '12-Mar-1991' });
     await screen.settle();
     expect(platform.store.writes).toEqual([
-      { op: 'update', path: 'customers/user-1', data: { dob: '12 Mar 1991' } },
+      { op: 'update', path: 'customers/user-1', data: { dob: '12-Mar-1991' } },
     ]);
   });
 
@@ -233,8 +233,8 @@ describe('ProfilePage', () => {
     await screen.settle();
     expect(screen.el.querySelector('.verified')?.textContent).toContain('BVN: 22212345678');
     expect(screen.el.querySelector('.verified-name')?.textContent).toBe('Ada Obi');
-    // Kept in the one form the app writes dates in.
-    expect(platform.store.read(paths.customer('user-1'))).toMatchObject({ dob: '12 Mar 1990' });
+    // Kept as the lookup gave it.
+    expect(platform.store.read(paths.customer('user-1'))).toMatchObject({ dob: '12-Mar-1990' });
   });
 
   it('a number the gateway does not know is said to be not found; nothing is written', async () => {

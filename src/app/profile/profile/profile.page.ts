@@ -37,16 +37,16 @@ interface FieldRow {
   read?: (typed: string) => DobReading;
 }
 
-/** An empty answer clears the field, as for every other row; anything else must be a date. */
+/**
+ * An empty answer clears the field, as for every other row; anything else must name a real day
+ * in the past, and is stored as typed (the date of birth is free text: the wallet card shows its
+ * first five characters whatever its form).
+ */
 function dateOfBirthAnswer(typed: string): DobReading {
-  return typed.trim() === '' ? { ok: true, text: '' } : readDateOfBirth(typed, new Date());
-}
-
-/** The lookup's date of birth in the stored form; one the reader does not know is kept as given. */
-function lookedUpDob(dob: string): string {
-  if (typeof dob !== 'string') return dob;
-  const reading = readDateOfBirth(dob, new Date());
-  return reading.ok ? reading.text : dob;
+  const answer = typed.trim();
+  if (answer === '') return { ok: true, text: '' };
+  const reading = readDateOfBirth(answer, new Date());
+  return reading.ok ? { ok: true, text: answer } : reading;
 }
 
 /** The seven prompts, in the order the rows show. */
@@ -281,11 +281,7 @@ export class ProfilePage {
       ].join('\n'),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Okay',
-          handler: () =>
-            this.data.updateUserProfile(uid, { data: { ...found, dob: lookedUpDob(found.dob) } }),
-        },
+        { text: 'Okay', handler: () => this.data.updateUserProfile(uid, { data: found }) },
       ],
     });
   }
