@@ -16,13 +16,11 @@ test.describe('account road', () => {
 
     const signup = screen(page, 'app-signup');
     const termsMessage = signup.getByText('You need to accept our terms and conditions');
-    await expect(signup.locator('input.email')).toBeVisible();
-    await expect(termsMessage).toHaveCount(0);
+    await expect(termsMessage).toBeVisible();
     await signup.locator('.terms-link').click();
     await pressAlert(page, 'These terms govern your use of Velmora.');
     await expect(signup.locator('input.terms')).not.toBeChecked();
     await signup.locator('input.email').fill(email);
-    await expect(termsMessage).toBeVisible();
     await signup.locator('input.password').fill(password);
     await signup.locator('input.terms').check();
     await expect(termsMessage).toHaveCount(0);

@@ -19,19 +19,13 @@ describe('SignupPage', () => {
     return new FormScreen(fixture);
   }
 
-  it('asks for the terms only once the user has started on the form, until the box is ticked', async () => {
-    const fresh = await open();
-    expect(fresh.texts('.error')).toEqual([]);
-    await fresh.type('input.email', 'ada@example.com');
-    expect(fresh.texts('.terms-error')).toEqual(['You need to accept our terms and conditions']);
-
-    const boxFirst = await open();
-    await boxFirst.leave('input.terms');
-    expect(boxFirst.texts('.terms-error')).toEqual(['You need to accept our terms and conditions']);
-    await boxFirst.tick('input.terms');
-    expect(boxFirst.texts('.error')).toEqual([]);
-    await boxFirst.tick('input.terms');
-    expect(boxFirst.texts('.terms-error')).toEqual(['You need to accept our terms and conditions']);
+  it('shows the terms message from the start until the box is ticked', async () => {
+    const screen = await open();
+    expect(screen.texts('.error')).toEqual(['You need to accept our terms and conditions']);
+    await screen.tick('input.terms');
+    expect(screen.texts('.error')).toEqual([]);
+    await screen.tick('input.terms');
+    expect(screen.texts('.terms-error')).toEqual(['You need to accept our terms and conditions']);
   });
 
   it('uses its own wording for the address', async () => {

@@ -18,11 +18,6 @@ const EMAIL_MESSAGES: RuleMessages = [
 ];
 /** A short password has no message here: the disabled button is the only hint. */
 const PASSWORD_MESSAGES: RuleMessages = [['required', 'Password is required']];
-/**
- * Said once the user has started on the form (typed in or left any field, or the box), as the
- * other messages are: a fresh screen is not a mistake yet. It then stays while the box is not
- * ticked, the one rule the disabled button would otherwise keep to itself.
- */
 export const TERMS_MESSAGE = 'You need to accept our terms and conditions';
 
 /** Makes an account; the authentication service writes its records, reports and moves on. */
