@@ -8,7 +8,12 @@ const PICTURES = new URL('../../src/assets/imgs/', import.meta.url);
 function captionWords(image: string): string[] {
   const svg = readFileSync(new URL(image.replace(/^assets\/imgs\//, ''), PICTURES), 'utf8');
   const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
-  return texts.join(' ').toLowerCase().match(/[a-z]{3,}/g) ?? [];
+  return (
+    texts
+      .join(' ')
+      .toLowerCase()
+      .match(/[a-z]{3,}/g) ?? []
+  );
 }
 
 /** A word of the caption that stands for a word of the name ("savings" for "saving"). */
@@ -21,7 +26,10 @@ describe('the demo catalogue', () => {
     );
     expect(listed.length).toBeGreaterThan(0);
     for (const { path, data } of listed) {
-      const name = String(data['name']).toLowerCase().match(/[a-z]{3,}/g) ?? [];
+      const name =
+        String(data['name'])
+          .toLowerCase()
+          .match(/[a-z]{3,}/g) ?? [];
       const caption = captionWords(String(data['image']));
       expect(
         caption.some((word) => name.some((named) => sameWord(word, named))),
