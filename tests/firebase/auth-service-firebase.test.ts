@@ -4,7 +4,6 @@ import { Injector } from '@angular/core';
 import { Connectivity } from '../../src/app/core/connectivity';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { disableNetwork, initializeFirestore, memoryLocalCache } from 'firebase/firestore';
 import { AuthService } from '../../src/app/core/auth.service';
 import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { Dialogs } from '../../src/app/core/dialogs';
@@ -12,6 +11,7 @@ import { AppNavigator } from '../../src/app/core/navigator';
 import { Authentication, DocumentStore, KeyValueStore } from '../../src/app/core/ports';
 import { FirebaseAuthentication } from '../../src/app/platform/firebase/firebase-authentication';
 import { FirebaseDocumentStore } from '../../src/app/platform/firebase/firebase-document-store';
+import { deviceOnMemory } from './device-on-memory';
 import { RecordingLog } from '../../src/app/testing/recording-log';
 import {
   MemoryKeyValueStore,
@@ -50,15 +50,14 @@ function device() {
   apps.push(app);
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${emulators.hosts.auth}`, { disableWarnings: true });
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  void disableNetwork(db);
   const dialogs = new RecordingDialogs();
   const navigator = new RecordingNavigator();
-  const authentication = new FirebaseAuthentication(auth);
+  const device = deviceOnMemory(app, dialogs);
+  const authentication = new FirebaseAuthentication(auth, device.signOut);
   const injector = Injector.create({
     providers: [
       { provide: Authentication, useValue: authentication },
-      { provide: DocumentStore, useValue: new FirebaseDocumentStore(db) },
+      { provide: DocumentStore, useValue: new FirebaseDocumentStore(device.firestore) },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: Connectivity, useValue: { online: () => true } },
       { provide: Dialogs, useValue: dialogs },

@@ -41,6 +41,7 @@ import { NOT_REGISTERED } from '../../server/src/money/class-access';
 import { startFirestore, type TestFirestore } from './firestore-emulator';
 import { StandInGateway } from '../../functions/test/stand-in-gateway';
 import { DEMO_PROJECT, startEmulators, type Emulators } from './emulators';
+import { deviceOnMemory } from './device-on-memory';
 
 const REGION = 'europe-west1';
 const APP_ID = '0123456789abcdef0123456789abcdef';
@@ -139,7 +140,7 @@ async function phone(name: string, { verified = false } = {}) {
       // The app's own interceptors, as its root injector has them.
       ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },
-      { provide: Authentication, useValue: new FirebaseAuthentication(auth) },
+      { provide: Authentication, useValue: new FirebaseAuthentication(auth, deviceOnMemory(app).signOut) },
       { provide: DiagnosticLog, useValue: log },
     ],
     Injector.NULL as EnvironmentInjector,

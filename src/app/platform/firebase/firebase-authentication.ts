@@ -11,9 +11,13 @@ import {
   updateProfile,
 } from 'firebase/auth';
 import { FirebaseError } from 'firebase/app';
-import { Observable, ReplaySubject } from 'rxjs';
+import { Observable, ReplaySubject, filter, firstValueFrom } from 'rxjs';
 import { AuthError, AuthUser, Authentication } from '../../core/ports';
 import { authErrorText } from '../../../../shared/auth-error-texts';
+import { DeviceSignOut } from './device-sign-out';
+
+/** Why a sign-out did not happen: the user chose to stay until their changes are sent. */
+export const SIGN_OUT_KEPT = 'sign-out-kept';
 
 function toAuthUser(user: User): AuthUser {
   return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, photoURL: user.photoURL };
@@ -24,14 +28,28 @@ function readable(error: unknown): never {
   throw error;
 }
 
-/** Firebase Authentication behind the authentication port. */
+/**
+ * Firebase Authentication behind the authentication port. Whenever a session ends, here or
+ * elsewhere (another tab, a new password), the user's documents are removed from the device,
+ * after the screens have been told, so that they have let go of the user's own live reads.
+ */
 export class FirebaseAuthentication extends Authentication {
   private readonly users = new ReplaySubject<AuthUser | null>(1);
   readonly user$: Observable<AuthUser | null> = this.users.asObservable();
+  private signedIn = false;
+  private forgetting: Promise<void> = Promise.resolve();
 
-  constructor(private readonly auth: Auth) {
+  constructor(
+    private readonly auth: Auth,
+    private readonly device: DeviceSignOut,
+  ) {
     super();
-    onAuthStateChanged(auth, (user) => this.users.next(user ? toAuthUser(user) : null));
+    onAuthStateChanged(auth, (user) => {
+      const wasSignedIn = this.signedIn;
+      this.signedIn = user !== null;
+      this.users.next(user ? toAuthUser(user) : null);
+      if (!user && (wasSignedIn || this.device.clearingOwed())) this.forgetting = this.device.forget();
+    });
   }
 
   async createAccount(email: string, password: string): Promise<AuthUser> {
@@ -42,8 +60,14 @@ export class FirebaseAuthentication extends Authentication {
     const credential = await signInWithEmailAndPassword(this.auth, email, password).catch(readable);
     return toAuthUser(credential.user);
   }
-  signOut(): Promise<void> {
-    return signOut(this.auth);
+  /** Resolves once the device holds nothing of the user any more. */
+  async signOut(): Promise<void> {
+    if (this.auth.currentUser && !(await this.device.mayForget())) {
+      throw new AuthError(SIGN_OUT_KEPT, 'Still signed in: some changes are not yet sent.');
+    }
+    await signOut(this.auth);
+    await firstValueFrom(this.users.pipe(filter((user) => user === null)));
+    await this.forgetting;
   }
   async sendVerificationMail(): Promise<void> {
     if (this.auth.currentUser) await sendEmailVerification(this.auth.currentUser).catch(readable);
