@@ -9,8 +9,7 @@ export const LOOK_FOR_UNSENT_MS = 1000;
 /** The question a sign-out asks while some of the user's changes have not reached Firestore. */
 export const UNSENT_AT_SIGN_OUT = {
   header: 'Changes not sent',
-  message:
-    'Some of your changes have not reached Velmora yet. Signing out now removes them from this phone.',
+  message: 'Some of your changes have not reached Velmora yet. Signing out now removes them from this phone.',
   stay: 'Stay signed in',
   signOut: 'Sign out anyway',
 } as const;
