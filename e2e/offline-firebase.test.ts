@@ -1,4 +1,4 @@
-import { BrowserContext, expect, test } from '@playwright/test';
+import { BrowserContext, Page, expect, test } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,6 +71,45 @@ async function routeGoogle(context: BrowserContext): Promise<void> {
   );
 }
 
+/** A new saver, signed up, with a first name typed on the profile: none of it reached Firestore. */
+async function saverWithProfile(page: Page, email: string): Promise<void> {
+  await page.goto('/signup');
+  const signup = screen(page, 'app-signup');
+  await signup.locator('input.email').fill(email);
+  await signup.locator('input.password').fill('secret-pass');
+  await signup.locator('input.terms').check();
+  await signup.locator('ion-button.submit').click();
+  await pressAlert(page, 'Registration Successful, Congrats!');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto('/profile');
+  const firstName = screen(page, 'app-profile').locator('[data-field="firstname"]');
+  await expect(firstName).toBeVisible();
+  await firstName.click();
+  await answerPrompt(page, 'Ada');
+  await expect(firstName).toContainText('First Name: Ada');
+}
+
+/** Everything Firestore's storage holds on the device, as text. */
+function firestoreStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith('firestore/')) continue;
+      const db = await read(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        texts.push(JSON.stringify(await read(db.transaction(store).objectStore(store).getAll())));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
 test.describe('the installed app on Firebase without a network', () => {
   test.beforeAll(async () => {
     emulators = await startEmulators({ only: ['auth'] });
@@ -86,20 +125,8 @@ test.describe('the installed app on Firebase without a network', () => {
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
     await routeGoogle(context);
     const page = await context.newPage();
-    await page.goto('/signup');
-    const signup = screen(page, 'app-signup');
-    await signup.locator('input.email').fill(freshEmail('firebase-offline'));
-    await signup.locator('input.password').fill('secret-pass');
-    await signup.locator('input.terms').check();
-    await signup.locator('ion-button.submit').click();
-    await pressAlert(page, 'Registration Successful, Congrats!');
-    await expect(page).toHaveURL(/\/home$/);
-    await page.goto('/profile');
+    await saverWithProfile(page, freshEmail('firebase-offline'));
     const firstName = screen(page, 'app-profile').locator('[data-field="firstname"]');
-    await expect(firstName).toBeVisible();
-    await firstName.click();
-    await answerPrompt(page, 'Ada');
-    await expect(firstName).toContainText('First Name: Ada');
     await serviceWorkerReady(page);
     await page.reload();
     await expect(firstName).toContainText('First Name: Ada');
@@ -110,6 +137,28 @@ test.describe('the installed app on Firebase without a network', () => {
     await expect(page).toHaveURL(/\/profile$/);
     await expect(firstName).toContainText('First Name: Ada');
     await page.screenshot({ path: test.info().outputPath('profile-offline-firebase.png') });
+    await context.close();
+  });
+
+  test('a sign-out leaves nothing of the saver on the phone for the next one', async ({ browser }) => {
+    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+    await routeGoogle(context);
+    const page = await context.newPage();
+    const email = freshEmail('firebase-shared-phone');
+    await saverWithProfile(page, email);
+    await expect.poll(() => firestoreStorage(page)).toContain(email);
+
+    await screen(page, 'app-profile').locator('app-header .logout').click();
+    // The profile never reached Firestore: the saver is told before it is dropped.
+    const unsent = 'Some of your changes have not reached Velmora yet.';
+    await expect(page.locator('ion-alert').filter({ hasText: unsent })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sign-out-unsent-firebase.png') });
+    await pressAlert(page, unsent, 'Sign out anyway');
+    await expect(page).toHaveURL(/\/$/);
+
+    const left = await firestoreStorage(page);
+    expect(left).not.toContain(email);
+    expect(left).not.toContain('Ada');
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { FirebaseError, deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -7,7 +7,6 @@ import {
   signOut as signOutElsewhere,
 } from 'firebase/auth';
 import {
-  FirestoreError,
   clearIndexedDbPersistence,
   doc,
   getDocFromCache,
@@ -162,7 +161,7 @@ describe('a sign-out leaves nothing of the user on the device', () => {
     const device = phone();
     const { path } = await saverWithUnsentProfile(device);
     vi.mocked(clearIndexedDbPersistence).mockRejectedValueOnce(
-      new FirestoreError('failed-precondition', 'in use by another tab'),
+      new FirebaseError('failed-precondition', 'in use by another tab'),
     );
 
     const signingOut = device.authentication.signOut();
