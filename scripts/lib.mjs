@@ -130,8 +130,7 @@ function newestMtime(dir) {
   let newest = 0;
   if (!existsSync(join(root, dir))) return newest;
   for (const entry of readdirSync(join(root, dir), { withFileTypes: true, recursive: true })) {
-    if (entry.isFile())
-      newest = Math.max(newest, statSync(join(folderOf(entry), entry.name)).mtimeMs);
+    if (entry.isFile()) newest = Math.max(newest, statSync(join(folderOf(entry), entry.name)).mtimeMs);
   }
   return newest;
 }
@@ -164,27 +163,46 @@ export const APP_BUILD_ENV = { ...process.env, ...APP_BUILD_SETTINGS };
 export const APP_SOURCES = ['src', 'shared'];
 export const SERVER_SOURCES = ['server/src', 'shared'];
 
-/** Builds the app and the back end when their sources are newer than the last build. */
-export function ensureBuilt({ force = false } = {}) {
+/**
+ * Builds the app and the back end when their sources are newer than the last build. `app: false`
+ * leaves the app as it is, for a command that runs only the back end's code; `log` and `stdio`
+ * say where what the builds print goes.
+ * @param {{
+ *   force?: boolean,
+ *   app?: boolean,
+ *   log?: (line: string) => void,
+ *   stdio?: import('node:child_process').StdioOptions,
+ * }} [options]
+ */
+export function ensureBuilt({ force = false, app = true, log = console.log, stdio = 'inherit' } = {}) {
+  if (app) buildAppIfStale(force, log, stdio);
+  const serverSources = Math.max(...SERVER_SOURCES.map(newestMtime), builtAt('package-lock.json'));
+  if (force || builtAt('dist/server/main.mjs') < serverSources) {
+    log('Building the back end…');
+    run('npm', ['run', '--silent', 'build:server'], { stdio });
+  }
+}
+
+/**
+ * @param {boolean} force
+ * @param {(line: string) => void} log
+ * @param {import('node:child_process').StdioOptions} stdio
+ */
+function buildAppIfStale(force, log, stdio) {
   const appSources = Math.max(
     ...APP_SOURCES.map(newestMtime),
     builtAt('angular.json'),
     builtAt('package-lock.json'),
   );
   if (force || builtAt('dist/app/browser/index.html') < appSources) {
-    console.log('Building the app (about half a minute)…');
-    run('npx', ['ng', 'build'], { env: { ...projectEnvironment(), ...APP_BUILD_SETTINGS } });
+    log('Building the app (about half a minute)…');
+    run('npx', ['ng', 'build'], { env: { ...projectEnvironment(), ...APP_BUILD_SETTINGS }, stdio });
   }
   // The steps after ng build (prerendered pages, compressed copies); their stamp marks a finished run.
   if (
     existsSync(join(root, 'dist/app/browser/index.html')) &&
     builtAt('dist/app/build-finished') < builtAt('dist/app/browser/index.html')
   ) {
-    run('node', ['scripts/finish-app-build.mjs', 'dist/app/browser']);
-  }
-  const serverSources = Math.max(...SERVER_SOURCES.map(newestMtime), builtAt('package-lock.json'));
-  if (force || builtAt('dist/server/main.mjs') < serverSources) {
-    console.log('Building the back end…');
-    run('npm', ['run', '--silent', 'build:server']);
+    run('node', ['scripts/finish-app-build.mjs', 'dist/app/browser'], { stdio });
   }
 }
