@@ -149,7 +149,8 @@ test.describe('the installed app on Firebase without a network', () => {
     await expect.poll(() => firestoreStorage(page)).toContain(email);
 
     await screen(page, 'app-profile').locator('app-header .logout').click();
-    // The profile never reached Firestore: the saver is told before it is dropped.
+    // The profile never reached Firestore: it is given a moment, then the saver is told before it is dropped.
+    await expect(page.locator('ion-loading').filter({ hasText: 'Sending your last changes' })).toBeVisible();
     const unsent = 'Some of your changes have not reached Velmora yet.';
     await expect(page.locator('ion-alert').filter({ hasText: unsent })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('sign-out-unsent-firebase.png') });

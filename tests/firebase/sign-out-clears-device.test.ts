@@ -15,7 +15,7 @@ import {
 } from 'firebase/firestore';
 import { firstValueFrom, filter } from 'rxjs';
 import { CLEARING_OWED_KEY } from '../../src/app/platform/firebase/device-firestore';
-import { UNSENT_AT_SIGN_OUT } from '../../src/app/platform/firebase/device-sign-out';
+import { SENDING_BEFORE_SIGN_OUT, UNSENT_AT_SIGN_OUT } from '../../src/app/platform/firebase/device-sign-out';
 import {
   FirebaseAuthentication,
   SIGN_OUT_KEPT,
@@ -102,6 +102,10 @@ describe('a sign-out leaves nothing of the user on the device', () => {
     const signingOut = device.authentication.signOut();
     await alertShown(device.dialogs);
     expect(device.dialogs.lastAlert()?.message).toBe(UNSENT_AT_SIGN_OUT.message);
+    // The moment given to the unsent change was shown, and is over before the question.
+    expect(device.dialogs.loadings).toEqual([
+      expect.objectContaining({ message: SENDING_BEFORE_SIGN_OUT, dismissed: true }),
+    ]);
     device.dialogs.press(UNSENT_AT_SIGN_OUT.signOut);
     await signingOut;
 
@@ -154,6 +158,7 @@ describe('a sign-out leaves nothing of the user on the device', () => {
     await device.authentication.signOut();
 
     expect(device.dialogs.alerts).toEqual([]);
+    expect(device.dialogs.loadings).toEqual([]);
     expect(device.device.firestore.current()).not.toBe(before);
   });
 

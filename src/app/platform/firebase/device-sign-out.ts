@@ -3,6 +3,10 @@ import { DeviceFirestore } from './device-firestore';
 
 /** How long a sign-out waits for writes still on their way, while the phone is online. */
 export const SEND_BEFORE_SIGN_OUT_MS = 3000;
+/** Long enough for a sign-out with nothing unsent to go on with nothing shown. */
+const QUICK_LOOK_MS = 300;
+/** What shows while the last changes are given their moment. */
+export const SENDING_BEFORE_SIGN_OUT = 'Sending your last changes...';
 /** Offline nothing can be sent: only long enough for the SDK to tell whether anything waits. */
 export const LOOK_FOR_UNSENT_MS = 1000;
 
@@ -34,9 +38,18 @@ export class DeviceSignOut {
 
   /** Whether the sign-out may go on and the device be cleared. */
   async mayForget(): Promise<boolean> {
-    const { firestore, online, sendWaitMs = SEND_BEFORE_SIGN_OUT_MS } = this.options;
-    if (await firestore.pendingWritesSent(online() ? sendWaitMs : LOOK_FOR_UNSENT_MS)) return true;
-    return this.askToDropUnsent();
+    const { firestore, dialogs, online, sendWaitMs = SEND_BEFORE_SIGN_OUT_MS } = this.options;
+    if (!online()) return (await firestore.pendingWritesSent(LOOK_FOR_UNSENT_MS)) || this.askToDropUnsent();
+    if (await firestore.pendingWritesSent(QUICK_LOOK_MS)) return true;
+    // Something is on its way: the tap on "log out" gets an answer while it is given its moment.
+    const sending = await dialogs.loading({ message: SENDING_BEFORE_SIGN_OUT });
+    let sent: boolean;
+    try {
+      sent = await firestore.pendingWritesSent(sendWaitMs);
+    } finally {
+      await sending.dismiss();
+    }
+    return sent || this.askToDropUnsent();
   }
 
   forget(): Promise<void> {
