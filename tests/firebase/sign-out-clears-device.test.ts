@@ -16,10 +16,8 @@ import {
 import { firstValueFrom, filter } from 'rxjs';
 import { CLEARING_OWED_KEY } from '../../src/app/platform/firebase/device-firestore';
 import { SENDING_BEFORE_SIGN_OUT, UNSENT_AT_SIGN_OUT } from '../../src/app/platform/firebase/device-sign-out';
-import {
-  FirebaseAuthentication,
-  SIGN_OUT_KEPT,
-} from '../../src/app/platform/firebase/firebase-authentication';
+import { FirebaseAuthentication } from '../../src/app/platform/firebase/firebase-authentication';
+import { SIGN_OUT_KEPT } from '../../src/app/core/ports';
 import { FirebaseDocumentStore } from '../../src/app/platform/firebase/firebase-document-store';
 import { RecordingDialogs } from '../../src/app/testing/test-platform';
 import { deviceOnMemory } from './device-on-memory';

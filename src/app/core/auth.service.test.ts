@@ -4,7 +4,7 @@ import { createTestPlatform, TestPlatform } from '../testing/test-platform';
 import { ACCOUNT_OFFLINE, AuthService, SIGNED_OUT_ELSEWHERE } from './auth.service';
 import { Connectivity } from './connectivity';
 import { paths } from '../../../shared/paths';
-import { AuthError } from './ports';
+import { AuthError, SIGN_OUT_KEPT } from './ports';
 
 describe('AuthService failures nobody is shown', () => {
   let platform: TestPlatform;
@@ -46,6 +46,22 @@ describe('AuthService failures nobody is shown', () => {
     expect(auth.isLoggedIn()).toBe(true);
     expect(platform.navigator.moves).toEqual([]);
     expect(platform.log.texts('warn')).toEqual(['AuthService.SignOut: signing out failed']);
+  });
+
+  it('keeps the user signed in, and logs no failure, when they chose to stay until their changes are sent', async () => {
+    platform.signIn();
+    platform.keyValue.set('velmorauser', '{"uid":"user-1"}');
+    platform.auth.failNext = new AuthError(SIGN_OUT_KEPT, 'Still signed in: some changes are not yet sent.');
+    await auth.SignOut();
+    expect(auth.isLoggedIn()).toBe(true);
+    expect(platform.navigator.moves).toEqual([]);
+    expect(platform.log.lines('warn', 'error')).toEqual([]);
+    expect(platform.log.texts('info')).toEqual(['AuthService.SignOut: the user stayed signed in']);
+
+    // The sign-out asked for next goes through as any other.
+    await auth.SignOut();
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(platform.navigator.moves).toEqual([{ kind: 'root', path: '/' }]);
   });
 });
 

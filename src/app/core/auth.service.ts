@@ -6,7 +6,15 @@ import { DiagnosticLog } from './diagnostic-log';
 import { Dialogs } from './dialogs';
 import { AppNavigator } from './navigator';
 import { paths } from '../../../shared/paths';
-import { AuthUser, Authentication, DocData, DocumentStore, KeyValueStore } from './ports';
+import {
+  AuthError,
+  AuthUser,
+  Authentication,
+  DocData,
+  DocumentStore,
+  KeyValueStore,
+  SIGN_OUT_KEPT,
+} from './ports';
 import {
   STARTING_TODOS,
   newCustomerRecord,
@@ -153,7 +161,10 @@ export class AuthService {
       await this.auth.signOut();
     } catch (error) {
       this.signingOut = false;
-      this.swallowed('SignOut', 'signing out', error);
+      // Staying signed in until the last changes are sent was the user's answer, not a failure.
+      if (error instanceof AuthError && error.code === SIGN_OUT_KEPT)
+        this.log.info('AuthService.SignOut: the user stayed signed in');
+      else this.swallowed('SignOut', 'signing out', error);
       return; // the cache is cleared only after a sign-out that worked
     }
     this.cache.remove(USER_CACHE_KEY);

@@ -107,11 +107,18 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * The code of a sign-out that did not happen because the user chose to stay signed in (their
+ * last changes had not been sent yet): their answer, not a failure.
+ */
+export const SIGN_OUT_KEPT = 'sign-out-kept';
+
 export abstract class Authentication {
   /** The signed-in user, or null, at once on subscribe and on every change. */
   abstract readonly user$: Observable<AuthUser | null>;
   abstract createAccount(email: string, password: string): Promise<AuthUser>;
   abstract signIn(email: string, password: string): Promise<AuthUser>;
+  /** Refused with an `AuthError` of code `SIGN_OUT_KEPT` when the user chose to stay signed in. */
   abstract signOut(): Promise<void>;
   abstract sendVerificationMail(): Promise<void>;
   abstract sendPasswordResetMail(email: string): Promise<void>;

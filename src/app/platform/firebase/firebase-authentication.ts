@@ -12,12 +12,9 @@ import {
 } from 'firebase/auth';
 import { FirebaseError } from 'firebase/app';
 import { Observable, ReplaySubject, filter, firstValueFrom } from 'rxjs';
-import { AuthError, AuthUser, Authentication } from '../../core/ports';
+import { AuthError, AuthUser, Authentication, SIGN_OUT_KEPT } from '../../core/ports';
 import { authErrorText } from '../../../../shared/auth-error-texts';
 import { DeviceSignOut } from './device-sign-out';
-
-/** Why a sign-out did not happen: the user chose to stay until their changes are sent. */
-export const SIGN_OUT_KEPT = 'sign-out-kept';
 
 function toAuthUser(user: User): AuthUser {
   return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, photoURL: user.photoURL };
