@@ -367,7 +367,7 @@ test.describe('accessibility of every screen', () => {
       // The panel says why its button is off, in words that read on it.
       await amount.fill('200000');
       await expect(wallet.locator('.withdraw-form .problem')).toHaveText(
-        'You can withdraw at most ₦80,000.00.',
+        'You can withdraw at most ₦80,000.00',
       );
       await audit(page, 'wallet-withdraw-problem');
       await amount.fill('30000');

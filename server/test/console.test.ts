@@ -346,7 +346,13 @@ describe('the catalogue', () => {
       link: '',
       students: ['ada@example.com'],
     });
-    expect((await s.get('/console/catalogue')).body).toContain('Saved Trainings: t1.');
+    const list = (await s.get('/console/catalogue')).body;
+    expect(list).toContain('Saved Trainings: t1.');
+    // The list writes the price as the app does; the form keeps the plain figure to edit.
+    const row = /<tr>\s*<td[^>]*><code>t1<\/code>[\s\S]*?<\/tr>/.exec(list)![0];
+    expect(row).toMatch(/<td data-label="Price \(₦\)"\s*>₦15,000\.50<\/td>/);
+    const form = (await s.get('/console/catalogue/edit?kind=trainings&id=t1')).body;
+    expect(form).toMatch(/name="price"[^>]*value="15000\.5"|value="15000\.5"[^>]*name="price"/);
   });
 
   it("counts a training's students from their seats and any older list, each account once", async () => {
@@ -483,7 +489,7 @@ describe('notices', () => {
     [
       'an unknown address',
       { to: 'one', email: 'nobody@example.com', message: 'Hi' },
-      'No account with the address',
+      'No account with the address nobody@example.com.',
     ],
     ['no address', { to: 'one', email: '', message: 'Hi' }, 'Type the address'],
     [

@@ -145,7 +145,7 @@ export function runOps(target: OpsTarget, command: string, args: string[]): unkn
     case 'notify': {
       arity(args, 2, 3, 'notify EMAIL MESSAGE [IMAGE]');
       const user = accounts.findByEmail(args[0]);
-      if (!user) throw notFound(`No account with the address ${args[0]}`);
+      if (!user) throw notFound(`No account with the address ${args[0]}.`);
       const [{ path, notification }] = sendNotices(store, [user.uid], args[1], args[2]);
       return { ok: true, path, notification };
     }

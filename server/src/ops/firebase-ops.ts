@@ -93,7 +93,7 @@ export async function runFirebaseOps(
         uid = (await auth.getUserByEmail(args[0])).uid;
       } catch (error) {
         if (statusOf(error) === 'auth/user-not-found')
-          throw notFound(`No account with the address ${args[0]}`);
+          throw notFound(`No account with the address ${args[0]}.`);
         throw error;
       }
       const ref = db.collection(`customers/${uid}/notifications`).doc();

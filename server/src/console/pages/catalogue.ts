@@ -2,7 +2,8 @@
  * The catalogue page: every kind of record the app reads, each as a table (or, for a kind of
  * one record, its value) with a link to the edit form.
  */
-import { CATALOGUE, fieldValue, type CatalogueKind } from '../catalogue.js';
+import { CATALOGUE, fieldValue, type CatalogueField, type CatalogueKind } from '../catalogue.js';
+import { nairaText } from '../../../../shared/naira.js';
 import { html, type Markup } from '../markup.js';
 import type { Flash } from '../sessions.js';
 import { cell, layout, table } from './layout.js';
@@ -24,6 +25,27 @@ function shown(value: unknown, max = 90): string {
   return text.length > max ? text.slice(0, max - 1) + '…' : text;
 }
 
+/**
+ * A field's value as the list shows it. A price is written as the app's screens write money
+ * ("₦15,000.00"); the edit form keeps the plain figure the operator types.
+ */
+function listed(field: CatalogueField, data: Record<string, unknown>): string {
+  const value = fieldValue(data, field.name);
+  switch (field.kind) {
+    case 'boolean':
+      return value === true ? 'yes' : 'no';
+    case 'utcTime':
+      return shown(fieldValue(data, 'startDateString') ?? value);
+    case 'price':
+      // Anything other than a number (left by some tool) is shown as it stands.
+      return typeof value === 'number' && Number.isFinite(value)
+        ? nairaText(value, 'with-kobo')
+        : shown(value);
+    default:
+      return shown(value);
+  }
+}
+
 function editHref(kind: CatalogueKind, id?: string): string {
   const query = new URLSearchParams({ kind: kind.key, ...(id !== undefined ? { id } : {}) });
   return `/console/catalogue/edit?${query}`;
@@ -43,16 +65,13 @@ function kindSection(kind: CatalogueKind, docs: readonly CatalogueDoc[]): Markup
     const cells = kind.fields
       .filter((f) => f.kind !== 'longText')
       .map((f) => {
-        const value = fieldValue(doc.data, f.name);
-        const content =
-          f.kind === 'boolean'
-            ? value === true
-              ? 'yes'
-              : 'no'
-            : f.kind === 'utcTime'
-              ? shown(fieldValue(doc.data, 'startDateString') ?? value)
-              : shown(value);
-        return cell(f.label, f.name === 'image' ? html`${picture(value)}<span>${content}</span>` : content);
+        const content = listed(f, doc.data);
+        return cell(
+          f.label,
+          f.name === 'image'
+            ? html`${picture(fieldValue(doc.data, f.name))}<span>${content}</span>`
+            : content,
+        );
       });
     const extraCells = kind.key === 'trainings' ? [cell('Students', String(doc.seats ?? 0), 'num')] : [];
     return html`<tr>

@@ -61,7 +61,7 @@ describe('WithdrawComponent', () => {
   });
 
   it.each([
-    ['more than is available', '30000.01', 'You can withdraw at most ₦30,000.00.'],
+    ['more than is available', '30000.01', 'You can withdraw at most ₦30,000.00'],
     ['nothing', '0', 'The amount must be above zero'],
     ['a negative amount', '-5', 'The amount must be above zero'],
     ['a third decimal', '100.005', 'Please type at most two digits after the point (kobo), e.g. 1000000.50'],

@@ -15,7 +15,8 @@ export interface WithdrawalAmount {
  */
 export function readWithdrawalAmount(text: string, availableKobo: number): WithdrawalAmount {
   const { amount, problem } = readCapital(text);
-  const beyond = `You can withdraw at most ₦${money(availableKobo / 100)}.`;
+  // No full stop: it takes the same place under the field as the amount rules' lines, which have none.
+  const beyond = `You can withdraw at most ₦${money(availableKobo / 100)}`;
   if (problem === 'too-large') return { kobo: null, problem: beyond };
   if (problem) return { kobo: null, problem: CAPITAL_MESSAGES[problem] };
   if (amount === null) return { kobo: null, problem: availableKobo > 0 ? null : beyond };
