@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { claimBvn, completeProfile, ops, SAMPLE_BVN, signedInUser } from './support/backend';
@@ -11,32 +10,8 @@ import {
   takePhotoWithFile,
 } from './support/payment-steps';
 import { screen } from './support/screens';
+import { audit, auditOverlay, PHONE, SMALL_PHONE } from './support/audit';
 import { settledScreenshot } from './support/settled';
-
-/**
- * Every screen, as a user reaches it, checked by axe: no violation of serious or critical impact.
- * Each check also leaves a screenshot at the phone size in test-results/screens/ for review.
- */
-async function audit(page: Page, name: string, { loadingOpen = false } = {}): Promise<void> {
-  // Ionic fades screens and overlays in; axe reads colours, so it waits for them to settle.
-  await settledScreenshot(page, `test-results/screens/${name}.png`, { loadingOpen });
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
-  expect.soft(grave, `accessibility of ${name}`).toEqual([]);
-}
-
-const PHONE = { width: 390, height: 844 };
-const SMALL_PHONE = { width: 320, height: 640 };
-
-/** An overlay is checked on the phone of the tests and again on the smallest phone it must fit. */
-async function auditOverlay(page: Page, name: string, options: { loadingOpen?: boolean } = {}) {
-  await audit(page, name, options);
-  await page.setViewportSize(SMALL_PHONE);
-  await audit(page, `${name}-320`, options);
-  await page.setViewportSize(PHONE);
-}
 
 /** Checks the alert that has the text, at both sizes, then closes it with the button. */
 async function checkAlert(page: Page, text: string | RegExp, name: string, close = 'OK'): Promise<void> {
@@ -77,6 +52,10 @@ async function holdCall(page: Page, url: string) {
   };
 }
 
+/**
+ * Every screen, as a user reaches it, checked by axe: no violation of serious or critical impact.
+ * Each check also leaves a screenshot at the phone size in test-results/screens/ for review.
+ */
 test.describe('accessibility of every screen', () => {
   test.beforeAll(() => {
     ops('seed');
@@ -223,6 +202,18 @@ test.describe('accessibility of every screen', () => {
       await profile.locator(`.field[data-field="${field}"]`).click();
       await check('Please', `prompt-${field}`, 'Cancel');
     }
+    // A date of birth that names no day is refused in an alert of its own, which offers the prompt again.
+    await profile.locator('.field[data-field="dob"]').click();
+    const dob = page.locator('ion-alert', { hasText: 'Please Enter Date of Birth' });
+    await dob.locator('input.alert-input').fill('hello');
+    await dob.getByRole('button', { name: 'Ok', exact: true }).click();
+    const notADate = 'Please enter your date of birth as day, month and year';
+    await expect(
+      page
+        .locator('ion-alert', { hasText: notADate })
+        .getByRole('button', { name: 'Try again', exact: true }),
+    ).toBeVisible();
+    await check(notADate, 'alert-dob-not-a-date', 'Cancel');
     await profile.locator('.field[data-field="sex"]').click();
     await check('Please Select Gender', 'prompt-sex', 'Cancel');
     await profile.locator('app-header .home').click();

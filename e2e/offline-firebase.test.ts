@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_PROJECT, Emulators, freePort, startEmulators } from '../tests/firebase/emulators';
 import { freshEmail } from './support/backend';
+import { audit, auditOverlay, PHONE } from './support/audit';
 import { answerPrompt } from './support/payment-steps';
 import { pressAlert, screen } from './support/screens';
 import { serviceWorkerReady } from './support/service-worker';
@@ -122,7 +123,7 @@ test.describe('the installed app on Firebase without a network', () => {
   });
 
   test('started offline while signed in, it opens on what it last showed', async ({ browser }) => {
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ baseURL, viewport: PHONE });
     await routeGoogle(context);
     const page = await context.newPage();
     await saverWithProfile(page, freshEmail('firebase-offline'));
@@ -141,7 +142,7 @@ test.describe('the installed app on Firebase without a network', () => {
   });
 
   test('a sign-out leaves nothing of the saver on the phone for the next one', async ({ browser }) => {
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ baseURL, viewport: PHONE });
     await routeGoogle(context);
     const page = await context.newPage();
     const email = freshEmail('firebase-shared-phone');
@@ -151,9 +152,11 @@ test.describe('the installed app on Firebase without a network', () => {
     await screen(page, 'app-profile').locator('app-header .logout').click();
     // The profile never reached Firestore: it is given a moment, then the saver is told before it is dropped.
     await expect(page.locator('ion-loading').filter({ hasText: 'Sending your last changes' })).toBeVisible();
+    // The moment is short: the loading is checked on the one phone size while it lasts.
+    await audit(page, 'loading-sign-out-sending', { loadingOpen: true });
     const unsent = 'Some of your changes have not reached Velmora yet.';
     await expect(page.locator('ion-alert').filter({ hasText: unsent })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('sign-out-unsent-firebase.png') });
+    await auditOverlay(page, 'alert-sign-out-unsent');
     await pressAlert(page, unsent, 'Sign out anyway');
     await expect(page).toHaveURL(/\/$/);
 
