@@ -32,6 +32,9 @@ function dateParts(
   options: Intl.DateTimeFormatOptions,
   timeZone?: string,
 ): Partial<Record<Intl.DateTimeFormatPartTypes, string>> {
+  // Said here rather than left to Intl: a stand-in Intl (a test's fake clock) takes a falsy time
+  // for "now", so a NaN would quietly come out as today's date.
+  if (!Number.isFinite(time)) throw new RangeError(`Invalid time value: ${time}`);
   const key = JSON.stringify([options, timeZone]);
   let format = dateFormats.get(key);
   if (!format) dateFormats.set(key, (format = new Intl.DateTimeFormat(LOCALE, { ...options, timeZone })));
