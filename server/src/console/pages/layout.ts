@@ -88,3 +88,17 @@ export function table(heads: string[], rows: Markup[], empty: string): Markup {
 
 export const cell = (label: string, content: Markup | string, cls = '') =>
   html`<td data-label="${label}" ${cls ? html` class="${cls}"` : ''}>${content}</td>`;
+
+/** The count of records in each state, one tile a state, as the money pages open with. */
+export function stateTiles<S extends string>(
+  states: readonly { state: S; title: string }[],
+  rows: readonly { state: S }[],
+): Markup[] {
+  return states.map(
+    ({ state, title }) =>
+      html`<div class="tile">
+        <span class="count">${String(rows.filter((r) => r.state === state).length)}</span
+        ><span>${title.toLowerCase()}</span>
+      </div>`,
+  );
+}

@@ -6,7 +6,7 @@
 import { nairaText } from '../../../../shared/naira.js';
 import type { RefundRecord, RefundState } from '../../money/refunds.js';
 import { html } from '../markup.js';
-import { cell, csrfInput, layout, table, timeText } from './layout.js';
+import { cell, csrfInput, layout, stateTiles, table, timeText } from './layout.js';
 import type { Flash } from '../sessions.js';
 
 export interface RefundRow extends RefundRecord {
@@ -36,13 +36,7 @@ export function refundsPage(rows: readonly RefundRow[], zone: string, csrf: stri
       ${table(['Payer', 'Amount', 'Charge', 'Kept', 'Reason'], body, empty)}
     </section>`;
   });
-  const tiles = STATES.map(
-    ({ state, title }) =>
-      html`<div class="tile">
-        <span class="count">${String(rows.filter((r) => r.state === state).length)}</span
-        ><span>${title.toLowerCase()}</span>
-      </div>`,
-  );
+  const tiles = stateTiles(STATES, rows);
   const body = html`<p class="lede">Times in ${zone}</p>
     <div class="tiles">${tiles}</div>
     <form method="post" action="/console/refunds/run" class="run">

@@ -6,7 +6,7 @@
 import { nairaFromKobo } from '../../../../shared/naira.js';
 import type { WithdrawalRecord } from '../../money/payouts/records.js';
 import { html, type Markup } from '../markup.js';
-import { cell, csrfInput, layout, table, timeText } from './layout.js';
+import { cell, csrfInput, layout, stateTiles, table, timeText } from './layout.js';
 import type { Flash } from '../sessions.js';
 
 export interface WithdrawalRow extends WithdrawalRecord {
@@ -69,13 +69,7 @@ export function withdrawalsPage(
       ${table(['Customer', 'Amount', 'To', 'Asked', 'Reason', ''], body, empty)}
     </section>`;
   });
-  const tiles = STATES.map(
-    ({ state, title }) =>
-      html`<div class="tile">
-        <span class="count">${String(rows.filter((w) => w.state === state).length)}</span
-        ><span>${title.toLowerCase()}</span>
-      </div>`,
-  );
+  const tiles = stateTiles(STATES, rows);
   const body = html`<p class="lede">Times in ${zone}</p>
     <div class="tiles">${tiles}</div>
     <form method="post" action="/console/withdrawals/sweep" class="run">
