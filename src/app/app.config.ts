@@ -5,7 +5,6 @@ import {
   isDevMode,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -19,7 +18,6 @@ import { provideIonic } from './core/ionic-providers';
 import { provideErrorLogging } from './core/logging-error-handler';
 import { provideServiceWorkerWhenSettled } from './core/service-worker-when-settled';
 import { provideShellHandover } from './core/shell-handover';
-import { httpInterceptorProviders } from './payments/http-interceptors';
 
 /**
  * The app's setup; `platform` holds every adapter, chosen from the settings in `platform/`, and
@@ -48,8 +46,6 @@ export function appConfig(
       // The installed app's service worker, once the first screen has settled; none in the
       // phone app's shell, whose files are on the phone already.
       provideServiceWorkerWhenSettled(!isDevMode() && !nativeShell),
-      provideHttpClient(withInterceptorsFromDi()),
-      ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },
       ...platform,
     ],

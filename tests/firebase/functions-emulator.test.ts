@@ -16,7 +16,6 @@ import {
   provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE,
 } from '@angular/core';
-import { provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,7 +32,6 @@ import { Authentication, FunctionError } from '../../src/app/core/ports';
 import { DiagnosticLog } from '../../src/app/core/diagnostic-log';
 import { RecordingLog } from '../../src/app/testing/recording-log';
 import { HttpService } from '../../src/app/payments/http.service';
-import { httpInterceptorProviders } from '../../src/app/payments/http-interceptors';
 import { LoadingService } from '../../src/app/payments/loading.service';
 import { FirebaseAuthentication } from '../../src/app/platform/firebase/firebase-authentication';
 import { FirebaseFunctions, functionsOf } from '../../src/app/platform/firebase/firebase-functions';
@@ -133,12 +131,10 @@ async function phone(name: string, { verified = false } = {}) {
   const log = new RecordingLog();
   const injector = createEnvironmentInjector(
     [
-      provideHttpClient(withFetch(), withInterceptorsFromDi()),
-      // The app's root injector, without a browser: services provided in root resolve here.
+      // The app's root injector, without a browser: services provided in root (the app's HTTP
+      // client among them, on Node's fetch) resolve here.
       { provide: ɵINJECTOR_SCOPE, useValue: 'root' },
       provideZonelessChangeDetection(),
-      // The app's own interceptors, as its root injector has them.
-      ...httpInterceptorProviders,
       { provide: APP_CONFIG, useValue: config },
       { provide: Authentication, useValue: new FirebaseAuthentication(auth, deviceOnMemory(app).signOut) },
       { provide: DiagnosticLog, useValue: log },

@@ -1,22 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import type { FakeFetch, SentRequest } from '../testing/fake-fetch';
+import { settle } from '../testing/settle';
 import { createTestPlatform } from '../testing/test-platform';
 import type { RecordingLog } from '../testing/recording-log';
 import { GatewayRefusal, HttpService } from './http.service';
 
 describe('HttpService', () => {
-  let backend: HttpTestingController;
+  let backend: FakeFetch;
   let service: HttpService;
   let log: RecordingLog;
 
   beforeEach(() => {
     const platform = createTestPlatform();
     log = platform.log;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideHttpClient(), provideHttpClientTesting()],
-    });
-    backend = TestBed.inject(HttpTestingController);
+    backend = platform.http;
+    TestBed.configureTestingModule({ providers: platform.providers });
     service = TestBed.inject(HttpService);
   });
 
@@ -24,10 +22,11 @@ describe('HttpService', () => {
 
   it('encodes the path argument so that it cannot reach another route', async () => {
     const answer = service.verifyTransaction('../bank/resolve_bvn/1?x=y');
+    await settle();
     const request = backend.expectOne(
       'https://gateway.test/transaction/verify/..%2Fbank%2Fresolve_bvn%2F1%3Fx%3Dy',
     );
-    expect(request.request.method).toBe('GET');
+    expect(request.method).toBe('GET');
     request.flush({ data: { authorization: { authorization_code: 'AUTH_1' } } });
     expect(await answer).toEqual({ data: { authorization: { authorization_code: 'AUTH_1' } } });
   });
@@ -35,15 +34,14 @@ describe('HttpService', () => {
   it.each([
     {
       name: 'an HTTP error status',
-      fail: (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({ status: false }, { status: 404, statusText: 'Not Found' }),
+      fail: (r: SentRequest) => r.flush({ status: false }, { status: 404, statusText: 'Not Found' }),
     },
-    {
-      name: 'no network',
-      fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-    },
+    { name: 'no network', fail: (r: SentRequest) => r.error() },
+    { name: 'a body that is not JSON', fail: (r: SentRequest) => r.flush('<html>Bad gateway</html>') },
+    { name: 'an empty body', fail: (r: SentRequest) => r.flush('') },
   ])('a failed lookup ($name) is logged and yields an empty list', async ({ fail }) => {
     const answer = service.getBvnDetails('22212345678');
+    await settle();
     fail(backend.expectOne('https://gateway.test/bank/resolve_bvn/22212345678'));
     expect(await answer).toEqual([]);
     expect(log.texts('error')).toEqual(['Gateway request failed']);
@@ -59,6 +57,7 @@ describe('HttpService', () => {
     'a lookup the proxy refuses (%i) yields the refusal with its message, to be shown',
     async (status, message) => {
       const answer = service.getBvnDetails('22212345678');
+      await settle();
       backend
         .expectOne('https://gateway.test/bank/resolve_bvn/22212345678')
         .flush({ status: false, message }, { status, statusText: 'Refused' });

@@ -1,9 +1,8 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../core/config';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { BvnLookupResponse, GatewayFallback, VerificationResponse } from './gateway-answers';
+import { AppHttpClient, HttpFailure } from './http-client';
 
 /**
  * The failures of a lookup the user is told about: the gateway proxy refused it, in words meant
@@ -27,7 +26,7 @@ const SHOWN_REFUSALS: ReadonlySet<number> = new Set([400, 403, 404, 429]);
  */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(AppHttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly log = inject(DiagnosticLog);
 
@@ -36,8 +35,8 @@ export class HttpService {
       return await this.fetch<BvnLookupResponse>(`/bank/resolve_bvn/${encodeURIComponent(bvn)}`);
     } catch (error) {
       const fallback = this.handleError(error);
-      if (error instanceof HttpErrorResponse && SHOWN_REFUSALS.has(error.status)) {
-        const message = (error.error as { message?: unknown } | null)?.message;
+      if (error instanceof HttpFailure && SHOWN_REFUSALS.has(error.status)) {
+        const message = (error.body as { message?: unknown } | null)?.message;
         if (typeof message === 'string' && message !== '') return new GatewayRefusal(message);
         if (error.status === 429) return new GatewayRefusal('Too many requests. Try again later.');
       }
@@ -64,6 +63,6 @@ export class HttpService {
 
   private fetch<T>(path: string): Promise<T> {
     const base = this.config.gatewayBaseUrl.replace(/\/$/, '');
-    return firstValueFrom(this.http.get<T>(base + path));
+    return this.http.get<T>(base + path);
   }
 }

@@ -1,38 +1,29 @@
-import { HttpClient, HttpHeaders, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform, TestPlatform } from '../testing/test-platform';
-import { httpInterceptorProviders } from './http-interceptors';
+import { AppHttpClient } from './http-client';
 import { settle } from '../testing/settle';
 
 describe('RequestHeadersInterceptor', () => {
   let platform: TestPlatform;
-  let http: HttpClient;
-  let backend: HttpTestingController;
+  let http: AppHttpClient;
 
   beforeEach(() => {
     platform = createTestPlatform();
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        ...httpInterceptorProviders,
-      ],
-    });
-    http = TestBed.inject(HttpClient);
-    backend = TestBed.inject(HttpTestingController);
+    TestBed.configureTestingModule({ providers: platform.providers });
+    http = TestBed.inject(AppHttpClient);
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => platform.http.verify());
 
+  /** The request as it left through the app's HTTP client (answered, so that none stays open). */
   async function sent(url: string, headers?: Record<string, string>, body?: unknown) {
-    const options = { headers: new HttpHeaders(headers ?? {}) };
-    if (body === undefined) http.get(url, options).subscribe();
-    else http.post(url, body, options).subscribe();
+    const answer = http.request(body === undefined ? 'GET' : 'POST', url, { headers, body });
     // The user's token is fetched asynchronously before a gateway request leaves.
     await settle();
-    return backend.expectOne(url).request;
+    const request = platform.http.expectOne(url);
+    request.flush({});
+    await answer;
+    return request;
   }
 
   const cases: Array<{

@@ -1,44 +1,34 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, from, switchMap } from 'rxjs';
 import { APP_CONFIG } from '../core/config';
 import { Authentication } from '../core/ports';
+import type { OutgoingRequest } from './http-client';
 
 /**
- * Sets the headers of every request the app sends. Requests to our gateway proxy carry the
- * signed-in user's token, so the proxy knows whose payment is asked about; the gateway secret
- * key stays on the server and never passes through here. Requests to the token server carry it
- * too, since it gives channel tokens only to signed-in users.
+ * Sets the headers of every request the app sends (the app's HTTP client passes each one through
+ * `intercept` before it leaves). Requests to our gateway proxy carry the signed-in user's token,
+ * so the proxy knows whose payment is asked about; the gateway secret key stays on the server and
+ * never passes through here. Requests to the token server carry it too, since it gives channel
+ * tokens only to signed-in users.
  */
 @Injectable({ providedIn: 'root' })
-export class RequestHeadersInterceptor implements HttpInterceptor {
+export class RequestHeadersInterceptor {
   private readonly config = inject(APP_CONFIG);
   private readonly auth = inject(Authentication);
 
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    if (!this.isForGateway(request.url) && !this.isForTokenServer(request.url))
-      return next.handle(this.withCommonHeaders(request));
-    return from(this.auth.idToken()).pipe(
-      switchMap((token) => {
-        const signed = token
-          ? request.clone({ headers: request.headers.set('Authorization', `Bearer ${token}`) })
-          : request;
-        return next.handle(this.withCommonHeaders(signed));
-      }),
-    );
-  }
-
-  /**
-   * A request without a body gets no content type: on a GET it describes nothing, and it is the
-   * header that makes a browser send a CORS preflight before each call to a function's address.
-   * (`Accept` is one a browser sends without asking.)
-   */
-  private withCommonHeaders(request: HttpRequest<unknown>): HttpRequest<unknown> {
-    let headers = request.headers;
+  /** The request with its headers set; the caller's request and its headers are left as they were. */
+  async intercept(request: OutgoingRequest): Promise<OutgoingRequest> {
+    const headers = new Headers(request.headers);
+    if (this.isForGateway(request.url) || this.isForTokenServer(request.url)) {
+      const token = await this.auth.idToken();
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+    }
+    // A request without a body gets no content type: on a GET it describes nothing, and it is
+    // the header that makes a browser send a CORS preflight before each call to a function's
+    // address. (`Accept` is one a browser sends without asking.)
     if (request.body !== null && !headers.has('Content-Type'))
-      headers = headers.set('content-type', 'application/json');
-    headers = headers.set('Accept', 'application/json');
-    return request.clone({ headers });
+      headers.set('content-type', 'application/json');
+    headers.set('Accept', 'application/json');
+    return { ...request, headers };
   }
 
   /** Only addresses under the gateway base (same origin, path at or below it). */

@@ -14,8 +14,10 @@ import {
   ObjectStorage,
 } from '../core/ports';
 import { CheckoutOpener } from '../payments/checkout-opener';
+import { HTTP_FETCH, HTTP_HOLDS_STABILITY } from '../payments/http-client';
 import { ScriptedCheckout } from '../payments/testing/checkout-double';
 import { CameraService } from '../profile/camera.service';
+import { FakeFetch } from './fake-fetch';
 import { MemoryDocumentStore } from './memory-document-store';
 import { RecordingLog } from './recording-log';
 import { ScriptedCamera } from './scripted-camera';
@@ -176,6 +178,8 @@ export interface TestPlatform {
   log: RecordingLog;
   camera: ScriptedCamera;
   checkout: ScriptedCheckout;
+  /** The network: every request the app sends waits here for the test's answer. */
+  http: FakeFetch;
   providers: Provider[];
   /** Signs a user in, as authentication would report it. */
   signIn(user?: Partial<AuthUser>): AuthUser;
@@ -193,6 +197,7 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
   const log = new RecordingLog();
   const camera = new ScriptedCamera();
   const checkout = new ScriptedCheckout();
+  const http = new FakeFetch();
   return {
     store,
     auth,
@@ -204,6 +209,7 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
     log,
     camera,
     checkout,
+    http,
     providers: [
       { provide: DocumentStore, useValue: store },
       { provide: Authentication, useValue: auth },
@@ -216,6 +222,9 @@ export function createTestPlatform(config: AppConfig = TEST_CONFIG): TestPlatfor
       { provide: DiagnosticLog, useValue: log },
       { provide: CameraService, useValue: camera },
       { provide: CheckoutOpener, useValue: checkout },
+      { provide: HTTP_FETCH, useValue: http.fetch },
+      // A request the test has not answered yet must not keep the screen from settling.
+      { provide: HTTP_HOLDS_STABILITY, useValue: false },
     ],
     signIn(user = {}) {
       const full: AuthUser = {

@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { paths } from '../../../../shared/paths';
 import { newCustomerRecord } from '../../../../shared/records';
 import { CheckoutOpener } from '../../payments/checkout-opener';
 import { ScriptedCheckout } from '../../payments/testing/checkout-double';
 import { PaymentsBackendDouble } from '../../payments/testing/payments-backend-double';
+import type { FakeFetch } from '../../testing/fake-fetch';
 import { createTestPlatform, TestPlatform } from '../../testing/test-platform';
 import { ProfilePage } from './profile.page';
 import { settle } from '../../testing/settle';
@@ -15,21 +14,16 @@ const FILLED = completeProfileItems('user-1');
 
 describe('ProfilePage', () => {
   let platform: TestPlatform;
-  let gateway: HttpTestingController;
+  let gateway: FakeFetch;
   let checkout: ScriptedCheckout;
 
   beforeEach(() => {
     platform = createTestPlatform();
     checkout = new ScriptedCheckout();
     TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: CheckoutOpener, useValue: checkout },
-      ],
+      providers: [...platform.providers, { provide: CheckoutOpener, useValue: checkout }],
     });
-    gateway = TestBed.inject(HttpTestingController);
+    gateway = platform.http;
   });
 
   async function open(fields: Record<string, unknown> = {}) {
@@ -261,7 +255,7 @@ describe('ProfilePage', () => {
     (screen.el.querySelector('.bvn') as HTMLElement).click();
     platform.dialogs.press('Ok', { bvn: '22200000000' });
     await screen.settle();
-    gateway.expectOne('https://gateway.test/bank/resolve_bvn/22200000000').error(new ProgressEvent('error'));
+    gateway.expectOne('https://gateway.test/bank/resolve_bvn/22200000000').error();
     await screen.settle();
     expect(platform.dialogs.alerts).toHaveLength(1);
     expect(platform.store.writes).toEqual([]);

@@ -1,8 +1,6 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import type { FakeFetch, SentRequest } from '../../testing/fake-fetch';
 import type { RecordingLog } from '../../testing/recording-log';
-import { httpInterceptorProviders } from '../../payments/http-interceptors';
 import { LoadingService } from '../../payments/loading.service';
 import { createTestPlatform, TEST_CONFIG } from '../../testing/test-platform';
 import { settle } from '../../testing/settle';
@@ -11,24 +9,17 @@ const TOKEN_SERVER = 'https://tokens.test';
 
 describe('LoadingService meeting operations', () => {
   let service: LoadingService;
-  let backend: HttpTestingController;
+  let backend: FakeFetch;
   let log: RecordingLog;
   let tokens: string[];
 
   beforeEach(() => {
     const platform = createTestPlatform({ ...TEST_CONFIG, tokenServerUrl: `${TOKEN_SERVER}/` });
     log = platform.log;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        ...httpInterceptorProviders,
-      ],
-    });
+    TestBed.configureTestingModule({ providers: platform.providers });
     platform.signIn();
     service = TestBed.inject(LoadingService);
-    backend = TestBed.inject(HttpTestingController);
+    backend = platform.http;
     tokens = [];
     service.vtoken.subscribe((t) => tokens.push(t));
   });
@@ -50,12 +41,13 @@ describe('LoadingService meeting operations', () => {
     service.getToken('class a&b=c/d?');
     await settle();
     const request = backend.expectOne(`${TOKEN_SERVER}/access_token?channel=class%20a%26b%3Dc%2Fd%3F`);
-    expect(request.request.method).toBe('GET');
-    expect(request.request.headers.get('Accept')).toBe('application/json');
+    expect(request.method).toBe('GET');
+    expect(request.headers.get('Accept')).toBe('application/json');
     // A GET has no body to describe: no content type, which would cost a CORS preflight.
-    expect(request.request.headers.get('Content-Type')).toBeNull();
-    expect(request.request.headers.get('Authorization')).toBe('Bearer token-of-user-1');
+    expect(request.headers.get('Content-Type')).toBeNull();
+    expect(request.headers.get('Authorization')).toBe('Bearer token-of-user-1');
     request.flush({ token: 'tok-1' });
+    await settle();
     expect(tokens).toEqual(['tok-1']);
     const late: string[] = [];
     service.vtoken.subscribe((t) => late.push(t));
@@ -70,6 +62,7 @@ describe('LoadingService meeting operations', () => {
     }
     await settle();
     backend.expectOne(url('c1')).flush({ token: 'tok-4' });
+    await settle();
     expect(tokens).toEqual(['tok-4']);
     expect(log.entries).toEqual([]);
   });
@@ -77,13 +70,12 @@ describe('LoadingService meeting operations', () => {
   it.each([
     {
       name: 'an error answer',
-      fail: (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({ error: 'nope' }, { status: 401, statusText: 'Unauthorized' }),
+      fail: (r: SentRequest) => r.flush({ error: 'nope' }, { status: 401, statusText: 'Unauthorized' }),
       first: 'Backend returned code 401, body was: {"error":"nope"}',
     },
     {
       name: 'a failure on the device',
-      fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      fail: (r: SentRequest) => r.error(),
       first: 'An error occurred:',
     },
   ])('after four failures ($name) logs and emits nothing', async ({ fail, first }) => {
@@ -92,6 +84,7 @@ describe('LoadingService meeting operations', () => {
       await settle();
       fail(backend.expectOne(url('c1')));
     }
+    await settle();
     expect(tokens).toEqual([]);
     expect(log.texts('error')[0]).toBe(first);
     expect(log.entries.at(-1)).toEqual({
