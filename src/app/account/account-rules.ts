@@ -1,4 +1,4 @@
-import { FormControl, Validators } from '@angular/forms';
+import { FieldState, atLeast, matching, required } from './form-state';
 
 /**
  * The address rule of the account forms. The dot before the last part is deliberately left
@@ -8,17 +8,11 @@ import { FormControl, Validators } from '@angular/forms';
 export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9.-]+.[a-zA-Z0-9.-]+$/;
 
 /** The e-mail field of every account form: required, and matching the address rule. */
-export function emailControl(): FormControl<string> {
-  return new FormControl('', {
-    nonNullable: true,
-    validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
-  });
+export function emailField(): FieldState<string> {
+  return new FieldState('', [required, matching(EMAIL_PATTERN)]);
 }
 
 /** The password field of the login and sign-up forms: required, at least 6 characters. */
-export function passwordControl(): FormControl<string> {
-  return new FormControl('', {
-    nonNullable: true,
-    validators: [Validators.required, Validators.minLength(6)],
-  });
+export function passwordField(): FieldState<string> {
+  return new FieldState('', [required, atLeast(6)]);
 }

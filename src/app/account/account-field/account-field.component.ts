@@ -1,6 +1,12 @@
 import { Component, input } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { RuleMessages, visibleMessages } from '../form-messages';
+import { FieldState, RuleMessages, visibleMessages } from '../form-state';
+
+/**
+ * Android keyboards compose every word as they go, so there each keystroke counts at once;
+ * elsewhere text still being composed by an input method counts once the composition ends.
+ */
+const COMPOSES_EVERY_WORD =
+  typeof navigator !== 'undefined' && /android (\d+)/.test(navigator.userAgent.toLowerCase());
 
 /**
  * One field of the account forms: its label, the input, a check mark while every rule holds, and
@@ -11,10 +17,9 @@ import { RuleMessages, visibleMessages } from '../form-messages';
   selector: 'app-account-field',
   templateUrl: './account-field.component.html',
   styleUrl: './account-field.component.scss',
-  imports: [ReactiveFormsModule],
 })
 export class AccountFieldComponent {
-  readonly control = input.required<FormControl<string>>();
+  readonly field = input.required<FieldState<string>>();
   readonly name = input.required<string>();
   readonly inputId = input.required<string>();
   readonly label = input.required<string>();
@@ -23,7 +28,22 @@ export class AccountFieldComponent {
   readonly autocomplete = input<string | null>(null);
   readonly messages = input<RuleMessages>([]);
 
+  private composing = false;
+
   protected visible(): string[] {
-    return visibleMessages(this.control(), this.messages());
+    return visibleMessages(this.field(), this.messages());
+  }
+
+  protected typed(input: HTMLInputElement): void {
+    if (COMPOSES_EVERY_WORD || !this.composing) this.field().change(input.value);
+  }
+
+  protected compositionStarted(): void {
+    this.composing = true;
+  }
+
+  protected compositionEnded(input: HTMLInputElement): void {
+    this.composing = false;
+    if (!COMPOSES_EVERY_WORD) this.field().change(input.value);
   }
 }

@@ -1,12 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
 import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { AppNavigator } from '../../core/navigator';
-import { emailControl } from '../account-rules';
-import { RuleMessages } from '../form-messages';
+import { emailField } from '../account-rules';
+import { FormState, RuleMessages } from '../form-state';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [
@@ -22,13 +21,7 @@ const EMAIL_MESSAGES: RuleMessages = [
   selector: 'app-forgot',
   templateUrl: './forgot.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [
-    ReactiveFormsModule,
-    AccountFrameComponent,
-    IonButton,
-    AccountFieldComponent,
-    BusySpinnerComponent,
-  ],
+  imports: [AccountFrameComponent, IonButton, AccountFieldComponent, BusySpinnerComponent],
 })
 export class ForgotPage {
   private readonly auth = inject(AuthService);
@@ -37,15 +30,15 @@ export class ForgotPage {
   /** True while a request is out, so that one tap sends one mail. */
   protected readonly sending = signal(false);
   protected readonly emailRules = EMAIL_MESSAGES;
-  protected readonly form = new FormGroup({
-    email: emailControl(),
+  protected readonly form = new FormState({
+    email: emailField(),
   });
 
   protected async reset(): Promise<void> {
-    if (this.form.invalid || this.sending()) return;
+    if (!this.form.valid() || this.sending()) return;
     this.sending.set(true);
     try {
-      const sent = await this.auth.ForgotPassword(this.form.controls.email.value);
+      const sent = await this.auth.ForgotPassword(this.form.values().email);
       if (sent) await this.navigator.openRoot('login');
     } finally {
       this.sending.set(false);

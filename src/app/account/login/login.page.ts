@@ -1,12 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
 import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { AppNavigator } from '../../core/navigator';
-import { emailControl, passwordControl } from '../account-rules';
-import { RuleMessages } from '../form-messages';
+import { emailField, passwordField } from '../account-rules';
+import { FormState, RuleMessages } from '../form-state';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [
@@ -23,13 +22,7 @@ const PASSWORD_MESSAGES: RuleMessages = [
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['../account-form.scss'],
-  imports: [
-    ReactiveFormsModule,
-    AccountFrameComponent,
-    IonButton,
-    AccountFieldComponent,
-    BusySpinnerComponent,
-  ],
+  imports: [AccountFrameComponent, IonButton, AccountFieldComponent, BusySpinnerComponent],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
@@ -41,14 +34,14 @@ export class LoginPage {
   protected readonly signingIn = signal(false);
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly passwordRules = PASSWORD_MESSAGES;
-  protected readonly form = new FormGroup({
-    email: emailControl(),
-    password: passwordControl(),
+  protected readonly form = new FormState({
+    email: emailField(),
+    password: passwordField(),
   });
 
   protected async login(): Promise<void> {
-    if (this.form.invalid || this.signingIn()) return;
-    const { email, password } = this.form.getRawValue();
+    if (!this.form.valid() || this.signingIn()) return;
+    const { email, password } = this.form.values();
     this.signingIn.set(true);
     try {
       await this.auth.SignIn(email, password);

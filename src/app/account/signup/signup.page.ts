@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountFrameComponent } from '../account-frame/account-frame.component';
 import { AuthService } from '../../core/auth.service';
@@ -8,8 +7,8 @@ import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.compo
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { Dialogs } from '../../core/dialogs';
-import { emailControl, passwordControl } from '../account-rules';
-import { RuleMessages } from '../form-messages';
+import { emailField, passwordField } from '../account-rules';
+import { FieldState, FormState, RuleMessages, ticked } from '../form-state';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [
@@ -26,7 +25,6 @@ export const TERMS_MESSAGE = 'You need to accept our terms and conditions';
   templateUrl: './signup.page.html',
   styleUrls: ['../account-form.scss', './signup.page.scss'],
   imports: [
-    ReactiveFormsModule,
     BackHeaderComponent,
     IonButton,
     AccountFrameComponent,
@@ -50,10 +48,10 @@ export class SignupPage {
   protected readonly termsMessage = TERMS_MESSAGE;
   protected readonly emailRules = EMAIL_MESSAGES;
   protected readonly passwordRules = PASSWORD_MESSAGES;
-  protected readonly form = new FormGroup({
-    email: emailControl(),
-    password: passwordControl(),
-    terms: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+  protected readonly form = new FormState({
+    email: emailField(),
+    password: passwordField(),
+    terms: new FieldState(false, [ticked]),
   });
 
   /** Reads the terms afresh on every tap; the box is left as it is. */
@@ -75,8 +73,8 @@ export class SignupPage {
   }
 
   protected async signup(): Promise<void> {
-    if (this.form.invalid || this.signingUp() || this.accountMade()) return;
-    const { email, password } = this.form.getRawValue();
+    if (!this.form.valid() || this.signingUp() || this.accountMade()) return;
+    const { email, password } = this.form.values();
     this.signingUp.set(true);
     try {
       this.accountMade.set(await this.auth.SignUp(email, password));
