@@ -1,4 +1,4 @@
-import { FieldState, atLeast, matching, required } from './form-state';
+import { FieldState, atLeast, matching, required } from '../core/form-state';
 
 /**
  * The address rule of the account forms. The dot before the last part is deliberately left

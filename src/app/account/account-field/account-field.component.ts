@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { FieldState, RuleMessages, visibleMessages } from '../form-state';
+import { FieldState, RuleMessages, visibleMessages } from '../../core/form-state';
 
 /**
  * Android keyboards compose every word as they go, so there each keystroke counts at once;

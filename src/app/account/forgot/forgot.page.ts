@@ -5,7 +5,7 @@ import { AuthService } from '../../core/auth.service';
 import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { AppNavigator } from '../../core/navigator';
 import { emailField } from '../account-rules';
-import { FormState, RuleMessages } from '../form-state';
+import { FormState, RuleMessages } from '../../core/form-state';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [

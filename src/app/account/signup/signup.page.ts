@@ -8,7 +8,7 @@ import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { Dialogs } from '../../core/dialogs';
 import { emailField, passwordField } from '../account-rules';
-import { FieldState, FormState, RuleMessages, ticked } from '../form-state';
+import { FieldState, FormState, RuleMessages, ticked } from '../../core/form-state';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 
 const EMAIL_MESSAGES: RuleMessages = [

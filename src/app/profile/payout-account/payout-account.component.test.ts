@@ -67,6 +67,30 @@ describe('PayoutAccountComponent', () => {
     });
   });
 
+  it('empties the form once the account is saved, back to "Choose your bank" with no hint', async () => {
+    platform.functions.answers.set('setPayoutAccount', () => ({
+      bankName: 'GTBank',
+      last4: '0001',
+      accountName: 'ADA NGOZI OBI',
+    }));
+    const { fixture, el, fill, save } = await open();
+    await fill('057', '12345');
+    expect(el.querySelector('.hint')?.textContent).toBe('The account number has 10 digits.');
+    await fill('057', '0005550001');
+    save.click();
+    await settle(fixture);
+    platform.dialogs.press('Confirm', { password: 'secret-pass' });
+    await settle(fixture);
+
+    expect(platform.dialogs.lastAlert()).toMatchObject({ subHeader: 'Saved' });
+    const select = el.querySelector('select') as HTMLSelectElement;
+    expect(select.value).toBe('');
+    expect(select.selectedOptions[0]?.textContent).toBe('Choose your bank');
+    expect((el.querySelector('input[name="accountNumber"]') as HTMLInputElement).value).toBe('');
+    expect(el.querySelector('.hint')).toBeNull();
+    expect(save.disabled).toBe(true);
+  });
+
   it('shows the account on file and the hold after a change', async () => {
     platform.store.seed(paths.payoutAccount('user-1'), {
       bankCode: '058',

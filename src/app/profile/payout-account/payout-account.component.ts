@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { map } from 'rxjs';
+import { FieldState, FormState, matching, required } from '../../core/form-state';
 import { Bank, DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { Dialogs } from '../../core/dialogs';
@@ -21,7 +21,7 @@ export const ACCOUNT_SAVE_FAILED = 'The payout account could not be saved just n
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payout-account.component.html',
   styleUrl: './payout-account.component.scss',
-  imports: [ReactiveFormsModule, IonButton],
+  imports: [IonButton],
 })
 export class PayoutAccountComponent {
   private readonly session = inject(Session);
@@ -53,12 +53,9 @@ export class PayoutAccountComponent {
   });
   protected readonly shortDate = shortDate;
 
-  protected readonly form = new FormGroup({
-    bankCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    accountNumber: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/^[0-9]{10}$/)],
-    }),
+  protected readonly form = new FormState({
+    bankCode: new FieldState('', [required]),
+    accountNumber: new FieldState('', [required, matching(/^[0-9]{10}$/)]),
   });
 
   protected setAllMoneyEmails(event: Event): void {
@@ -75,8 +72,8 @@ export class PayoutAccountComponent {
   }
 
   protected save(): void {
-    if (this.form.invalid || this.saving()) return;
-    const { bankCode, accountNumber } = this.form.getRawValue();
+    if (!this.form.valid() || this.saving()) return;
+    const { bankCode, accountNumber } = this.form.values();
     void this.dialogs.alert({
       header: 'Confirm with your password',
       message: 'Your savings will be paid to this account. Enter your password again to confirm.',

@@ -1,9 +1,10 @@
 import { Signal, WritableSignal, computed, signal } from '@angular/core';
 
 /**
- * The state of the account forms, kept in signals: each field's value, whether the user has
- * changed or left it, and the rules it breaks. The account screens are the first the app shows,
- * so this stays a few lines of our own rather than a forms library on the first download.
+ * The state of the app's small forms (the account screens, the payout account), kept in signals:
+ * each field's value, whether the user has changed or left it, and the rules it breaks. The
+ * account screens are the first the app shows, so this stays a few lines of our own rather than a
+ * forms library in the first download.
  */
 
 /** A rule a field's value must keep: the key of the broken rule, or null while it holds. */
@@ -41,7 +42,10 @@ export class FieldState<T> {
   readonly valid: Signal<boolean>;
 
   // The type comes from the rules: a literal start value (false) must not narrow it.
-  constructor(initial: NoInfer<T>, rules: ReadonlyArray<Rule<T>>) {
+  constructor(
+    private readonly initial: NoInfer<T>,
+    rules: ReadonlyArray<Rule<T>>,
+  ) {
     this.current = signal(initial);
     this.value = this.current.asReadonly();
     this.errors = computed(() => {
@@ -60,6 +64,13 @@ export class FieldState<T> {
   leave(): void {
     this.leftByUser.set(true);
   }
+
+  /** Back to the start value, as if the user had not been here. */
+  reset(): void {
+    this.current.set(this.initial);
+    this.changedByUser.set(false);
+    this.leftByUser.set(false);
+  }
 }
 
 type Values<F> = { [K in keyof F]: F[K] extends FieldState<infer T> ? T : never };
@@ -71,6 +82,10 @@ export class FormState<F extends Record<string, FieldState<string> | FieldState<
   );
 
   constructor(readonly fields: F) {}
+
+  reset(): void {
+    for (const field of Object.values(this.fields)) field.reset();
+  }
 
   values(): Values<F> {
     const entries = Object.entries(this.fields).map(([name, field]) => [name, field.value()]);

@@ -1,4 +1,4 @@
-import { emailField, passwordField } from './account-rules';
+import { emailField, passwordField } from '../account/account-rules';
 import { FieldState, FormState, RuleMessages, ticked, visibleMessages } from './form-state';
 
 describe('the account form rules', () => {
@@ -93,6 +93,22 @@ describe('FormState', () => {
     expect(form.valid()).toBe(true);
     expect(form.values()).toEqual({ email: 'ada@example.com', password: '123456', terms: true });
     form.fields.password.change('12345');
+    expect(form.valid()).toBe(false);
+  });
+
+  it('starts again on reset: start values, nothing changed or left, messages gone', () => {
+    const form = new FormState({ email: emailField(), terms: new FieldState(false, [ticked]) });
+    form.fields.email.change('a');
+    form.fields.email.leave();
+    form.fields.terms.change(true);
+    form.reset();
+    expect(form.values()).toEqual({ email: '', terms: false });
+    expect([form.fields.email.changed(), form.fields.email.left(), form.fields.terms.changed()]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(visibleMessages(form.fields.email, [['required', 'email is required']])).toEqual([]);
     expect(form.valid()).toBe(false);
   });
 });
