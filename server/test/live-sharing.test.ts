@@ -43,11 +43,11 @@ describe('live reads shared across callers', () => {
       await liveClient(url, (await signUp(app)).token),
       await liveClient(url, (await signUp(app)).token),
     ];
+    const reads = vi.spyOn(store, 'query');
     for (const c of [a, b]) {
       c.send({ type: 'watchQuery', id: 'm', query: { collection: 'menus', orderBy: 'sn' } });
       expect(titles(await c.next((m) => m.id === 'm'))).toEqual(['A']);
     }
-    const reads = vi.spyOn(store, 'query');
     for (const [n, title] of [
       [2, 'B'],
       [3, 'C'],
@@ -55,7 +55,8 @@ describe('live reads shared across callers', () => {
       store.set(`menus/${title.toLowerCase()}`, { sn: n, title });
       for (const c of [a, b]) expect(titles(await c.next((m) => m.id === 'm')).at(-1)).toBe(title);
     }
-    expect(reads).toHaveBeenCalledTimes(2);
+    // Read once for both; the group then moves its one result on from each write.
+    expect(reads).toHaveBeenCalledTimes(1);
     a.socket.close();
     b.socket.close();
   });
@@ -107,14 +108,14 @@ describe('live reads shared across callers', () => {
     expect((await a.next((m) => m.id === 's')).docs).toEqual([
       { id: 't1', data: { userId: ua.uid, account: 'savings', amount: 5 } },
     ]);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads).not.toHaveBeenCalled();
     // Moved from one owner to the other: both hear of it, by the value before and the value after.
     store.set('transactions/t1', { userId: ub.uid, account: 'savings', amount: 5 });
     expect((await a.next((m) => m.id === 's')).docs).toEqual([]);
     expect((await b.next((m) => m.id === 's')).docs).toEqual([
       { id: 't1', data: { userId: ub.uid, account: 'savings', amount: 5 } },
     ]);
-    expect(reads).toHaveBeenCalledTimes(3);
+    expect(reads).not.toHaveBeenCalled();
     a.socket.close();
     b.socket.close();
   });

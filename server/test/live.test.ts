@@ -179,7 +179,7 @@ describe('live reads over a WebSocket', () => {
       c.send({ type: 'watchDoc', id: 'p', path });
       expect(await c.next((m) => m.id === 'p')).toMatchObject({ type: 'doc', doc: { exists: true } });
     }
-    // Each caller's watch reads the document for itself.
+    // Each caller's watch judges the written document for itself, without reading it again.
     const reads = vi.spyOn(app.velmora.store, 'get');
 
     app.velmora.store.set(path, { userId: owner.uid, fullName: 'Ada L.' });
@@ -192,7 +192,7 @@ describe('live reads over a WebSocket', () => {
       id: 'p',
       doc: { id: owner.uid, exists: true, data: { userId: owner.uid, fullName: 'Ada L.' } },
     });
-    expect(reads).toHaveBeenCalledTimes(2);
+    expect(reads).not.toHaveBeenCalled();
     expect(app.velmora.store.listenerCount()).toBe(1);
 
     // The ended watch hears nothing more; the owner's goes on.

@@ -11,8 +11,11 @@ import type { DocSnapshot, DocumentStore, ParsedQuery, QueryDoc, Change } from '
 import { changedKeys } from './values.js';
 
 export function readDoc(store: DocumentStore, auth: Caller | null, path: string): DocSnapshot {
-  const snap = store.get(path);
-  const docPath = parseDocPath(path).path;
+  return viewDoc(auth, parseDocPath(path).path, store.get(path));
+}
+
+/** A document as `auth` may read it (`docPath` already checked); refused when it may not. */
+export function viewDoc(auth: Caller | null, docPath: string, snap: DocSnapshot): DocSnapshot {
   if (!allowDoc({ auth, path: docPath, op: 'get', resource: snap.data, incoming: null })) {
     throw permissionDenied();
   }
@@ -21,13 +24,22 @@ export function readDoc(store: DocumentStore, auth: Caller | null, path: string)
 
 export function runQuery(store: DocumentStore, auth: Caller | null, query: ParsedQuery): QueryDoc[] {
   if (!allowQuery(auth, query)) throw permissionDenied();
-  // The conditions already guarantee this; checked again per document as a second lock.
-  return store
-    .query(query)
-    .filter((d) =>
-      allowDoc({ auth, path: `${query.collection}/${d.id}`, op: 'get', resource: d.data, incoming: null }),
-    )
-    .map((d) => ({ id: d.id, data: readableView(`${query.collection}/${d.id}`, d.data) }));
+  const docs: QueryDoc[] = [];
+  for (const d of store.query(query)) {
+    const seen = viewQueryDoc(auth, query.collection, d);
+    if (seen) docs.push(seen);
+  }
+  return docs;
+}
+
+/**
+ * A document a query of `collection` found, as `auth` may read it; null when it may not. The
+ * query's conditions already guarantee this; checked again per document as a second lock.
+ */
+export function viewQueryDoc(auth: Caller | null, collection: string, d: QueryDoc): QueryDoc | null {
+  const path = `${collection}/${d.id}`;
+  if (!allowDoc({ auth, path, op: 'get', resource: d.data, incoming: null })) return null;
+  return { id: d.id, data: readableView(path, d.data) };
 }
 
 function checkWrite(auth: Caller | null, change: Change): void {

@@ -93,20 +93,40 @@ function orderFields(q: ParsedQuery): string[][] {
   return [...fields, ...[...new Set(ranges)].sort()].map((f) => paths.get(f)!);
 }
 
-/** The query's order, then the ids' (byte order, as SQLite's BINARY collation has them). */
-function sortDocs(q: ParsedQuery, docs: QueryDoc[]): QueryDoc[] {
-  if (docs.length < 2) return docs;
-  const paths = orderFields(q);
-  const byId = (a: QueryDoc, b: QueryDoc) => compareStrings(a.id, b.id);
-  if (paths.length === 0) return docs.sort(byId);
-  const byFields = (a: QueryDoc, b: QueryDoc) => {
-    for (const path of paths) {
-      const c = compareValues(getField(a.data, path), getField(b.data, path));
+/** What orders a document among a query's results: the values it is ordered by, and its id. */
+export interface Sortable {
+  id: string;
+  keys: readonly unknown[];
+}
+
+/** The order of a query's results: its fields' values, then the ids' (byte order, as SQLite's BINARY collation has them). */
+export class QueryOrder {
+  private readonly paths: string[][];
+
+  constructor(q: ParsedQuery) {
+    this.paths = orderFields(q);
+  }
+
+  keysOf(data: DocData): unknown[] {
+    return this.paths.map((path) => getField(data, path));
+  }
+
+  compare(a: Sortable, b: Sortable): number {
+    for (let i = 0; i < a.keys.length; i++) {
+      const c = compareValues(a.keys[i], b.keys[i]);
       if (c !== 0) return c;
     }
-    return 0;
-  };
-  return docs.sort((a, b) => byFields(a, b) || byId(a, b));
+    return compareStrings(a.id, b.id);
+  }
+}
+
+function sortDocs(q: ParsedQuery, docs: QueryDoc[]): QueryDoc[] {
+  if (docs.length < 2) return docs;
+  const order = new QueryOrder(q);
+  return docs
+    .map((doc) => ({ id: doc.id, keys: order.keysOf(doc.data), doc }))
+    .sort((a, b) => order.compare(a, b))
+    .map((sorted) => sorted.doc);
 }
 
 /** SQL value a JSON scalar has after json_extract (booleans become 1 and 0). */
@@ -151,8 +171,17 @@ function querySql(wanted: ParsedQuery): { sql: string; params: (string | number)
   return { sql: `SELECT id, data FROM docs WHERE ${conditions.join(' AND ')}`, params };
 }
 
+/**
+ * A change as the listeners hear of it: with its place in the order of all writes, and the JSON
+ * text the document was stored as (null for a delete), so that nobody encodes it again.
+ */
+export interface HeardChange extends Change {
+  seq: number;
+  afterJson: string | null;
+}
+
 /** Receives, once per turn of the event loop, every change of that turn in its collection, in order. */
-export type Listener = (changes: readonly Change[]) => void;
+export type Listener = (changes: readonly HeardChange[]) => void;
 
 /**
  * Enough for every shape of query the app asks with room to spare; past it the least recently
@@ -167,12 +196,20 @@ export class DocumentStore {
   readonly writes: GroupCommit;
   private readonly listeners = new Map<string, Set<Listener>>();
   /** Changes written but not yet on disk, in order: nobody may hear of them yet. */
-  private unconfirmed: Change[] = [];
+  private unconfirmed: HeardChange[] = [];
   /** Changes on disk, by collection, not yet handed to the listeners. */
-  private pending = new Map<string, Change[]>();
+  private pending = new Map<string, HeardChange[]>();
   private flushScheduled = false;
-  /** Writes so far per listened-to collection: a result read at one count is current until it moves. */
-  private readonly writeCounts = new Map<string, number>();
+  /** Writes applied so far, to any collection: each write's `seq`, in the order they were made. */
+  private seq = 0;
+  /** The `seq` of the latest write of each listened-to collection. */
+  private readonly lastWrites = new Map<string, number>();
+  private durable = 0;
+  private resets = 0;
+  /** Whether the open batch already tells `durable` and `resets` how it ended. */
+  private batchWatched = false;
+  private readonly dataVersion;
+  private lastDataVersion: number;
   private readonly statements = new Map<string, Database.Statement<(string | number)[], Row>>();
   private readonly getStmt;
   private readonly putStmt;
@@ -187,6 +224,8 @@ export class DocumentStore {
       'INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
     );
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.lastDataVersion = this.dataVersion.get()!;
   }
 
   /** 20 characters of [A-Za-z0-9], like Firestore's generated ids. */
@@ -235,9 +274,9 @@ export class DocumentStore {
    * and commit within one request).
    */
   commit(change: Change): void {
-    this.writes.writeStatement(() => this.apply(change));
+    const heard = this.writes.writeStatement(() => this.apply(change));
     this.writes.commitNow();
-    this.emit(change);
+    this.emit(heard);
   }
 
   /**
@@ -247,24 +286,66 @@ export class DocumentStore {
    * fails alone.
    */
   commitGrouped(change: Change): Promise<void> {
-    this.writes.writeStatement(() => this.apply(change));
-    this.emit(change);
+    this.emit(this.writes.writeStatement(() => this.apply(change)));
     return this.writes.durable();
   }
 
-  private apply(change: Change): void {
-    if (this.listeners.has(change.collection))
-      this.writeCounts.set(change.collection, this.versionOf(change.collection) + 1);
+  private apply(change: Change): HeardChange {
+    const seq = ++this.seq;
+    this.watchBatch();
+    if (this.listeners.has(change.collection)) this.lastWrites.set(change.collection, seq);
+    let afterJson: string | null = null;
     if (change.after === null) this.deleteStmt.run(change.collection, change.id);
-    else this.putStmt.run(change.collection, change.id, JSON.stringify(change.after), Date.now());
+    else
+      this.putStmt.run(change.collection, change.id, (afterJson = JSON.stringify(change.after)), Date.now());
+    return { ...change, seq, afterJson };
+  }
+
+  /** Learns how the open batch ends: on disk, or undone with every write read from it meanwhile. */
+  private watchBatch(): void {
+    if (this.batchWatched) return;
+    this.batchWatched = true;
+    this.writes.whenDurable((error) => {
+      this.batchWatched = false;
+      if (error) this.resets++;
+      else this.durable = this.seq;
+    });
   }
 
   /**
-   * Changes whenever the collection is written to (written, not yet necessarily on disk), while
-   * someone listens to it.
+   * The `seq` of the collection's latest write (written, not yet necessarily on disk), while
+   * someone listens to it: a result read at `lastSeq` or later is current until this passes it.
    */
   versionOf(collection: string): number {
-    return this.writeCounts.get(collection) ?? 0;
+    return this.lastWrites.get(collection) ?? 0;
+  }
+
+  /** The `seq` of the latest write so far, to any collection. */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
+  /** The `seq` up to which every write is on disk: a result read at or patched up to it shows nothing unconfirmed. */
+  get durableSeq(): number {
+    return this.durable;
+  }
+
+  /**
+   * Moves whenever what was read may no longer hold without the change feed saying so: a batch
+   * that failed undid writes that reads had seen, or another connection changed the file. A
+   * result kept from before must then be read again.
+   */
+  get resetCount(): number {
+    this.noticeOtherConnections();
+    return this.resets;
+  }
+
+  private noticeOtherConnections(): void {
+    if (!this.db.open) return;
+    const version = this.dataVersion.get()!;
+    if (version === this.lastDataVersion) return;
+    this.lastDataVersion = version;
+    this.resets++;
   }
 
   set(path: string, data: unknown): void {
@@ -285,14 +366,13 @@ export class DocumentStore {
    * as this one; the batch is committed before this returns, so a true is on disk.
    */
   commitIfUnchanged(changes: Change[], expected: ReadonlyMap<string, string | null>): boolean {
-    const unchanged = this.writes.write(() => {
-      for (const [path, text] of expected) if (this.rawText(path) !== text) return false;
-      for (const change of changes) this.apply(change);
-      return true;
+    const heard = this.writes.write(() => {
+      for (const [path, text] of expected) if (this.rawText(path) !== text) return null;
+      return changes.map((change) => this.apply(change));
     });
-    if (!unchanged) return false;
+    if (!heard) return false;
     this.writes.commitNow();
-    for (const change of changes) this.emit(change);
+    for (const change of heard) this.emit(change);
     return true;
   }
 
@@ -362,7 +442,7 @@ export class DocumentStore {
       set.delete(listener);
       if (set.size === 0 && this.listeners.get(collection) === set) {
         this.listeners.delete(collection);
-        this.writeCounts.delete(collection);
+        this.lastWrites.delete(collection);
       }
     };
   }
@@ -379,7 +459,7 @@ export class DocumentStore {
    * confirmed by then at once: a write never waits for the readers, and several writes in a
    * row cost the readers one look. A change whose batch failed is never heard of.
    */
-  private emit(change: Change): void {
+  private emit(change: HeardChange): void {
     if (!this.listeners.has(change.collection)) return;
     this.unconfirmed.push(change);
     if (this.unconfirmed.length > 1) return;

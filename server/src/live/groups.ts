@@ -8,10 +8,15 @@
  * document's id for document watches, and by the value of a query's `==` condition (every
  * user's own query names their uid), so that a thousand users' watches cost a write to one
  * user's records nothing.
+ *
+ * A group moves its result on with the writes that reach it (results.ts) and reads it again only
+ * when the change feed cannot vouch for what it holds: when it holds nothing, or when a batch
+ * that failed or another connection may have changed what it was read from.
  */
-import type { Change, DocumentStore } from '../documents/store.js';
+import type { Change, DocumentStore, HeardChange } from '../documents/store.js';
 import { getField } from '../documents/values.js';
 import type { Caller } from '../rules.js';
+import type { LiveResult, ResultSource } from './results.js';
 
 export type Kind = 'doc' | 'query';
 
@@ -30,8 +35,11 @@ export function callerKey(caller: Caller | null): string {
 
 /** Where a group's results go: one watch of one socket. */
 export interface Watcher {
-  /** A new result of the watch `id`, already framed. */
-  deliver(id: string, message: Buffer): void;
+  /**
+   * A new result of the watch `id`, already framed; `durable` when it shows no write that is
+   * not yet on disk, so that it need not wait for the open batch.
+   */
+  deliver(id: string, message: Buffer, durable: boolean): void;
   /** The watch can no longer be answered (e.g. the document stopped being readable). */
   end(id: string, error: unknown): void;
 }
@@ -78,23 +86,56 @@ export function indexableEquality(
 
 export class Group {
   readonly members = new Set<Member>();
-  /** The latest result and the collection's write count it was read at. */
-  private latest: { json: string; version: number } | null = null;
+  /**
+   * The latest result: exact as of the write `seq` (every write up to it is in it, none after),
+   * while the store's `resetCount` stays where it was.
+   */
+  private latest: { result: LiveResult; seq: number; resets: number } | null = null;
 
   constructor(
     readonly key: string,
     readonly kind: Kind,
     readonly interest: Interest,
     private readonly store: DocumentStore,
-    /** The current result in JSON; throws when it may no longer be read. */
-    private readonly read: () => string,
+    private readonly source: ResultSource,
   ) {}
 
-  /** The current result: read again only when the collection has been written to since. */
+  /** The current result: read again unless the one kept is still exact. */
   current(): string {
-    const version = this.store.versionOf(this.interest.collection);
-    if (this.latest?.version !== version) this.latest = { json: this.read(), version };
-    return this.latest.json;
+    const latest = this.latest;
+    if (
+      latest?.resets === this.store.resetCount &&
+      this.store.versionOf(this.interest.collection) <= latest.seq
+    )
+      return latest.result.json;
+    return this.readAgain().json;
+  }
+
+  private readAgain(): LiveResult {
+    // A read that throws leaves nothing kept.
+    this.latest = null;
+    const seq = this.store.lastSeq;
+    const resets = this.store.resetCount;
+    const result = this.source.read();
+    this.latest = { result, seq, resets };
+    return result;
+  }
+
+  /**
+   * The result once `changes` are in it: those of a batch on disk that could alter it, in order,
+   * the batch's last write being `upTo`. Patched when the kept result is exact as of a write
+   * before them; a change it already holds (a watch read it while its batch was open) is passed
+   * over.
+   */
+  private advance(changes: readonly HeardChange[], upTo: number): LiveResult {
+    const latest = this.latest;
+    if (!latest || latest.resets !== this.store.resetCount) return this.readAgain();
+    const unseen = changes.filter((change) => change.seq > latest.seq);
+    if (unseen.length === 0) return latest.result;
+    this.latest = null;
+    const result = this.source.patch(latest.result, unseen);
+    this.latest = { result, seq: Math.max(latest.seq, upTo), resets: latest.resets };
+    return result;
   }
 
   join(watcher: Watcher, id: string, first: string): Member {
@@ -103,15 +144,16 @@ export class Group {
     return member;
   }
 
-  /** Something it may show was written: read once, and send it to the watches it is new to. */
-  refresh(): void {
+  /** Writes it may show are on disk: move the result on once, and send it to the watches it is new to. */
+  refresh(changes: readonly HeardChange[], upTo: number): void {
     let result: string;
     try {
-      result = this.current();
+      result = this.advance(changes, upTo).json;
     } catch (error) {
       for (const m of [...this.members]) m.watcher.end(m.id, error);
       return;
     }
+    const durable = this.latest!.seq <= this.store.durableSeq;
     // Sockets of one client usually use the same watch ids: one encoded message per id.
     const messages = new Map<string, Buffer>();
     for (const m of this.members) {
@@ -119,7 +161,7 @@ export class Group {
       m.last = result;
       let message = messages.get(m.id);
       if (!message) messages.set(m.id, (message = Buffer.from(frame(this.kind, m.id, result))));
-      m.watcher.deliver(m.id, message);
+      m.watcher.deliver(m.id, message, durable);
     }
   }
 }
@@ -166,13 +208,19 @@ class CollectionFeed {
     return true;
   }
 
-  private changed(changes: readonly Change[]): void {
-    const hit = new Set<Group>();
-    const test = (group: Group, change: Change) => {
-      if (!hit.has(group) && group.interest.touches(change)) hit.add(group);
+  private changed(changes: readonly HeardChange[]): void {
+    /** The changes that concern each group, in order. */
+    const hit = new Map<Group, HeardChange[]>();
+    const add = (group: Group, change: HeardChange) => {
+      const mine = hit.get(group);
+      if (!mine) hit.set(group, [change]);
+      else if (mine[mine.length - 1] !== change) mine.push(change);
+    };
+    const test = (group: Group, change: HeardChange) => {
+      if (hit.get(group)?.at(-1) !== change && group.interest.touches(change)) add(group, change);
     };
     for (const change of changes) {
-      for (const group of this.byDocId.get(change.id) ?? []) hit.add(group);
+      for (const group of this.byDocId.get(change.id) ?? []) add(group, change);
       for (const { path, groups } of this.byEquality.values()) {
         for (const data of [change.before, change.after]) {
           const key = data === null ? null : valueKey(getField(data, path));
@@ -181,11 +229,12 @@ class CollectionFeed {
       }
       for (const group of this.scanned) test(group, change);
     }
-    for (const group of hit) {
+    const upTo = changes[changes.length - 1].seq;
+    for (const [group, mine] of hit) {
       // One that lost its last watch while an earlier one was answered has nobody to tell.
       if (group.members.size === 0) continue;
       try {
-        group.refresh();
+        group.refresh(mine, upTo);
       } catch {
         // One failing group must not keep the others from hearing of a confirmed write.
       }
@@ -212,21 +261,21 @@ export class Groups {
   constructor(private readonly store: DocumentStore) {}
 
   /**
-   * Joins a watch to the group of `key`, made with `interest` and `read` when it is new, and
+   * Joins a watch to the group of `key`, made with `interest` and `source` when it is new, and
    * answers the first result (reading it only when nobody in the group has it current) and the
-   * function that ends the watch. A throw of `read` joins nothing.
+   * function that ends the watch. A read that throws joins nothing.
    */
   join(
     key: string,
     kind: Kind,
     interest: Interest,
-    read: () => string,
+    source: ResultSource,
     watcher: Watcher,
     id: string,
   ): { first: string; leave: () => void } {
     let group = this.byKey.get(key);
     const isNew = !group;
-    if (!group) group = new Group(key, kind, interest, this.store, read);
+    if (!group) group = new Group(key, kind, interest, this.store, source);
     const first = group.current();
     if (isNew) {
       this.byKey.set(key, group);

@@ -9,7 +9,6 @@
  * result per watch for it.
  */
 import { authError, sessionId } from '../auth/accounts.js';
-import { readDoc, runQuery } from '../documents/access.js';
 import {
   matches,
   parseQuery,
@@ -25,6 +24,7 @@ import { allowDoc, allowQuery, docReaders, queryReaders, type Caller } from '../
 import type { ServerMessage } from '../wire/live.js';
 import { callerKey, frame, indexableEquality, type Groups, type Interest, type Watcher } from './groups.js';
 import { checkMessage, openEnvelope, type Envelope } from './messages.js';
+import { docSource, querySource, type ResultSource } from './results.js';
 
 const MAX_WATCHES = 200;
 /** The close code of a socket whose session is unknown or has ended (the app signs out). */
@@ -85,13 +85,14 @@ export class LiveSession implements Watcher {
   ) {}
 
   /** A new result of a watch, already framed as text by its group. */
-  deliver(id: string, message: Buffer): void {
-    this.post(id, message);
+  deliver(id: string, message: Buffer, durable: boolean): void {
+    this.post(id, message, durable);
   }
 
-  private post(key: string, message: Buffer | string): void {
+  /** `durable`: the message shows nothing of the open batch, so it need not wait for its commit. */
+  private post(key: string, message: Buffer | string, durable = false): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.unsent.size === 0 && !this.congested && !this.hub.writes.pending) {
+    if (this.unsent.size === 0 && !this.congested && (durable || !this.hub.writes.pending)) {
       this.transmit(message);
       return;
     }
@@ -209,11 +210,11 @@ export class LiveSession implements Watcher {
     key: string,
     kind: 'doc' | 'query',
     interest: Interest,
-    read: () => string,
+    source: ResultSource,
   ): void {
     if (this.watches.has(id)) throw invalidArgument(`A watch with id "${id}" is already running.`);
     if (this.watches.size >= MAX_WATCHES) throw invalidArgument('Too many watches on one socket.');
-    const { first, leave } = this.hub.groups.join(key, kind, interest, read, this, id);
+    const { first, leave } = this.hub.groups.join(key, kind, interest, source, this, id);
     this.watches.set(id, leave);
     this.send(id, frame(kind, id, first));
   }
@@ -239,7 +240,7 @@ export class LiveSession implements Watcher {
       'doc',
       { collection: p.collection, docId: p.id, touches: (change) => change.id === p.id },
       // A document that is no longer readable ends the watch with permission-denied.
-      () => JSON.stringify(readDoc(store, caller, p.path)),
+      docSource(store, caller, p),
     );
   }
 
@@ -250,8 +251,8 @@ export class LiveSession implements Watcher {
     if (!allowQuery(caller, query)) throw permissionDenied();
     const readers = queryReaders(query.collection);
     const who = readers ? `*${readers}` : callerKey(caller);
-    // Only writes to the watched collection path get here, and the query runs again only when
-    // the written document matches it before or after the write.
+    // Only writes to the watched collection path get here, and they move the result only when
+    // the written document matches the query before or after the write.
     const touches = (change: Change) =>
       (change.before !== null && matches(query, change.before)) ||
       (change.after !== null && matches(query, change.after));
@@ -260,7 +261,7 @@ export class LiveSession implements Watcher {
       `query\u0000${who}\u0000${queryKey(query)}`,
       'query',
       { collection: query.collection, equals: indexableEquality(query.where), touches },
-      () => JSON.stringify(runQuery(store, caller, query)),
+      querySource(store, caller, query),
     );
   }
 
