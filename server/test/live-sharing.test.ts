@@ -214,6 +214,29 @@ describe('a socket that cannot keep up', () => {
 });
 
 describe('what a socket is sent waits for the disk', () => {
+  it('a result of writes already on disk goes out at once, though the next batch is open', async () => {
+    const { store, socket, session, uid } = await stalledSession();
+    const todos = `customers/${uid}/todos`;
+    session.handle(JSON.stringify({ type: 'watchQuery', id: 'q', query: { collection: todos } }));
+    const openBatchAtSend: boolean[] = [];
+    const send = socket.send.bind(socket);
+    socket.send = (...args) => {
+      openBatchAtSend.push(store.writes.pending);
+      send(...args);
+    };
+    await store.commitGrouped(store.planSet(`${todos}/t1`, { pending: true }));
+    // The next write opens a batch before the listeners hear of the first.
+    const second = store.commitGrouped(store.planSet(`${todos}/t2`, { pending: true }));
+    await second;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(socket.sent.slice(1).map((m) => (m.docs as { id: string }[]).map((d) => d.id))).toEqual([
+      ['t1'],
+      ['t1', 't2'],
+    ]);
+    expect(openBatchAtSend).toEqual([true, false]);
+    session.close();
+  });
+
   it('a first answer showing a write of the open batch goes once the batch is committed', async () => {
     const { app, store, socket, session, uid } = await stalledSession();
     const roadmap = `customers/${uid}/roadmap/roadmap`;
