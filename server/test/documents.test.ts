@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { QuerySpec, WhereClause } from '../../shared/query.js';
 import { DocumentStore, parseQuery } from '../src/documents/store.js';
 import { openDatabase } from '../src/db.js';
-import { compareStrings } from '../src/documents/values.js';
+import { applyUpdate, compareStrings } from '../src/documents/values.js';
 import { arrayUnion, as, freshDataDir, makeApp, signUp } from './helper.js';
 
 function storeWith(docs: Record<string, Record<string, unknown>>): DocumentStore {
@@ -215,6 +215,28 @@ describe('writes', () => {
     expect((await api.get(path)).json()).toEqual({ id: 'profile', exists: true, data: { description: 'y' } });
     expect((await api.update(path, { pending: false })).statusCode).toBe(200);
     expect((await api.get(path)).json().data).toEqual({ description: 'y', pending: false });
+  });
+
+  it('update changes the fields its paths name and leaves the document it started from as it was', () => {
+    const start = () => ({ a: { b: 1, c: { d: 2 } }, list: [1, { k: 1 }], s: 'x' });
+    const cases: [Record<string, unknown>, unknown][] = [
+      [{ s: 'y' }, { a: { b: 1, c: { d: 2 } }, list: [1, { k: 1 }], s: 'y' }],
+      [
+        { 'a.b': 5, 'a.c.e': 3 },
+        { a: { b: 5, c: { d: 2, e: 3 } }, list: [1, { k: 1 }], s: 'x' },
+      ],
+      [{ 's.t': 1 }, { a: { b: 1, c: { d: 2 } }, list: [1, { k: 1 }], s: { t: 1 } }],
+      [
+        { 'a.c': { z: 1 }, 'n.m': true },
+        { a: { b: 1, c: { z: 1 } }, list: [1, { k: 1 }], s: 'x', n: { m: true } },
+      ],
+      [{ list: arrayUnion({ k: 1 }, 2) }, { a: { b: 1, c: { d: 2 } }, list: [1, { k: 1 }, 2], s: 'x' }],
+    ];
+    for (const [fields, expected] of cases) {
+      const existing = start();
+      expect(applyUpdate(existing, fields)).toEqual(expected);
+      expect(existing).toEqual(start());
+    }
   });
 
   it('update of a missing document fails with 404 and creates nothing', async () => {

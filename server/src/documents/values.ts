@@ -182,15 +182,20 @@ export function applySet(data: unknown): DocData {
 export function applyUpdate(existing: DocData, fields: unknown): DocData {
   if (!isPlainObject(fields)) throw invalidArgument('Update fields must be a map.');
   if (Object.keys(fields).length === 0) throw invalidArgument('An update names at least one field.');
-  // Every path is checked before any is applied; the walk then runs on a copy, along own members.
+  // Every path is checked before any is applied; the walk then runs along own members, copying
+  // only the maps on the way to each updated field. The rest is shared with `existing`, which is
+  // left as it was: documents are replaced whole, never changed in place.
   const updates = Object.entries(fields).map(([key, value]) => ({ path: parseFieldPath(key), value }));
-  const out = structuredClone(existing) as DocData;
+  const out: DocData = { ...existing };
   for (const { path, value } of updates) {
     let parent: { [key: string]: Json } = out;
     for (const part of path.slice(0, -1)) {
       const next = own(parent, part);
-      if (!isPlainObject(next)) parent[part] = {};
-      parent = parent[part] as { [key: string]: Json };
+      const copy: { [key: string]: Json } = isPlainObject(next)
+        ? { ...(next as { [key: string]: Json }) }
+        : {};
+      parent[part] = copy;
+      parent = copy;
     }
     const last = path[path.length - 1];
     parent[last] = resolveValue(value, own(parent, last));
