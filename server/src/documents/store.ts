@@ -335,7 +335,7 @@ export class DocumentStore {
    * that failed undid writes that reads had seen, or another connection changed the file. A
    * result kept from before must then be read again.
    */
-  get resetCount(): number {
+  resetCount(): number {
     this.noticeOtherConnections();
     return this.resets;
   }

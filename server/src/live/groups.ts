@@ -104,7 +104,7 @@ export class Group {
   current(): string {
     const latest = this.latest;
     if (
-      latest?.resets === this.store.resetCount &&
+      latest?.resets === this.store.resetCount() &&
       this.store.versionOf(this.interest.collection) <= latest.seq
     )
       return latest.result.json;
@@ -115,7 +115,7 @@ export class Group {
     // A read that throws leaves nothing kept.
     this.latest = null;
     const seq = this.store.lastSeq;
-    const resets = this.store.resetCount;
+    const resets = this.store.resetCount();
     const result = this.source.read();
     this.latest = { result, seq, resets };
     return result;
@@ -129,7 +129,7 @@ export class Group {
    */
   private advance(changes: readonly HeardChange[], upTo: number): LiveResult {
     const latest = this.latest;
-    if (!latest || latest.resets !== this.store.resetCount) return this.readAgain();
+    if (!latest || latest.resets !== this.store.resetCount()) return this.readAgain();
     const unseen = changes.filter((change) => change.seq > latest.seq);
     if (unseen.length === 0) return latest.result;
     this.latest = null;
