@@ -45,6 +45,17 @@ describe('handing over from the prerendered first screen', () => {
     expect(shell.isConnected).toBe(false);
   });
 
+  it('goes in the same turn as Ionic shows the screen, waiting on no timer or frame', async () => {
+    const { shell, outlet } = page();
+    const done = handOver(document, [shell]);
+    const screen = renderScreen(outlet, 'ion-page ion-page-invisible');
+    await vi.advanceTimersByTimeAsync(500);
+    screen.classList.remove('ion-page-invisible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.isConnected).toBe(false);
+    await done;
+  });
+
   it('carries what was typed, the focus and the caret over to the real fields', async () => {
     const { shell, outlet } = page();
     const copyEmail = shell.querySelector<HTMLInputElement>('#copy-email')!;

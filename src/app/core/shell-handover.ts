@@ -17,8 +17,8 @@ import { filter, take } from 'rxjs';
 
 /** How long the app may take to show its first screen before the prerendered copy goes anyway. */
 export const SHELL_TIMEOUT_MS = 10_000;
-/** How often the app's screen is looked for while the copy stands. */
-const POLL_MS = 16;
+/** The routed page once Ionic shows it (it holds a page hidden until its entrance). */
+const SHOWN_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-invisible)';
 
 /** An Ionic element: ready once its own rendering is done. */
 type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
@@ -86,21 +86,41 @@ export async function handOver(
 
 /** The routed page once Ionic shows it and its elements have rendered; null after the timeout. */
 async function shownScreen(doc: Document, timeoutMs: number): Promise<HTMLElement | null> {
-  const giveUpAt = Date.now() + timeoutMs;
-  let page: HTMLElement | null;
-  while (!(page = doc.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-invisible)'))) {
-    if (Date.now() >= giveUpAt) return null;
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
+  const page = await shownPage(doc, timeoutMs);
+  if (!page) return null;
   const ionic = [page, ...page.querySelectorAll<IonicElement>('*')].filter((el) =>
     el.tagName.startsWith('ION-'),
   );
   await Promise.all(ionic.map((el) => (el as IonicElement).componentOnReady?.()));
-  // One frame for the rendered screen to be painted before the copy over it goes.
-  await new Promise((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(resolve) : setTimeout(resolve),
-  );
+  // The screen is whole now (its pictures are the copy's, decoded already). The copy goes in
+  // this same task, so the next frame the browser paints is the first without it and already
+  // has the screen: waiting a frame more would only leave the copy, which handles no input,
+  // over a form that does (a frame on a busy phone takes tens of milliseconds).
   return page;
+}
+
+/**
+ * The routed page as soon as Ionic shows it: noticed from the change itself rather than looked
+ * for on a timer, which a phone busy rendering the screen runs late (tens of milliseconds in
+ * which the copy, which takes no input, stood over a form that did).
+ */
+function shownPage(doc: Document, timeoutMs: number): Promise<HTMLElement | null> {
+  const find = () => doc.querySelector<HTMLElement>(SHOWN_PAGE);
+  const shown = find();
+  if (shown) return Promise.resolve(shown);
+  return new Promise((resolve) => {
+    const settle = (page: HTMLElement | null) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(page);
+    };
+    const observer = new MutationObserver(() => {
+      const page = find();
+      if (page) settle(page);
+    });
+    observer.observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    const timer = setTimeout(() => settle(null), timeoutMs);
+  });
 }
 
 /** Each element of the copy marked `data-real="<selector>"` hands its state to that element. */
