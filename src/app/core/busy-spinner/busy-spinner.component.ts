@@ -1,5 +1,25 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+
+/**
+ * Ionic's spinner element, defined the first time a control is busy rather than with the app: no
+ * first screen shows one, and its code (every spinner's drawing) would otherwise weigh on the
+ * first load of the login screen. The element is in the page at once, with the words; it draws
+ * itself as its definition arrives, which the installed app's service worker keeps from the first
+ * start. A fetch that fails (no network) is tried again by the next busy control.
+ */
+let spinnerDefined: Promise<void> | null = null;
+
+export function defineSpinner(
+  load: () => Promise<{ defineCustomElement: () => void }> = () =>
+    import('@ionic/core/components/ion-spinner.js'),
+): Promise<void> {
+  return (spinnerDefined ??= load().then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    () => {
+      spinnerDefined = null;
+    },
+  ));
+}
 
 /**
  * What a control shows while the request it sent is out: a small spinner, and for screen
@@ -30,6 +50,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
       white-space: nowrap;
     }
   `,
-  imports: [IonSpinner],
+  // The spinner is Ionic's element itself, not its Angular wrapper, whose import would define it
+  // with the app; its one setting is an attribute.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class BusySpinnerComponent {}
+export class BusySpinnerComponent {
+  constructor() {
+    void defineSpinner();
+  }
+}
