@@ -20,6 +20,17 @@ const BACK_END = {
   group: ['**/server/**', '!**/server/src/wire/**', '**/functions/**'],
   message: 'The app does not reach into the back end: what both sides need lives in shared/.',
 };
+/**
+ * Ionic's Angular wrappers of its form controls carry the forms library's value accessor, which
+ * the build then puts into the first download (core/ionic-controls/host-element.ts says why):
+ * the app's own wrappers stand in for them.
+ */
+const IONIC_FORM_WRAPPERS = {
+  regex:
+    '^@ionic/angular(/ion-(input|input-otp|textarea|checkbox|toggle|radio-group|select|range|searchbar|segment|datetime))?$',
+  message:
+    "Ionic's form-control wrappers bring the forms library into the first download: use the wrappers in core/ionic-controls/.",
+};
 const STORE_PATHS = {
   group: ['**/shared/paths', '../paths', './paths'],
   message: 'Screens never build store paths: ask DataService.',
@@ -99,17 +110,17 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    rules: restrictImports(BACK_END, BACK_END_TYPES_ONLY),
+    rules: restrictImports(BACK_END, BACK_END_TYPES_ONLY, IONIC_FORM_WRAPPERS),
   },
   {
     files: ['src/**/*.ts'],
     ignores: ['src/main.ts', 'src/app/app.config.ts', 'src/app/platform/**'],
-    rules: restrictImports(ADAPTERS, BACK_END, BACK_END_TYPES_ONLY),
+    rules: restrictImports(ADAPTERS, BACK_END, BACK_END_TYPES_ONLY, IONIC_FORM_WRAPPERS),
   },
   {
     files: ['src/**/*.page.ts', 'src/**/*.component.ts'],
     ignores: ['src/app/platform/**'],
-    rules: restrictImports(ADAPTERS, BACK_END, BACK_END_TYPES_ONLY, STORE_PATHS),
+    rules: restrictImports(ADAPTERS, BACK_END, BACK_END_TYPES_ONLY, STORE_PATHS, IONIC_FORM_WRAPPERS),
   },
   {
     files: ['shared/**/*.ts'],

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInputControl } from '../../core/ionic-controls/ion-input';
+import { IonSelectControl } from '../../core/ionic-controls/ion-select';
 import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { SAMPLE_PERSON, withType } from '../request-flow';
@@ -31,8 +31,8 @@ export const CURRENCIES = [
     IonToolbar,
     IonButton,
     IonContent,
-    IonInput,
-    IonSelect,
+    IonInputControl,
+    IonSelectControl,
     IonSelectOption,
     IonFooter,
   ],

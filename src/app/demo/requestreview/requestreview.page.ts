@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowForward, chevronForward } from 'ionicons/icons';
+import { IonInputControl } from '../../core/ionic-controls/ion-input';
 import { BackHeaderComponent } from '../../core/back-header/back-header.component';
 import { SuccessmodalPage } from '../../payments/successmodal/successmodal.page';
 import { nowLabel, SAMPLE_PERSON, withType } from '../request-flow';
@@ -45,7 +45,7 @@ export const SEND_DETAILS = [
     IonItem,
     IonLabel,
     IonNote,
-    IonInput,
+    IonInputControl,
     IonFooter,
   ],
 })

@@ -3,7 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRadioGroupControl } from '../../core/ionic-controls/ion-radio-group';
 import { RoadmapForm } from '../roadmap-form';
 import { ChoiceQuestion } from '../roadmap-questions';
 
@@ -28,7 +28,7 @@ import { ChoiceQuestion } from '../roadmap-questions';
     </div>
   `,
   styleUrl: './slide.scss',
-  imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonListHeader, IonLabel, IonItem, IonRadioGroupControl, IonRadio],
 })
 export class ChoiceQuestionComponent {
   readonly question = input.required<ChoiceQuestion>();

@@ -10,9 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -21,6 +19,8 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
+import { IonCheckboxControl } from '../../core/ionic-controls/ion-checkbox';
+import { IonInputControl } from '../../core/ionic-controls/ion-input';
 import { BusySpinnerComponent } from '../../core/busy-spinner/busy-spinner.component';
 import { PlanPreviewComponent } from '../plan-preview/plan-preview.component';
 import { RoadmapForm } from '../roadmap-form';
@@ -69,8 +69,8 @@ export class SwipeHintComponent {}
     IonListHeader,
     IonItem,
     IonLabel,
-    IonCheckbox,
-    IonInput,
+    IonCheckboxControl,
+    IonInputControl,
     IonNote,
     IonButton,
     IonIcon,
