@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db.js';
 import { readDoc, runQuery } from '../src/documents/access.js';
 import { DocumentStore, matches, parseQuery } from '../src/documents/store.js';
 import { Groups, indexableEquality, type Watcher } from '../src/live/groups.js';
-import { docSource, querySource } from '../src/live/results.js';
+import { DocSource, QuerySource } from '../src/live/results.js';
 import { parseDocPath } from '../src/paths.js';
 import type { Caller } from '../src/rules.js';
 import type { QuerySpec } from '../../shared/query.js';
@@ -55,7 +55,7 @@ function world(dataDir = freshDataDir()) {
           (change.before !== null && matches(query, change.before)) ||
           (change.after !== null && matches(query, change.after)),
       },
-      querySource(store, caller, query),
+      new QuerySource(store, caller, query),
       watcher,
       'w',
     );
@@ -69,7 +69,7 @@ function world(dataDir = freshDataDir()) {
       `doc ${caller?.uid} ${path}`,
       'doc',
       { collection: p.collection, docId: p.id, touches: (change) => change.id === p.id },
-      docSource(store, caller, p),
+      new DocSource(store, caller, p),
       watcher,
       'w',
     );

@@ -49,31 +49,54 @@ function withData(head: string, data: unknown, change: HeardChange): string {
   return `${head},"data":${text}}`;
 }
 
-/** One watched document, read as `caller`. */
-export function docSource(store: DocumentStore, caller: Caller | null, p: DocPath): ResultSource {
-  return {
-    read: () => ({ json: JSON.stringify(viewDoc(caller, p.path, store.get(p.path))) }),
-    // Only writes of this document come here; the last one is its state.
-    patch: (_result, changes) => {
-      const last = changes[changes.length - 1];
-      const written: DocSnapshot = { id: p.id, exists: last.after !== null, data: last.after };
-      const seen = viewDoc(caller, p.path, written);
-      return { json: withData(`{"id":${JSON.stringify(seen.id)},"exists":${seen.exists}`, seen.data, last) };
-    },
-  };
+/** One watched document, read as `caller`. (Classes, not closures: a group keeps one for its life.) */
+export class DocSource implements ResultSource {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly caller: Caller | null,
+    private readonly p: DocPath,
+  ) {}
+
+  read(): LiveResult {
+    return { json: JSON.stringify(viewDoc(this.caller, this.p.path, this.store.get(this.p.path))) };
+  }
+
+  /** Only writes of this document come here; the last one is its state. */
+  patch(_result: LiveResult, changes: readonly HeardChange[]): LiveResult {
+    const last = changes[changes.length - 1];
+    const written: DocSnapshot = { id: this.p.id, exists: last.after !== null, data: last.after };
+    const seen = viewDoc(this.caller, this.p.path, written);
+    return { json: withData(`{"id":${JSON.stringify(seen.id)},"exists":${seen.exists}`, seen.data, last) };
+  }
 }
 
+/** A document of a query's result: what orders it, and how long its JSON is in the result's. */
 interface Entry extends Sortable {
-  json: string;
+  length: number;
 }
 
+/** The documents in the query's order, and the JSON of all of them: kept once, not twice. */
 interface QueryResult extends LiveResult {
-  /** In the query's order. */
   docs: Entry[];
 }
 
-function queryResult(docs: Entry[]): QueryResult {
-  return { docs, json: `[${docs.map((d) => d.json).join(',')}]` };
+interface Placed {
+  entry: Entry;
+  json: string;
+}
+
+function queryResult(docs: readonly Placed[]): QueryResult {
+  return { docs: docs.map((d) => d.entry), json: `[${docs.map((d) => d.json).join(',')}]` };
+}
+
+/** The documents of a result, each with its JSON cut from the result's. */
+function placed(result: QueryResult): Placed[] {
+  let at = 1;
+  return result.docs.map((entry) => {
+    const json = result.json.slice(at, at + entry.length);
+    at += entry.length + 1;
+    return { entry, json };
+  });
 }
 
 /**
@@ -81,34 +104,50 @@ function queryResult(docs: Entry[]): QueryResult {
  * conditions name no field the rules hide (`allowQuery` refuses those), so a document orders
  * as it is read exactly as it orders as stored.
  */
-export function querySource(store: DocumentStore, caller: Caller | null, query: ParsedQuery): ResultSource {
-  const order = new QueryOrder(query);
-  const entry = (d: QueryDoc, json: string): Entry => ({ id: d.id, keys: order.keysOf(d.data), json });
-  return {
-    read: () => queryResult(runQuery(store, caller, query).map((d) => entry(d, JSON.stringify(d)))),
-    patch: (result, changes) => {
-      const docs = (result as QueryResult).docs.slice();
-      for (const change of changes) {
-        const at = docs.findIndex((d) => d.id === change.id);
-        if (at >= 0) docs.splice(at, 1);
-        if (change.after === null || !matches(query, change.after)) continue;
-        const seen = viewQueryDoc(caller, query.collection, { id: change.id, data: change.after });
-        if (!seen) continue;
-        const added = entry(seen, withData(`{"id":${JSON.stringify(seen.id)}`, seen.data, change));
-        docs.splice(insertionPoint(docs, added, order), 0, added);
-      }
-      return queryResult(docs);
-    },
-  };
+export class QuerySource implements ResultSource {
+  private readonly order: QueryOrder;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly caller: Caller | null,
+    private readonly query: ParsedQuery,
+  ) {
+    this.order = new QueryOrder(query);
+  }
+
+  read(): LiveResult {
+    return queryResult(
+      runQuery(this.store, this.caller, this.query).map((d) => this.place(d, JSON.stringify(d))),
+    );
+  }
+
+  patch(result: LiveResult, changes: readonly HeardChange[]): LiveResult {
+    const { query, caller } = this;
+    const docs = placed(result as QueryResult);
+    for (const change of changes) {
+      const at = docs.findIndex((d) => d.entry.id === change.id);
+      if (at >= 0) docs.splice(at, 1);
+      if (change.after === null || !matches(query, change.after)) continue;
+      const seen = viewQueryDoc(caller, query.collection, { id: change.id, data: change.after });
+      if (!seen) continue;
+      const added = this.place(seen, withData(`{"id":${JSON.stringify(seen.id)}`, seen.data, change));
+      docs.splice(insertionPoint(docs, added.entry, this.order), 0, added);
+    }
+    return queryResult(docs);
+  }
+
+  private place(d: QueryDoc, json: string): Placed {
+    return { entry: { id: d.id, keys: this.order.keysOf(d.data), length: json.length }, json };
+  }
 }
 
 /** Where `entry` goes among `docs` (sorted, without it) to keep them in `order`. */
-function insertionPoint(docs: readonly Entry[], entry: Entry, order: QueryOrder): number {
+function insertionPoint(docs: readonly Placed[], entry: Entry, order: QueryOrder): number {
   let low = 0;
   let high = docs.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (order.compare(docs[middle], entry) < 0) low = middle + 1;
+    if (order.compare(docs[middle].entry, entry) < 0) low = middle + 1;
     else high = middle;
   }
   return low;

@@ -24,7 +24,7 @@ import { allowDoc, allowQuery, docReaders, queryReaders, type Caller } from '../
 import type { ServerMessage } from '../wire/live.js';
 import { callerKey, frame, indexableEquality, type Groups, type Interest, type Watcher } from './groups.js';
 import { checkMessage, openEnvelope, type Envelope } from './messages.js';
-import { docSource, querySource, type ResultSource } from './results.js';
+import { DocSource, QuerySource, type ResultSource } from './results.js';
 
 const MAX_WATCHES = 200;
 /** The close code of a socket whose session is unknown or has ended (the app signs out). */
@@ -240,7 +240,7 @@ export class LiveSession implements Watcher {
       'doc',
       { collection: p.collection, docId: p.id, touches: (change) => change.id === p.id },
       // A document that is no longer readable ends the watch with permission-denied.
-      docSource(store, caller, p),
+      new DocSource(store, caller, p),
     );
   }
 
@@ -261,7 +261,7 @@ export class LiveSession implements Watcher {
       `query\u0000${who}\u0000${queryKey(query)}`,
       'query',
       { collection: query.collection, equals: indexableEquality(query.where), touches },
-      querySource(store, caller, query),
+      new QuerySource(store, caller, query),
     );
   }
 
