@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -7,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppHeaderComponent } from '../../core/header/app-header.component';
 import { AppNavigator } from '../../core/navigator';
 import { embeddableVideoAddress } from '../../../../shared/embed-address';
+import { EmbeddedVideoDirective } from './embedded-video.directive';
 
 function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
@@ -18,20 +18,13 @@ function asRecord(value: unknown): Record<string, unknown> | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './watchtraining.page.html',
   styleUrl: './watchtraining.page.scss',
-  imports: [AppHeaderComponent, IonContent, IonCard, IonCardHeader, IonCardContent],
+  imports: [AppHeaderComponent, IonContent, IonCard, IonCardHeader, IonCardContent, EmbeddedVideoDirective],
 })
 export class WatchtrainingPage {
-  private readonly sanitizer = inject(DomSanitizer);
-
   /** Captured once: later changes to the record in the store do not reach the screen. */
   private readonly video = asRecord(inject(AppNavigator).currentState()['training']);
   protected readonly description =
     typeof this.video?.['description'] === 'string' ? this.video['description'] : '';
-  protected readonly player: SafeResourceUrl | null = this.playerAddress();
-
-  private playerAddress(): SafeResourceUrl | null {
-    const address = embeddableVideoAddress(this.video?.['url']);
-    // Only an address that passed the embed check is let into the frame.
-    return address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : null;
-  }
+  /** The embed page to play, when the record names one (the frame checks it again). */
+  protected readonly player: string | null = embeddableVideoAddress(this.video?.['url']);
 }
