@@ -208,8 +208,9 @@ export class DocumentStore {
   private resets = 0;
   /** Whether the open batch already tells `durable` and `resets` how it ended. */
   private batchWatched = false;
-  private readonly dataVersion;
-  private lastDataVersion: number;
+  /** The file's change count as another connection's commits move it; undefined until first asked. */
+  private lastDataVersion: number | undefined;
+  private dataVersion: Database.Statement<[], { data_version: number }> | undefined;
   private readonly statements = new Map<string, Database.Statement<(string | number)[], Row>>();
   private readonly getStmt;
   private readonly putStmt;
@@ -224,8 +225,6 @@ export class DocumentStore {
       'INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
     );
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.lastDataVersion = this.dataVersion.get()!;
   }
 
   /** 20 characters of [A-Za-z0-9], like Firestore's generated ids. */
@@ -342,10 +341,11 @@ export class DocumentStore {
 
   private noticeOtherConnections(): void {
     if (!this.db.open) return;
-    const version = this.dataVersion.get()!;
-    if (version === this.lastDataVersion) return;
+    // Prepared when first asked: until then nobody holds a result that another write could stale.
+    this.dataVersion ??= this.db.prepare<[], { data_version: number }>('PRAGMA data_version');
+    const version = this.dataVersion.get()!.data_version;
+    if (version !== this.lastDataVersion && this.lastDataVersion !== undefined) this.resets++;
     this.lastDataVersion = version;
-    this.resets++;
   }
 
   set(path: string, data: unknown): void {
