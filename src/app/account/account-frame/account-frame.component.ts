@@ -12,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
     <ion-content class="ion-padding">
       <div class="centred">
         <div class="brand">
-          <img src="assets/imgs/velmoralogo.png" alt="Velmora logo" />
+          <img src="assets/imgs/velmoralogo.svg" alt="Velmora logo" />
           <h1>{{ heading() }}</h1>
         </div>
         <ng-content />
