@@ -1,16 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { BusySpinnerComponent, defineSpinner } from './busy-spinner.component';
+import { BusySpinnerComponent, definedOnce } from './busy-spinner.component';
 
 describe('BusySpinnerComponent', () => {
-  // First in the file: nothing has defined Ionic's spinner yet.
-  it('defines Ionic spinner at its first use, tried again after a fetch that failed', async () => {
-    const offline = vi.fn(() => Promise.reject(new Error('Failed to fetch')));
-    await defineSpinner(offline);
-    expect(customElements.get('ion-spinner')).toBeUndefined();
-    await defineSpinner();
-    expect(customElements.get('ion-spinner')).toBeDefined();
-    await defineSpinner(offline);
-    expect(offline).toHaveBeenCalledTimes(1);
+  // A loader of its own: other test files may have defined the real spinner already.
+  it('defines its element at the first use, tried again after a fetch that failed', async () => {
+    const define = vi.fn();
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Failed to fetch'))
+      .mockResolvedValue({ defineCustomElement: define });
+    const defineOnce = definedOnce(load);
+    await defineOnce();
+    expect(define).not.toHaveBeenCalled();
+    await defineOnce();
+    await defineOnce();
+    expect([load.mock.calls.length, define.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('shows the crescent spinner, hidden from screen readers, and says why in words', async () => {
@@ -23,5 +27,6 @@ describe('BusySpinnerComponent', () => {
       'true',
     ]);
     expect(el.querySelector('.words')?.textContent).toBe('Please wait');
+    await vi.waitFor(() => expect(customElements.get('ion-spinner')).toBeDefined());
   });
 });

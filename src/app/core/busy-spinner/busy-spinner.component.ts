@@ -7,18 +7,18 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@ang
  * itself as its definition arrives, which the installed app's service worker keeps from the first
  * start. A fetch that fails (no network) is tried again by the next busy control.
  */
-let spinnerDefined: Promise<void> | null = null;
+const defineSpinner = definedOnce(() => import('@ionic/core/components/ion-spinner.js'));
 
-export function defineSpinner(
-  load: () => Promise<{ defineCustomElement: () => void }> = () =>
-    import('@ionic/core/components/ion-spinner.js'),
-): Promise<void> {
-  return (spinnerDefined ??= load().then(
-    ({ defineCustomElement }) => defineCustomElement(),
-    () => {
-      spinnerDefined = null;
-    },
-  ));
+/** Defines an element with the code `load` fetches, once; a failed fetch is tried at the next call. */
+export function definedOnce(load: () => Promise<{ defineCustomElement: () => void }>): () => Promise<void> {
+  let defined: Promise<void> | null = null;
+  return () =>
+    (defined ??= load().then(
+      ({ defineCustomElement }) => defineCustomElement(),
+      () => {
+        defined = null;
+      },
+    ));
 }
 
 /**
