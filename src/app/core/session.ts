@@ -1,6 +1,6 @@
 import { Injectable, Injector, Signal, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Observable, catchError, defer, distinctUntilChanged, of, shareReplay, switchMap } from 'rxjs';
+import { Observable, catchError, defer, distinctUntilChanged, of, switchMap } from 'rxjs';
 import { AuthService } from './auth.service';
 import { DiagnosticLog } from './diagnostic-log';
 import { AuthUser } from './ports';
@@ -20,11 +20,13 @@ export class Session {
   private readonly auth = inject(AuthService);
   private readonly log = inject(DiagnosticLog);
 
-  /** Each report of a different user (or of a change in what reads depend on), shared. */
-  readonly user$: Observable<AuthUser | null> = this.auth.user$.pipe(
-    distinctUntilChanged(sameReader),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
+  /**
+   * Each report of a different user (or of a change in what reads depend on). Not shared: the
+   * reports come from the adapter's own replaying stream, so each reader hears the latest at
+   * once; and rxjs's sharing operators bring its timers and schedulers, which the build puts
+   * into the first download with everything rxjs that any screen uses (0.9 KiB gzip).
+   */
+  readonly user$: Observable<AuthUser | null> = this.auth.user$.pipe(distinctUntilChanged(sameReader));
   /** The signed-in user, or null while nobody is signed in (or before the first report). */
   readonly user: Signal<AuthUser | null> = toSignal(this.auth.user$, { initialValue: null });
   readonly uid: Signal<string | null> = computed(() => this.user()?.uid ?? null);

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkDone, walletOutline } from 'ionicons/icons';
-import { from, map, timer } from 'rxjs';
+import { Observable, from, map } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { money, plainNumber, shortDate } from '../../core/format';
@@ -90,7 +90,15 @@ export class HomePage {
     'home: future payments',
   );
   protected readonly gaugeReady = this.session.live(
-    () => timer(GAUGE_READY_DELAY_MS).pipe(map(() => true)),
+    // A plain timeout: rxjs's timer would bring its schedulers into the first download.
+    () =>
+      new Observable<boolean>((ready) => {
+        const timeout = setTimeout(() => {
+          ready.next(true);
+          ready.complete();
+        }, GAUGE_READY_DELAY_MS);
+        return () => clearTimeout(timeout);
+      }),
     false,
     'home: gauge marks',
   );
