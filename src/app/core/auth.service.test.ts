@@ -20,22 +20,26 @@ describe('AuthService failures nobody is shown', () => {
     platform.store.failingPaths.add(paths.roadmap('u1'));
     platform.store.failingPaths.add(paths.todo('u1', 'verify'));
     auth.SetUserData({ uid: 'u1', email: 'ada@example.com' });
-    await settle();
-    expect(platform.store.read(paths.todo('u1', 'profile'))).toMatchObject({ pending: true });
-    expect(platform.log.texts('warn')).toEqual([
-      `AuthService.SetUserData: set ${paths.roadmap('u1')} failed`,
-      `AuthService.SetUserData: set ${paths.todo('u1', 'verify')} failed`,
-    ]);
+    // The records' code is fetched first: the writes follow it.
+    await vi.waitFor(() => {
+      expect(platform.store.read(paths.todo('u1', 'profile'))).toMatchObject({ pending: true });
+      expect(platform.log.texts('warn')).toEqual([
+        `AuthService.SetUserData: set ${paths.roadmap('u1')} failed`,
+        `AuthService.SetUserData: set ${paths.todo('u1', 'verify')} failed`,
+      ]);
+    });
   });
 
   it('writes nothing more, and logs it, when the customer record is refused', async () => {
     platform.store.failingPaths.add(paths.customer('u1'));
     auth.SetUserData({ uid: 'u1', email: 'ada@example.com' });
+    await vi.waitFor(() =>
+      expect(platform.log.texts('warn')).toEqual([
+        `AuthService.SetUserData: set ${paths.customer('u1')} failed`,
+      ]),
+    );
     await settle();
     expect(platform.store.writes).toEqual([]);
-    expect(platform.log.texts('warn')).toEqual([
-      `AuthService.SetUserData: set ${paths.customer('u1')} failed`,
-    ]);
   });
 
   it('keeps the cached user and logs a sign-out that failed', async () => {

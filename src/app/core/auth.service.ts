@@ -5,22 +5,7 @@ import { Observable } from 'rxjs';
 import { DiagnosticLog } from './diagnostic-log';
 import { Dialogs } from './dialogs';
 import { AppNavigator } from './navigator';
-import { paths } from '../../../shared/paths';
-import {
-  AuthError,
-  AuthUser,
-  Authentication,
-  DocData,
-  DocumentStore,
-  KeyValueStore,
-  SIGN_OUT_KEPT,
-} from './ports';
-import {
-  STARTING_TODOS,
-  newCustomerRecord,
-  newRoadmapRecord,
-  DEFAULT_PORTRAIT,
-} from '../../../shared/records';
+import { AuthError, AuthUser, Authentication, DocumentStore, KeyValueStore, SIGN_OUT_KEPT } from './ports';
 
 /** Local storage key of the cached signed-in user. */
 export const USER_CACHE_KEY = 'velmorauser';
@@ -105,6 +90,8 @@ export class AuthService {
       await this.presentAlert(ACCOUNT_OFFLINE, 'User Registration Error', '');
       return false;
     }
+    // The starting records' code comes while the account is being made.
+    void import('./starting-records').catch(() => undefined);
     let user: AuthUser;
     try {
       user = await this.auth.createAccount(email, password);
@@ -173,26 +160,17 @@ export class AuthService {
 
   /**
    * Writes the records every new account starts with; failures are not shown to the user, only
-   * logged. The opening balance is a money record: the back end writes it when the account is made.
+   * logged. The opening balance is a money record: the back end writes it when the account is
+   * made. The records' code is fetched here, once the account is made: no screen before needs it.
    */
   SetUserData(credential: { uid: string; email: string }): void {
-    const { uid, email } = credential;
     const now = Date.now();
-    this.auth
-      .setPhotoURL(DEFAULT_PORTRAIT)
-      .catch((error: unknown) => this.swallowed('SetUserData', 'setting the photo address', error));
-    const set = (path: string, data: DocData) =>
-      this.store
-        .set(path, data)
-        .catch((error: unknown) => this.swallowed('SetUserData', `set ${path}`, error));
-    // The other records follow the customer record: without it the account has no records at all.
-    void this.store
-      .set(paths.customer(uid), { ...newCustomerRecord(uid, email, now) })
-      .then(() => {
-        void set(paths.roadmap(uid), { ...newRoadmapRecord() });
-        for (const { id, record } of STARTING_TODOS) void set(paths.todo(uid, id), { ...record });
-      })
-      .catch((error: unknown) => this.swallowed('SetUserData', `set ${paths.customer(uid)}`, error));
+    const swallowed = (what: string, error: unknown) => this.swallowed('SetUserData', what, error);
+    import('./starting-records').then(
+      ({ writeStartingRecords }) =>
+        writeStartingRecords({ ...credential, now, auth: this.auth, store: this.store, swallowed }),
+      (error: unknown) => swallowed('fetching the starting records', error),
+    );
   }
 
   isLoggedIn(): boolean {
