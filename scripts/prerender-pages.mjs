@@ -58,6 +58,23 @@ function lowPriorityScripts(html) {
 }
 
 /**
+ * The lazy route at `path` in the route table of index.html's entry; the build fails for a path
+ * the table does not have, since a table this step cannot read would silently cost the phone its
+ * round trips again.
+ * @param {string} appDir
+ * @param {string} indexHtml
+ * @param {string} path
+ * @returns {{ entry: string, chunk: string }}
+ */
+function routeOf(appDir, indexHtml, path) {
+  const entry = entryScript(indexHtml);
+  if (!entry) throw new Error('index.html names no module script');
+  const route = lazyRoutes(appDir, entry).find((r) => r.path === path);
+  if (!route) throw new Error(`no lazy route ${path} found in the route table of ${entry}`);
+  return { entry, chunk: route.chunk };
+}
+
+/**
  * The page for one route: index.html with the route's module hints and its shell.
  * @param {string} appDir
  * @param {string} indexHtml
@@ -66,13 +83,9 @@ function lowPriorityScripts(html) {
  * @returns {string}
  */
 export function pageHtml(appDir, indexHtml, path, shellHtml) {
-  const entry = entryScript(indexHtml);
-  if (!entry) throw new Error('index.html names no module script');
-  const route = lazyRoutes(appDir, entry).find((r) => r.path === path);
-  // A route table this step cannot read would silently cost the phone its round trips again.
-  if (!route) throw new Error(`no lazy route ${path} found in the route table of ${entry}`);
+  const { entry, chunk } = routeOf(appDir, indexHtml, path);
   if (!indexHtml.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
-  const modules = staticClosure(appDir, [entry, route.chunk]);
+  const modules = staticClosure(appDir, [entry, chunk]);
   return lowPriorityScripts(indexHtml)
     .replace(/(<link rel="stylesheet"[^>]*>)|(<\/head>)/, (/** @type {string} */ tag) => {
       // After the style sheet, which the first paint waits for; else at the end of the head.
@@ -83,14 +96,36 @@ export function pageHtml(appDir, indexHtml, path, shellHtml) {
 }
 
 /**
- * index.html with every shell in it hidden, and the script that shows the right one.
+ * The modules the route at `path` needs beyond the entry's own: what index.html, which names
+ * only the entry, has reveal.js hint for the shell it shows.
+ * @param {string} appDir
  * @param {string} indexHtml
- * @param {{ path: string, html: string }[]} shells
+ * @param {string} path
+ * @returns {string[]}
+ */
+export function shellModules(appDir, indexHtml, path) {
+  const { entry, chunk } = routeOf(appDir, indexHtml, path);
+  const withEntry = staticClosure(appDir, [entry]);
+  return [...staticClosure(appDir, [chunk])].filter((f) => f.endsWith('.js') && !withEntry.has(f)).sort();
+}
+
+/**
+ * index.html with every shell in it hidden, and the script that shows the right one. Each shell
+ * names the modules its route needs (`data-modules`): the script hints them for the one it shows,
+ * so that a start from the service worker asks for them at once, as the prerendered pages do,
+ * rather than one import level at a time once the router gets there.
+ * @param {string} indexHtml
+ * @param {{ path: string, html: string, modules?: string[] }[]} shells
  * @returns {string}
  */
 export function indexWithShells(indexHtml, shells) {
-  const hidden = shells.map(({ path, html }) =>
-    html.trim().replace('<div class="app-shell', `<div hidden data-path="${path}" class="app-shell`),
+  const hidden = shells.map(({ path, html, modules = [] }) =>
+    html
+      .trim()
+      .replace(
+        '<div class="app-shell',
+        `<div hidden data-path="${path}" data-modules="${modules.join(' ')}" class="app-shell`,
+      ),
   );
   return indexHtml.replace('</head>', `${REVEAL}</head>`).replace(APP_ROOT, [APP_ROOT, ...hidden].join('\n'));
 }
@@ -107,7 +142,8 @@ export function prerenderPages(appDir) {
   if (!existsSync(original) || !readFileSync(join(appDir, 'index.html'), 'utf8').includes(REVEAL))
     copyFileSync(join(appDir, 'index.html'), original);
   const indexHtml = readFileSync(original, 'utf8');
-  const shellOf = (/** @type {string} */ name) => readFileSync(join(root, 'src', 'shell', `${name}.html`), 'utf8');
+  const shellOf = (/** @type {string} */ name) =>
+    readFileSync(join(root, 'src', 'shell', `${name}.html`), 'utf8');
   const written = [];
   for (const { path, shell } of PRERENDERED) {
     // Every path here is one that has a page of its own ("/" or one segment).
@@ -117,7 +153,11 @@ export function prerenderPages(appDir) {
     writeFileSync(file, pageHtml(appDir, indexHtml, path, shellOf(shell)));
     written.push(page);
   }
-  const shells = IN_INDEX.map(({ path, shell }) => ({ path, html: shellOf(shell) }));
+  const shells = IN_INDEX.map(({ path, shell }) => ({
+    path,
+    html: shellOf(shell),
+    modules: shellModules(appDir, indexHtml, path),
+  }));
   writeFileSync(join(appDir, 'index.html'), indexWithShells(indexHtml, shells));
   written.push('index.html');
   return written;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lazyRoutes, staticClosure } from '../../scripts/built-app.mjs';
-import { indexWithShells, pageHtml } from '../../scripts/prerender-pages.mjs';
+import { indexWithShells, pageHtml, shellModules } from '../../scripts/prerender-pages.mjs';
 
 /** A built app in miniature, written the way the minifier writes it (backticks and all). */
 const FILES: Record<string, string> = {
@@ -61,6 +61,17 @@ describe('a prerendered page', () => {
 
   it('is not written for a route the table does not have: the build fails instead', () => {
     expect(() => pageHtml(appDir, INDEX, '/forgot', LOGIN_SHELL)).toThrow(/no lazy route \/forgot/);
+    expect(() => shellModules(appDir, INDEX, '/forgot')).toThrow(/no lazy route \/forgot/);
+  });
+});
+
+describe('the modules a shell of the index page names for its route', () => {
+  it.each([
+    ['/login', ['chunk-button.js', 'chunk-forms.js', 'chunk-login.js']],
+    // chunk-shared.js comes with the entry, which the index page names already
+    ['/', ['chunk-intro.js']],
+  ])('at %s: %j', (path, modules) => {
+    expect(shellModules(appDir, INDEX, path)).toEqual(modules);
   });
 });
 
@@ -69,8 +80,8 @@ describe("the index page's shells, as the service worker serves it for every add
 
   function open(path: string): Document {
     const html = indexWithShells(INDEX, [
-      { path: '/intro', html: INTRO_SHELL },
-      { path: '/login', html: LOGIN_SHELL },
+      { path: '/intro', html: INTRO_SHELL, modules: ['chunk-intro.js'] },
+      { path: '/login', html: LOGIN_SHELL, modules: shellModules(appDir, INDEX, '/login') },
     ]);
     document.documentElement.innerHTML = html.replace(/^<!doctype html><html>|<\/html>$/g, '');
     window.history.replaceState(null, '', path);
@@ -92,9 +103,25 @@ describe("the index page's shells, as the service worker serves it for every add
     expect(left.every((s) => !s.hidden)).toBe(true);
   });
 
+  it.each([
+    ['/login', ['chunk-button.js', 'chunk-forms.js', 'chunk-login.js']],
+    ['/intro', ['chunk-intro.js']],
+    ['/', []],
+    ['/home', []],
+  ])("at %s hints the shown shell's modules, %j, and no others", (path, modules) => {
+    const doc = open(path);
+    const hinted = Array.from(doc.head.querySelectorAll('link[rel="modulepreload"]'), (link) =>
+      link.getAttribute('href'),
+    );
+    // chunk-shared.js is the index page's own hint
+    expect(hinted).toEqual(['chunk-shared.js', ...modules]);
+  });
+
   it('before the script, every shell is hidden', () => {
-    const html = indexWithShells(INDEX, [{ path: '/login', html: LOGIN_SHELL }]);
-    expect(html).toContain('<div hidden data-path="/login" class="app-shell shell-login">');
+    const html = indexWithShells(INDEX, [{ path: '/login', html: LOGIN_SHELL, modules: ['chunk-login.js'] }]);
+    expect(html).toContain(
+      '<div hidden data-path="/login" data-modules="chunk-login.js" class="app-shell shell-login">',
+    );
     expect(html).toContain('<script src="shell/reveal.js" defer></script></head>');
   });
 });
