@@ -117,6 +117,27 @@ test.describe('the first screens before and after the scripts', () => {
     await expect(login.locator('.email-error')).toHaveText('Please enter valid email address format');
   });
 
+  test('typing that goes on while the app takes over loses no keystroke', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login', { waitUntil: 'commit' });
+    // The e-mail field takes no caret from a script: what follows must still land at its end.
+    const address = 'ada.obi+handover@example.com';
+    await page.locator('#shell-login-email').fill(address.slice(0, 4));
+    release();
+    for (const key of address.slice(4)) await page.keyboard.type(key, { delay: 15 });
+
+    const login = screen(page, 'app-login');
+    await expect(page.locator('.app-shell')).toHaveCount(0);
+    await expect(login.locator('input.email')).toHaveValue(address);
+    await expect(login.locator('input.email')).toBeFocused();
+    await expect(login.locator('.email + .ok')).toBeVisible();
+  });
+
   test('a signed-out visit to another path shows no prerendered screen', async ({ page }) => {
     await page.goto('/home');
     await expect(page).toHaveURL(/\/login$/);
