@@ -7,8 +7,7 @@ import type { Upstream, UpstreamAnswer } from './upstream.js';
 
 /** Gateway references: letters, digits, "-", "." and "=" (what the gateway itself accepts). */
 export const REFERENCE_PATTERN = '^[A-Za-z0-9.=-]{1,100}$';
-/** A bank verification number: eleven digits. */
-export const BVN_PATTERN = '^[0-9]{11}$';
+export { BVN_PATTERN } from '../../../shared/bvn.js';
 
 export const TOO_MANY_LOOKUPS = 'Too many bank verification number lookups. Try again later.';
 

@@ -250,6 +250,24 @@ describe('ProfilePage', () => {
     expect(platform.store.writes).toEqual([]);
   });
 
+  it.each([
+    ['too short', '123'],
+    ['ten digits, as in the example', '2223433221'],
+    ['a letter among the digits', '2221234567a'],
+    ['nothing typed', ''],
+  ])('a number that cannot be one (%s) is said so, with no lookup and nothing written', async (_, bvn) => {
+    const screen = await open();
+    (screen.el.querySelector('.bvn') as HTMLElement).click();
+    platform.dialogs.press('Ok', { bvn });
+    await screen.settle();
+    expect(platform.dialogs.lastAlert()).toMatchObject({
+      header: 'Error',
+      message: 'A bank verification number is 11 digits. Check it and try again.',
+    });
+    gateway.verify();
+    expect(platform.store.writes).toEqual([]);
+  });
+
   it('a lookup that got no answer (no network) shows nothing and writes nothing', async () => {
     const screen = await open();
     (screen.el.querySelector('.bvn') as HTMLElement).click();

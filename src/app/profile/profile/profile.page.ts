@@ -20,6 +20,7 @@ import { Session } from '../../core/session';
 import { dataOf } from '../../payments/gateway-answers';
 import { GatewayRefusal, HttpService } from '../../payments/http.service';
 import { CardAttachmentService } from '../card-attachment.service';
+import { BVN_SHAPE_MESSAGE, isBvnShaped } from '../../../../shared/bvn';
 import { cardLast4 } from '../../../../shared/card-label';
 import { IdentityPhoto, IdentityPhotoService } from '../identity-photo.service';
 import { isProfileComplete, missingProfileItems, missingText } from '../../../../shared/profile-complete';
@@ -255,7 +256,10 @@ export class ProfilePage {
           text: 'Ok',
           handler: (values) => {
             const bvn = String((values as Record<string, unknown> | undefined)?.['bvn'] ?? '').trim();
-            void this.lookUpBvn(uid, bvn);
+            // A number that cannot be one is said so here, in the user's words: the proxy would
+            // refuse it in a developer's.
+            if (isBvnShaped(bvn)) void this.lookUpBvn(uid, bvn);
+            else void this.showError(BVN_SHAPE_MESSAGE);
           },
         },
       ],
