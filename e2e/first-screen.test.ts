@@ -43,6 +43,17 @@ async function boxes(page: Page, selectors: string[]) {
   }, selectors);
 }
 
+/** Holds the app's entry script back until the returned function is called. */
+async function holdAppEntry(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 async function pageWithoutScripts(browser: Browser, path: string): Promise<Page> {
   const context = await browser.newContext({
     ...test.info().project.use,
@@ -94,12 +105,7 @@ test.describe('the first screens before and after the scripts', () => {
 
   test('what is typed before the app has started carries over, and the form then works', async ({ page }) => {
     // Hold the app's entry back until the visitor has typed into the prerendered form.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppEntry(page);
     await page.goto('/login', { waitUntil: 'commit' });
     await page.locator('#shell-login-email').fill('ada@example.com');
     await page.locator('#shell-login-password').fill('secret-pass');
@@ -118,12 +124,7 @@ test.describe('the first screens before and after the scripts', () => {
   });
 
   test('typing that goes on while the app takes over loses no keystroke', async ({ page }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppEntry(page);
     await page.goto('/login', { waitUntil: 'commit' });
     // The e-mail field takes no caret from a script: what follows must still land at its end.
     const address = 'ada.obi+handover@example.com';

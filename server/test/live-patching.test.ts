@@ -42,8 +42,8 @@ function world(dataDir = freshDataDir()) {
     await store.writes.durable();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  const watchQuery = (spec: QuerySpec, caller: Caller | null = OWNER, key = 'q') => {
-    const query = parseQuery(spec);
+  const watchQuery = (asked: QuerySpec, caller: Caller | null = OWNER, key = 'q') => {
+    const query = parseQuery(asked);
     const watcher = new Recorder();
     const { first } = groups.join(
       key,
@@ -249,14 +249,14 @@ describe('a watched document moved on from the writes', () => {
 
 describe('what a group holds is only trusted while the change feed vouches for it', () => {
   const todo = (rank: number) => ({ rank, open: true });
-  const spec = { collection: TODOS, orderBy: 'rank' };
+  const byRank = { collection: TODOS, orderBy: 'rank' };
 
   it('a watch started mid-batch holds the batch already: nobody is sent its writes twice or out of order', async () => {
     const { store, heard, watchQuery } = world();
     store.set(`${TODOS}/a`, todo(1));
-    const early = watchQuery(spec);
+    const early = watchQuery(byRank);
     void write(store, ['set', 'b', todo(2)]);
-    const late = watchQuery(spec);
+    const late = watchQuery(byRank);
     expect(ids(late.first)).toEqual(['a', 'b']);
     void write(store, ['update', 'a', { rank: 3 }]);
     await heard();
@@ -268,11 +268,11 @@ describe('what a group holds is only trusted while the change feed vouches for i
   it('a watch started while the next batch is open holds a later state than the one heard of, and keeps it', async () => {
     const { store, heard, watchQuery } = world();
     store.set(`${TODOS}/a`, todo(1));
-    const early = watchQuery(spec);
+    const early = watchQuery(byRank);
     void write(store, ['set', 'b', todo(2)]);
     await store.writes.durable();
     void write(store, ['update', 'b', { rank: 0 }]);
-    const late = watchQuery(spec);
+    const late = watchQuery(byRank);
     expect(ids(late.first)).toEqual(['b', 'a']);
     await heard();
     // Never the older state of b in between.
@@ -283,7 +283,7 @@ describe('what a group holds is only trusted while the change feed vouches for i
 
   it('a result that may show the open batch is sent as such; one of writes on disk only is not', async () => {
     const { store, heard, watchQuery } = world();
-    const early = watchQuery(spec);
+    const early = watchQuery(byRank);
     void write(store, ['set', 'a', todo(1)]);
     await store.writes.durable();
     // The next batch opens before the listeners hear of the first.
@@ -294,7 +294,7 @@ describe('what a group holds is only trusted while the change feed vouches for i
 
     // A watch joining now reads the open batch with it: what the others are sent of it must wait.
     void write(store, ['set', 'c', todo(3)]);
-    const late = watchQuery(spec);
+    const late = watchQuery(byRank);
     expect(ids(late.first)).toEqual(['a', 'b', 'c']);
     await heard();
     expect(early.watcher.results.map((r) => [ids(r.json), r.durable])).toEqual([
@@ -307,11 +307,11 @@ describe('what a group holds is only trusted while the change feed vouches for i
   it('a batch that failed undoes what a watch read from it: the group reads again', async () => {
     const { db, store, heard, watchQuery } = world();
     store.set(`${TODOS}/a`, todo(1));
-    const early = watchQuery(spec);
+    const early = watchQuery(byRank);
     failCommitsWith(db, 'poison');
     const failed = write(store, ['set', 'poison', todo(2)]);
     // Joined mid-batch, so the group now holds the poisoned write.
-    expect(ids(watchQuery(spec).first)).toEqual(['a', 'poison']);
+    expect(ids(watchQuery(byRank).first)).toEqual(['a', 'poison']);
     await expect(failed).rejects.toThrow(/FOREIGN KEY/);
     void write(store, ['set', 'b', todo(3)]);
     await heard();
@@ -321,7 +321,7 @@ describe('what a group holds is only trusted while the change feed vouches for i
 
   it('a write by another connection to the file: the group reads again', async () => {
     const { store, heard, watchQuery, dataDir } = world();
-    const { watcher, fresh } = watchQuery(spec);
+    const { watcher, fresh } = watchQuery(byRank);
     new DocumentStore(openDatabase(dataDir)).set(`${TODOS}/elsewhere`, todo(5));
     void write(store, ['set', 'here', todo(1)]);
     await heard();
