@@ -1,4 +1,5 @@
 import { AbstractType, Injector, Provider, inject, runInInjectionContext } from '@angular/core';
+import { fetchedOnce } from '../core/fetched-once';
 
 /** A port whose members are all asynchronous operations: each call can wait for the code. */
 type AsyncPort<T> = {
@@ -22,15 +23,7 @@ export function lazyAdapter<T extends AsyncPort<T>>(
     provide: port,
     useFactory: (): T => {
       const injector = inject(Injector);
-      let adapter: Promise<T> | null = null;
-      // A fetch that failed (no network) is tried again at the next call, not remembered.
-      const loaded = () =>
-        (adapter ??= load()
-          .then((make) => runInInjectionContext(injector, make))
-          .catch((error: unknown) => {
-            adapter = null;
-            throw error;
-          }));
+      const loaded = fetchedOnce(async () => runInInjectionContext(injector, await load()));
       const standIn: Partial<Record<keyof T, unknown>> = {};
       for (const member of Object.keys(members) as Array<keyof T>) {
         standIn[member] = async (...args: unknown[]) => {

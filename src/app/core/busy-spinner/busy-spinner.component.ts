@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { fetchedOnce } from '../fetched-once';
 
 /**
  * Ionic's spinner element, defined the first time a control is busy rather than with the app: no
@@ -11,14 +12,8 @@ const defineSpinner = definedOnce(() => import('@ionic/core/components/ion-spinn
 
 /** Defines an element with the code `load` fetches, once; a failed fetch is tried at the next call. */
 export function definedOnce(load: () => Promise<{ defineCustomElement: () => void }>): () => Promise<void> {
-  let defined: Promise<void> | null = null;
-  return () =>
-    (defined ??= load().then(
-      ({ defineCustomElement }) => defineCustomElement(),
-      () => {
-        defined = null;
-      },
-    ));
+  const defined = fetchedOnce(async () => (await load()).defineCustomElement());
+  return () => defined().catch(() => undefined);
 }
 
 /**
